@@ -1,0 +1,63 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+const DEMO_SITE = 'http://localhost:8787';
+
+// A release is built with KELVORA_RELEASE=1 (or by the EAS "production" profile).
+const release =
+  process.env.KELVORA_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
+
+export function resolveSiteUrl(raw: string | undefined, isRelease: boolean): string {
+  const value = (raw ?? '').trim() || DEMO_SITE;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`KELVORA_SITE_URL is not an address: ${value}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new Error(`KELVORA_SITE_URL must be http(s): ${value}`);
+  }
+  if (isRelease && url.protocol !== 'https:') {
+    throw new Error(`A release build needs an HTTPS KELVORA_SITE_URL, got ${value}`);
+  }
+  return url.origin;
+}
+
+export const appVersionName = '1.0.4';
+export const appBuild = 5;
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const siteUrl = resolveSiteUrl(process.env.KELVORA_SITE_URL, release);
+  return {
+    ...config,
+    name: 'Kelvora',
+    slug: 'kelvora',
+    version: appVersionName,
+    orientation: 'portrait',
+    icon: './assets/logo.png',
+    userInterfaceStyle: 'light',
+    backgroundColor: '#F6F8FB',
+    android: {
+      package: 'com.kelvora.app',
+      versionCode: appBuild,
+      adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
+      edgeToEdgeEnabled: true,
+      permissions: ['INTERNET'],
+    },
+    web: { bundler: 'metro', output: 'single' },
+    plugins: [
+      'expo-secure-store',
+      'expo-screen-orientation',
+      [
+        'expo-splash-screen',
+        { image: './assets/logo.png', imageWidth: 160, backgroundColor: '#F6F8FB' },
+      ],
+      [
+        'expo-build-properties',
+        // The demo site is plain HTTP; only non-release builds may talk to it.
+        { android: { usesCleartextTraffic: siteUrl.startsWith('http:') } },
+      ],
+    ],
+    extra: { siteUrl, appVersionName, appBuild },
+  };
+};

@@ -1,0 +1,158 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import { AppUser } from './models';
+import { navigationRef, popToHome } from './navigation';
+import { cookies } from './platform/cookies';
+import { preferences } from './platform/preferences';
+import { secureStore } from './platform/secure_store';
+import { snackBar } from './snack_bar';
+
+export type Lang = 'bn' | 'en';
+type Listener = () => void;
+
+const SESSION_MESSAGE_MS = 6000;
+
+export class AppState {
+  static readonly instance = new AppState();
+  static readonly navigatorKey = navigationRef;
+  static readonly messengerKey = snackBar;
+
+  private _token: string | null = null;
+  private _user: AppUser | null = null;
+  private _lang: Lang = 'bn';
+  private _version = 0;
+  private readonly _listeners: Listener[] = [];
+
+  get token(): string | null {
+    return this._token;
+  }
+  get user(): AppUser | null {
+    return this._user;
+  }
+  get lang(): Lang {
+    return this._lang;
+  }
+  get signedIn(): boolean {
+    return this._token !== null && this._user !== null;
+  }
+  /** Changes with every announcement; the snapshot for `useSyncExternalStore`. */
+  get version(): number {
+    return this._version;
+  }
+
+  addListener(listener: Listener): () => void {
+    this._listeners.push(listener);
+    return () => {
+      const i = this._listeners.indexOf(listener);
+      if (i >= 0) this._listeners.splice(i, 1);
+    };
+  }
+
+  private _notify(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  async load(): Promise<void> {
+    try {
+      const lang = await preferences.getItem('lang');
+      this._lang = lang === 'en' ? 'en' : 'bn';
+    } catch {
+      // keep the current language
+    }
+    try {
+      this._token = await secureStore.getItem('token');
+      const userText = await secureStore.getItem('user');
+      this._user = userText === null ? null : AppUser.fromJson(JSON.parse(userText));
+    } catch {
+      this._token = null;
+      this._user = null;
+      try {
+        await secureStore.clear();
+      } catch {
+        // nothing more to do
+      }
+    }
+    if (this._token === null || this._user === null) {
+      this._token = null;
+      this._user = null;
+    }
+  }
+
+  async setSession(token: string, user: AppUser): Promise<void> {
+    this._token = token;
+    this._user = user;
+    this._notify();
+    try {
+      await secureStore.setItem('token', token);
+      await secureStore.setItem('user', JSON.stringify(user.toJson()));
+    } catch {
+      // the in-memory session stays; storage catches up on the next write
+    }
+  }
+
+  async updateUser(user: AppUser): Promise<void> {
+    if (!this.signedIn) return;
+    this._user = user;
+    this._notify();
+    try {
+      await secureStore.setItem('user', JSON.stringify(user.toJson()));
+    } catch {
+      // ignored
+    }
+  }
+
+  async clearSession({ message = null }: { message?: string | null } = {}): Promise<void> {
+    const wasSignedIn = this.signedIn;
+    this._token = null;
+    this._user = null;
+    this._notify();
+    try {
+      await secureStore.deleteItem('token');
+      await secureStore.deleteItem('user');
+    } catch {
+      // ignored
+    }
+    try {
+      await cookies.clearAll();
+    } catch {
+      // ignored
+    }
+    if (wasSignedIn && message !== null) {
+      popToHome();
+      if (snackBar.exists) {
+        snackBar.hide();
+        snackBar.show(message, SESSION_MESSAGE_MS);
+      }
+    }
+  }
+
+  async setLang(lang: Lang): Promise<void> {
+    if (lang === this._lang) return;
+    this._lang = lang;
+    this._notify();
+    try {
+      await preferences.setItem('lang', lang);
+    } catch {
+      // ignored
+    }
+  }
+}
+
+const AppStateContext = createContext<AppState | null>(null);
+
+export function AppStateScope({ children }: { children: ReactNode }) {
+  return <AppStateContext.Provider value={AppState.instance}>{children}</AppStateContext.Provider>;
+}
+
+/** The app state of the nearest scope; the caller re-renders on every announced change. */
+export function useAppState(): AppState {
+  const scoped = useContext(AppStateContext);
+  const state = scoped ?? AppState.instance;
+  useSyncExternalStore(
+    (onChange) => (scoped ? state.addListener(onChange) : () => {}),
+    () => state.version,
+    () => state.version,
+  );
+  return state;
+}

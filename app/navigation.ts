@@ -1,0 +1,62 @@
+import { useEffect } from 'react';
+import {
+  createNavigationContainerRef,
+  StackActions,
+  type ParamListBase,
+} from '@react-navigation/native';
+
+export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+type Resolver = (result: unknown) => void;
+const pending = new Map<string, Resolver>();
+let nextRequest = 1;
+
+/** Params every pushed route receives; `resultId` links it to the awaiting caller. */
+export type RouteParams<P extends object = object> = P & { resultId?: string };
+
+/**
+ * Pushes a route and resolves with the result it finishes with (see `finishRoute`),
+ * or with undefined when it is removed without one.
+ */
+export function pushForResult<T>(name: string, params: object = {}): Promise<T | undefined> {
+  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  const resultId = `r${nextRequest++}`;
+  return new Promise<T | undefined>((resolve) => {
+    pending.set(resultId, resolve as Resolver);
+    navigationRef.dispatch(StackActions.push(name, { ...params, resultId }));
+  });
+}
+
+/** Records the route's result; the caller's promise resolves when the route goes. */
+const results = new Map<string, unknown>();
+export function setRouteResult(resultId: string | undefined, result: unknown): void {
+  if (resultId) results.set(resultId, result);
+}
+
+/** Called once when a pushed route is removed (from `useRouteResult`). */
+export function settleRoute(resultId: string | undefined): void {
+  if (!resultId) return;
+  const resolve = pending.get(resultId);
+  const result = results.get(resultId);
+  pending.delete(resultId);
+  results.delete(resultId);
+  resolve?.(result);
+}
+
+/** Pops every route above the first one, if the navigator exists. */
+export function popToHome(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) {
+    navigationRef.dispatch(StackActions.popToTop());
+  }
+}
+
+/** Closes the current route with a result. */
+export function finishRoute(resultId: string | undefined, result: unknown): void {
+  setRouteResult(resultId, result);
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.goBack();
+}
+
+/** Settles the awaiting caller when the screen that received `resultId` goes away. */
+export function useSettleOnRemove(resultId: string | undefined): void {
+  useEffect(() => () => settleRoute(resultId), [resultId]);
+}

@@ -1,0 +1,6 @@
+/** The preferences store of text values. Every call may throw. */
+export type PreferencesModule = {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+};

@@ -1,0 +1,7 @@
+/** Screen orientation and system bars. Every call may throw. */
+export type SystemUiModule = {
+  lockPortrait(): Promise<void>;
+  lockLandscape(): Promise<void>;
+  /** Immersive sticky (bars hidden) when true, edge-to-edge when false. */
+  setImmersive(on: boolean): Promise<void>;
+};

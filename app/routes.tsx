@@ -1,0 +1,15 @@
+import type { ComponentType } from 'react';
+
+import { HomeShell } from './home_shell';
+
+/** Route options every screen may set (the native stack's own). */
+export type RouteEntry = {
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen types its own params
+  component: ComponentType<any>;
+  headerShown?: boolean;
+};
+
+/** The first route is the home shell; every other screen is pushed on top of it. */
+export const routes: Record<string, RouteEntry> = {
+  Home: { component: HomeShell, headerShown: false },
+};

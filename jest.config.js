@@ -1,0 +1,27 @@
+const esmPackages = [
+  '(jest-)?react-native',
+  '@react-native(-community)?',
+  'expo(nent)?',
+  '@expo(nent)?/.*',
+  'expo-.*',
+  '@expo-google-fonts/.*',
+  'react-navigation',
+  '@react-navigation/.*',
+  'react-native-paper',
+  'react-native-vector-icons',
+  '@native-html/.*',
+  '@jsamr/.*',
+  'stringify-entities',
+  'character-entities-.*',
+  'character-entities',
+  'ramda',
+  '@material/.*',
+];
+
+module.exports = {
+  preset: 'jest-expo',
+  testEnvironment: '<rootDir>/jest/environment.js',
+  setupFiles: ['<rootDir>/jest/setup.ts'],
+  testMatch: ['<rootDir>/app/**/*.test.ts', '<rootDir>/app/**/*.test.tsx', '<rootDir>/bench/**/*.test.tsx'],
+  transformIgnorePatterns: [`node_modules/(?!((${esmPackages.join('|')})/))`],
+};

@@ -1,0 +1,61 @@
+import { cookieJar, orientationCalls, prefsData, secureData } from './fakes';
+
+const g = globalThis as unknown as { __nodeFetch?: typeof fetch; fetch: typeof fetch };
+if (g.__nodeFetch) g.fetch = g.__nodeFetch;
+
+jest.mock('expo-secure-store', () => {
+  const { secureData: store } = jest.requireActual('./fakes');
+  return {
+    getItemAsync: (key: string) => store.get(key),
+    setItemAsync: (key: string, value: string) => store.set(key, value),
+    deleteItemAsync: (key: string) => store.delete(key),
+  };
+});
+
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const { prefsData: store } = jest.requireActual('./fakes');
+  const api = {
+    getItem: (key: string) => store.get(key),
+    setItem: (key: string, value: string) => store.set(key, value),
+    removeItem: (key: string) => store.delete(key),
+  };
+  return { __esModule: true, default: api, ...api };
+});
+
+jest.mock('./../app/platform/cookies', () => {
+  const { cookieJar: jar } = jest.requireActual('./fakes');
+  return {
+    cookies: {
+      async clearAll() {
+        if (jar.fail) throw new Error('cookies unavailable');
+        jar.clears += 1;
+      },
+    },
+  };
+});
+
+jest.mock('expo-screen-orientation', () => {
+  const { orientationCalls: calls } = jest.requireActual('./fakes');
+  return {
+    OrientationLock: { PORTRAIT_UP: 'PORTRAIT_UP', LANDSCAPE: 'LANDSCAPE' },
+    lockAsync: async (lock: string) => {
+      calls.push(lock);
+    },
+  };
+});
+
+jest.mock('expo-navigation-bar', () => ({ setHidden: async () => {} }));
+
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: async () => true,
+  hide: () => {},
+  hideAsync: async () => {},
+}));
+
+beforeEach(() => {
+  secureData.reset();
+  prefsData.reset();
+  cookieJar.clears = 0;
+  cookieJar.fail = false;
+  orientationCalls.length = 0;
+});
