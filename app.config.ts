@@ -41,7 +41,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: 'com.kelvora.app',
       versionCode: appBuild,
       adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
-      edgeToEdgeEnabled: true,
       permissions: ['INTERNET'],
     },
     web: { bundler: 'metro', output: 'single' },

@@ -1,5 +1,3 @@
-import { cookieJar, orientationCalls, prefsData, secureData } from './fakes';
-
 const g = globalThis as unknown as { __nodeFetch?: typeof fetch; fetch: typeof fetch };
 if (g.__nodeFetch) g.fetch = g.__nodeFetch;
 
@@ -44,18 +42,10 @@ jest.mock('expo-screen-orientation', () => {
   };
 });
 
-jest.mock('expo-navigation-bar', () => ({ setHidden: async () => {} }));
+jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: async () => {} }));
 
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: async () => true,
   hide: () => {},
   hideAsync: async () => {},
 }));
-
-beforeEach(() => {
-  secureData.reset();
-  prefsData.reset();
-  cookieJar.clears = 0;
-  cookieJar.fail = false;
-  orientationCalls.length = 0;
-});

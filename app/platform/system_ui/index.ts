@@ -9,6 +9,6 @@ export const systemUi = {
   lockLandscape: () => ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.LANDSCAPE),
   async setImmersive(on) {
     StatusBar.setHidden(on);
-    await NavigationBar.setHidden(on);
+    await NavigationBar.setVisibilityAsync(on ? 'hidden' : 'visible');
   },
 } satisfies SystemUiModule;
