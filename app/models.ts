@@ -359,7 +359,9 @@ export class Lesson {
 
 export type VideoKind = 'youtube' | 'drive' | 'unavailable' | 'none';
 
-export function videoKind(lesson: Pick<Lesson, 'youtubeId' | 'driveId' | 'videoSource'>): VideoKind {
+export function videoKind(
+  lesson: Pick<Lesson, 'youtubeId' | 'driveId' | 'videoSource'>,
+): VideoKind {
   if (lesson.youtubeId !== '') return 'youtube';
   if (lesson.driveId !== '') return 'drive';
   if (lesson.videoSource !== '') return 'unavailable';

@@ -1,0 +1,190 @@
+import { useMemo } from 'react';
+
+import { useAppState } from './app_state';
+
+type Entry = { readonly bn: string; readonly en: string };
+
+export const TEXTS = {
+  app_name: { bn: 'কেলভোরা', en: 'Kelvora' },
+  courses: { bn: 'কোর্সসমূহ', en: 'Courses' },
+  my_courses: { bn: 'আমার কোর্স', en: 'My Courses' },
+  account: { bn: 'অ্যাকাউন্ট', en: 'Account' },
+  login: { bn: 'লগইন', en: 'Log in' },
+  logout: { bn: 'লগআউট', en: 'Log out' },
+  register: { bn: 'রেজিস্টার', en: 'Register' },
+  create_account: { bn: 'নতুন অ্যাকাউন্ট খুলুন', en: 'Create an account' },
+  forgot_password: { bn: 'পাসওয়ার্ড ভুলে গেছেন?', en: 'Forgot password?' },
+  reset_password: { bn: 'পাসওয়ার্ড রিসেট', en: 'Reset password' },
+  send_reset_link: { bn: 'রিসেট লিংক পাঠান', en: 'Send reset link' },
+  reset_sent: {
+    bn: 'এই অ্যাকাউন্টটি থাকলে এর ইমেইলে একটি রিসেট লিংক পাঠানো হয়েছে। ইনবক্স ও স্প্যাম ফোল্ডার দেখুন।',
+    en: 'If this account exists, a reset link has been sent to its email. Check inbox and spam.',
+  },
+  email_or_username: { bn: 'ইমেইল বা ইউজারনেম', en: 'Email or username' },
+  email: { bn: 'ইমেইল', en: 'Email' },
+  password: { bn: 'পাসওয়ার্ড', en: 'Password' },
+  first_name: { bn: 'নামের প্রথম অংশ', en: 'First name' },
+  last_name: { bn: 'নামের শেষ অংশ', en: 'Last name' },
+  required: { bn: 'এটি পূরণ করুন', en: 'Required' },
+  invalid_email: { bn: 'সঠিক ইমেইল দিন', en: 'Enter a valid email' },
+  password_short: { bn: 'কমপক্ষে ৬ অক্ষরের পাসওয়ার্ড দিন', en: 'At least 6 characters' },
+  have_account: { bn: 'আগে থেকেই অ্যাকাউন্ট আছে? লগইন করুন', en: 'Already have an account? Log in' },
+  login_subtitle: {
+    bn: 'ওয়েবসাইটের ইমেইল ও পাসওয়ার্ড দিয়েই লগইন করুন',
+    en: 'Use the same email and password as the website',
+  },
+  one_device_note: {
+    bn: 'একটা অ্যাকাউন্ট একসাথে ১টা ফোনে লগইন থাকতে পারে। নতুন ফোনে লগইন করলে আগেরটা থেকে অটো লগআউট হবে।',
+    en: 'An account can be logged in on one phone at a time. Logging in on a new phone logs out the old one.',
+  },
+  session_expired: {
+    bn: 'এই অ্যাকাউন্টে অন্য একটি ডিভাইস থেকে লগইন করা হয়েছে, তাই আপনাকে লগআউট করা হয়েছে। অনুগ্রহ করে আবার লগইন করুন।',
+    en: 'You were logged out because this account logged in on another device. Please log in again.',
+  },
+  no_internet: {
+    bn: 'ইন্টারনেট সংযোগ নেই। সংযোগ দেখে আবার চেষ্টা করুন।',
+    en: 'No internet connection. Check your connection and try again.',
+  },
+  server_error: {
+    bn: 'সার্ভারে কোনো সমস্যা হয়েছে। একটু পরে আবার চেষ্টা করুন।',
+    en: 'Something went wrong on the server. Please try again shortly.',
+  },
+  retry: { bn: 'আবার চেষ্টা করুন', en: 'Try again' },
+  free: { bn: 'ফ্রি', en: 'Free' },
+  enrolled: { bn: 'এনরোল করেছেন', en: 'Enrolled' },
+  buy_course: { bn: 'কোর্সটি কিনুন', en: 'Buy this course' },
+  enroll_free: { bn: 'ফ্রিতে এনরোল করুন', en: 'Enroll for free' },
+  enroll_done: { bn: 'আপনি কোর্সে এনরোল হয়েছেন', en: 'You are enrolled' },
+  continue_learning: { bn: 'শেখা চালিয়ে যান', en: 'Continue learning' },
+  start_learning: { bn: 'শেখা শুরু করুন', en: 'Start learning' },
+  curriculum: { bn: 'কারিকুলাম', en: 'Curriculum' },
+  about_course: { bn: 'কোর্স সম্পর্কে', en: 'About this course' },
+  lessons: { bn: 'টি লেসন', en: ' lessons' },
+  preview: { bn: 'প্রিভিউ', en: 'Preview' },
+  quiz: { bn: 'কুইজ', en: 'Quiz' },
+  assignment: { bn: 'অ্যাসাইনমেন্ট', en: 'Assignment' },
+  locked: {
+    bn: 'এই লেসনটি খুলতে কোর্সটি কিনুন বা এনরোল করুন।',
+    en: 'Buy or enroll in this course to open this lesson.',
+  },
+  progress: { bn: 'অগ্রগতি', en: 'Progress' },
+  complete_lesson: { bn: 'সম্পন্ন হিসেবে চিহ্নিত করুন', en: 'Mark as complete' },
+  lesson_completed: { bn: 'সম্পন্ন হয়েছে', en: 'Completed' },
+  next: { bn: 'পরের লেসন', en: 'Next' },
+  previous: { bn: 'আগের লেসন', en: 'Previous' },
+  attachments: { bn: 'রিসোর্স', en: 'Resources' },
+  open_on_site: { bn: 'লেসনটি খুলুন', en: 'Open this lesson' },
+  video_unavailable: {
+    bn: 'এই ভিডিওটি অ্যাপে চালানো যাচ্ছে না। নিচের বাটনটি ব্যবহার করুন।',
+    en: 'This video cannot play in the app view. Use the button below.',
+  },
+  certificate: { bn: 'কোর্স সার্টিফিকেট', en: 'Course certificate' },
+  cert_locked_lessons: {
+    bn: 'সার্টিফিকেট পেতে সব লেসন শেষ করুন।',
+    en: 'Finish all lessons to get your certificate.',
+  },
+  cert_locked_both: {
+    bn: 'সার্টিফিকেট পেতে সব লেসন শেষ করুন এবং সব কুইজে পাস করুন।',
+    en: 'Finish all lessons and pass all quizzes to get your certificate.',
+  },
+  cert_unlocked: {
+    bn: 'অভিনন্দন! আপনি কোর্সটি সম্পন্ন করেছেন। এখন আপনার সার্টিফিকেট নিতে পারেন।',
+    en: 'Congratulations! You completed this course. You can now get your certificate.',
+  },
+  cert_ready: { bn: 'আপনার সার্টিফিকেট প্রস্তুত।', en: 'Your certificate is ready.' },
+  get_certificate: { bn: 'সার্টিফিকেট নিন', en: 'Get certificate' },
+  view_certificate: { bn: 'সার্টিফিকেট দেখুন / ডাউনলোড করুন', en: 'View / download certificate' },
+  cert_name_title: { bn: 'সার্টিফিকেটে যে নাম থাকবে', en: 'Name on the certificate' },
+  cert_name_note: {
+    bn: 'সার্টিফিকেট তৈরি হওয়ার পর নাম আর বদলানো যাবে না। অনুগ্রহ করে সঠিকভাবে লিখুন।',
+    en: 'The name cannot be changed after the certificate is created. Please write it correctly.',
+  },
+  cert_name_label: { bn: 'আপনার নাম', en: 'Your name' },
+  create: { bn: 'তৈরি করুন', en: 'Create' },
+  lessons_label: { bn: 'লেসন', en: 'Lessons' },
+  quizzes_passed_label: { bn: 'পাস করা কুইজ', en: 'Quizzes passed' },
+  resume_from: { bn: 'যেখানে থেমেছিলেন সেখান থেকে চালু হবে:', en: 'Resumes from' },
+  quality_auto: { bn: 'অটো', en: 'Auto' },
+  video_quality: { bn: 'ভিডিও কোয়ালিটি', en: 'Video quality' },
+  video_error: {
+    bn: 'এই ভিডিওটি চালানো যাচ্ছে না। অনুগ্রহ করে আমাদের জানান।',
+    en: 'This video cannot be played. Please let us know.',
+  },
+  no_courses: { bn: 'এখনো কোনো কোর্স নেই', en: 'No courses yet' },
+  no_my_courses: {
+    bn: 'আপনি এখনো কোনো কোর্সে এনরোল করেননি।',
+    en: 'You have not enrolled in any course yet.',
+  },
+  browse_courses: { bn: 'কোর্সগুলো দেখুন', en: 'Browse courses' },
+  dashboard: { bn: 'ড্যাশবোর্ড', en: 'Dashboard' },
+  profile_settings: { bn: 'প্রোফাইল সেটিংস', en: 'Profile settings' },
+  orders: { bn: 'কেনাকাটার ইতিহাস', en: 'Purchase history' },
+  cart: { bn: 'কার্ট', en: 'Cart' },
+  support: { bn: 'যোগাযোগ / সাপোর্ট', en: 'Contact / Support' },
+  language: { bn: 'ভাষা', en: 'Language' },
+  check_update: { bn: 'আপডেট আছে কি না দেখুন', en: 'Check for updates' },
+  up_to_date: { bn: 'আপনার কাছে সর্বশেষ ভার্সন আছে', en: 'You have the latest version' },
+  update_available: { bn: 'নতুন আপডেট এসেছে', en: 'Update available' },
+  update_required: {
+    bn: 'অ্যাপটি ব্যবহার চালিয়ে যেতে অনুগ্রহ করে আপডেট করুন।',
+    en: 'Please update the app to keep using it.',
+  },
+  update_optional: {
+    bn: 'নতুন ভার্সন এসেছে। এখনই আপডেট করবেন?',
+    en: 'A new version is available. Update now?',
+  },
+  update_now: { bn: 'আপডেট করুন', en: 'Update' },
+  later: { bn: 'পরে', en: 'Later' },
+  version: { bn: 'ভার্সন', en: 'Version' },
+  logout_confirm: { bn: 'আপনি কি লগআউট করতে চান?', en: 'Do you want to log out?' },
+  cancel: { bn: 'বাতিল', en: 'Cancel' },
+  yes: { bn: 'হ্যাঁ', en: 'Yes' },
+  guest_title: { bn: 'কেনা কোর্সগুলো দেখতে লগইন করুন', en: 'Log in to see the courses you bought' },
+  loading: { bn: 'লোড হচ্ছে…', en: 'Loading…' },
+  by: { bn: 'ইনস্ট্রাক্টর', en: 'Instructor' },
+  page_error: {
+    bn: 'পেজটি লোড হয়নি। ইন্টারনেট সংযোগ দেখে আবার চেষ্টা করুন।',
+    en: 'The page did not load. Check your internet and try again.',
+  },
+} as const satisfies Record<string, Entry>;
+
+export type TextKey = keyof typeof TEXTS;
+
+const table: Readonly<Record<string, Readonly<Record<string, string>>>> = TEXTS;
+
+// Own members only, so "toString" and friends are not found on the prototype.
+function own<T>(map: Readonly<Record<string, T>>, key: string): T | undefined {
+  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+}
+
+export function trLang(lang: string, key: string): string {
+  const entry = own(table, key);
+  if (entry === undefined) return key;
+  return own(entry, lang) ?? own(entry, 'en') ?? key;
+}
+
+const BENGALI_ZERO = 0x09e6;
+
+export function digitsIn(lang: string, value: unknown): string {
+  const text = String(value);
+  if (lang !== 'bn') return text;
+  return text.replace(/[0-9]/g, (d) => String.fromCharCode(BENGALI_ZERO + d.charCodeAt(0) - 48));
+}
+
+export interface Texts {
+  readonly lang: string;
+  tr(key: TextKey): string;
+  digits(value: unknown): string;
+}
+
+export function useTexts(): Texts {
+  const { lang } = useAppState();
+  return useMemo(
+    () => ({
+      lang,
+      tr: (k: TextKey) => trLang(lang, k),
+      digits: (v: unknown) => digitsIn(lang, v),
+    }),
+    [lang],
+  );
+}
