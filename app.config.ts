@@ -43,7 +43,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
       permissions: ['INTERNET'],
     },
-    web: { bundler: 'metro', output: 'single' },
+    web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
+    // The site serves the browser preview below /app/.
+    experiments: { baseUrl: '/app' },
     plugins: [
       'expo-secure-store',
       'expo-screen-orientation',

@@ -23,6 +23,10 @@ module.exports = {
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFiles: ['<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
-  testMatch: ['<rootDir>/app/**/*.test.ts', '<rootDir>/app/**/*.test.tsx', '<rootDir>/bench/**/*.test.tsx'],
+  testMatch: [
+    '<rootDir>/app/**/*.test.ts',
+    '<rootDir>/app/**/*.test.tsx',
+    '<rootDir>/bench/**/*.test.tsx',
+  ],
   transformIgnorePatterns: [`node_modules/(?!((${esmPackages.join('|')})/))`],
 };

@@ -23,10 +23,30 @@ describe('AppState.load', () => {
   const user = JSON.stringify(rahim.toJson());
   it.each([
     ['nothing stored', {}, {}, { lang: 'bn', token: null, userId: null, wiped: false }],
-    ['a full session', { token: 't1', user }, { lang: 'en' }, { lang: 'en', token: 't1', userId: 7, wiped: false }],
-    ['a token without a user', { token: 't1' }, {}, { lang: 'bn', token: null, userId: null, wiped: false }],
-    ['a user without a token', { user }, {}, { lang: 'bn', token: null, userId: null, wiped: false }],
-    ['a user text that is not JSON', { token: 't1', user: '{oops' }, { lang: 'en' }, { lang: 'en', token: null, userId: null, wiped: true }],
+    [
+      'a full session',
+      { token: 't1', user },
+      { lang: 'en' },
+      { lang: 'en', token: 't1', userId: 7, wiped: false },
+    ],
+    [
+      'a token without a user',
+      { token: 't1' },
+      {},
+      { lang: 'bn', token: null, userId: null, wiped: false },
+    ],
+    [
+      'a user without a token',
+      { user },
+      {},
+      { lang: 'bn', token: null, userId: null, wiped: false },
+    ],
+    [
+      'a user text that is not JSON',
+      { token: 't1', user: '{oops' },
+      { lang: 'en' },
+      { lang: 'en', token: null, userId: null, wiped: true },
+    ],
   ])('%s', async (_name, secure, prefs, expected) => {
     const state = await reset();
     for (const [k, v] of Object.entries(secure)) secureData.data.set(k, v as string);

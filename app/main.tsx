@@ -22,7 +22,13 @@ const Stack = createNativeStackNavigator();
 
 const navTheme = {
   ...NavTheme,
-  colors: { ...NavTheme.colors, primary: PRIMARY, background: BACKGROUND, card: '#FFFFFF', text: INK },
+  colors: {
+    ...NavTheme.colors,
+    primary: PRIMARY,
+    background: BACKGROUND,
+    card: '#FFFFFF',
+    text: INK,
+  },
 };
 
 function SnackBarHost() {
@@ -50,7 +56,11 @@ export function KelvoraApp() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme}>
-          <NavigationContainer ref={navigationRef} theme={navTheme} documentTitle={{ enabled: false }}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navTheme}
+            documentTitle={{ enabled: false }}
+          >
             <StatusBar style="dark" />
             <Stack.Navigator
               initialRouteName="Home"

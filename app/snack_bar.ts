@@ -1,5 +1,9 @@
 /** The one snack bar of the app: a tiny store fed by `showMessage` and the session sign-out. */
-export type SnackMessage = { readonly id: number; readonly text: string; readonly durationMs: number };
+export type SnackMessage = {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+};
 
 type Listener = () => void;
 

@@ -1,0 +1,121 @@
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { buildSite } from '../site/server';
+
+const ROOT = path.resolve(__dirname, '..');
+export const WEB_DIR = path.join(ROOT, 'dist', 'web');
+export const SHOTS_DIR = path.join(ROOT, 'e2e', 'shots');
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export type TestSite = { url: string; dbPath: string; close(): Promise<void> };
+
+/** A fresh demo site on its own port and database, serving the exported preview at /app/. */
+export async function startSite(): Promise<TestSite> {
+  if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
+    throw new Error('dist/web is missing: run `npm run build:web` first');
+  }
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelvora-e2e-'));
+  const dbPath = path.join(dir, 'site.sqlite');
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const app = await buildSite({ db: dbPath, siteUrl: url, webDir: WEB_DIR });
+  await app.listen({ port, host: '127.0.0.1' });
+  return {
+    url,
+    dbPath,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH; install it or set CHROMIUM_PATH');
+}
+
+export async function openBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export type Phone = { context: BrowserContext; page: Page; errors: string[] };
+
+/** A phone-sized browser context with the app open; console errors are collected. */
+export async function newPhone(
+  browser: Browser,
+  site: TestSite,
+  lang?: 'en' | 'bn',
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  // Outside addresses are unreachable here; answer them at once instead of hanging.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
+    route.abort('internetdisconnected'),
+  );
+  if (lang) {
+    await context.addInitScript((l) => {
+      if (!window.localStorage.getItem('kelvora.prefs.lang')) {
+        window.localStorage.setItem('kelvora.prefs.lang', l);
+      }
+    }, lang);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await page.goto(site.url + '/app/');
+  await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+  return { context, page, errors };
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS_DIR, { recursive: true });
+  const file = path.join(SHOTS_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
