@@ -1,0 +1,326 @@
+import { AppState } from './app_state';
+import { apiBase } from './config';
+import {
+  AppConfig,
+  AppUser,
+  CourseDetail,
+  CourseSummary,
+  Lesson,
+  asBool,
+  asInt,
+  asMap,
+  asStr,
+} from './models';
+import { trLang } from './strings';
+
+/** The one failure that leaves the API client; `message` is ready to show. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+    Object.setPrototypeOf(this, ApiException.prototype);
+  }
+}
+
+type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
+
+type Transport = {
+  readonly fetch: FetchFn;
+  readonly limitMs: number;
+  readonly apiBase: string;
+};
+
+const LIMIT_MS = 25_000;
+const DEVICE = 'Android app';
+
+let transport: Transport | null = null;
+
+// Created at first use and kept: the platform's fetch shares one connection pool.
+function client(): Transport {
+  if (transport === null) {
+    const platformFetch = globalThis.fetch;
+    transport = {
+      fetch: (input, init) => platformFetch(input, init),
+      limitMs: LIMIT_MS,
+      apiBase,
+    };
+  }
+  return transport;
+}
+
+/** Replaces parts of the transport; called with nothing, brings back the defaults. */
+export function setTransportForTests(overrides: Partial<Transport> = {}): void {
+  transport = null;
+  transport = { ...client(), ...overrides };
+}
+
+function tr(key: string): string {
+  return trLang(AppState.instance.lang, key);
+}
+
+function serverError(): ApiException {
+  return new ApiException(tr('server_error'));
+}
+
+/** Whatever fails inside the client reaches the screens as an `ApiException`. */
+async function guarded<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof ApiException) throw error;
+    throw serverError();
+  }
+}
+
+type Answer = { readonly status: number; readonly bytes: Uint8Array };
+
+/** Runs `work` under one timer; when it fires the request is aborted, body read included. */
+function within<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error('time limit'));
+    }, ms);
+    const settle = () => clearTimeout(timer);
+    try {
+      work(controller.signal).then(
+        (value) => {
+          settle();
+          resolve(value);
+        },
+        (error: unknown) => {
+          settle();
+          reject(error);
+        },
+      );
+    } catch (error) {
+      settle();
+      reject(error);
+    }
+  });
+}
+
+/** Empty, malformed UTF-8 and non-JSON bodies all give null. */
+function decode(bytes: Uint8Array): unknown {
+  if (bytes.length === 0) return null;
+  try {
+    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return null;
+  }
+}
+
+function withQuery(address: string, query: Readonly<Record<string, string>>): string {
+  const hashAt = address.indexOf('#');
+  const hash = hashAt < 0 ? '' : address.slice(hashAt);
+  const beforeHash = hashAt < 0 ? address : address.slice(0, hashAt);
+  const queryAt = beforeHash.indexOf('?');
+  const bare = queryAt < 0 ? beforeHash : beforeHash.slice(0, queryAt);
+  const pairs = Object.entries(query).map(
+    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+  );
+  return (pairs.length > 0 ? `${bare}?${pairs.join('&')}` : bare) + hash;
+}
+
+function courseList(data: unknown): CourseSummary[] {
+  const items = asMap(data).items;
+  if (!Array.isArray(items)) return [];
+  return items.map((item) => CourseSummary.fromJson(item)).filter((course) => course.id > 0);
+}
+
+export class Api {
+  private constructor() {}
+
+  static get _lang(): string {
+    return AppState.instance.lang;
+  }
+
+  static _headers({ json = false }: { json?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Accept-Language': Api._lang === 'bn' ? 'bn-BD' : 'en-US',
+    };
+    if (json) headers['Content-Type'] = 'application/json; charset=utf-8';
+    const token = AppState.instance.token;
+    if (token !== null) headers['X-Kelvora-Token'] = token;
+    return headers;
+  }
+
+  /**
+   * `request` is called at once, before any wait, so the headers it builds carry the token
+   * read here.
+   */
+  static _send(request: (signal: AbortSignal) => Promise<Response>): Promise<unknown> {
+    return guarded(async () => {
+      const sentToken = AppState.instance.token;
+      let answer: Answer;
+      try {
+        answer = await within(client().limitMs, async (signal) => {
+          const response = await request(signal);
+          const bytes = new Uint8Array(await response.arrayBuffer());
+          return { status: response.status, bytes };
+        });
+      } catch {
+        throw new ApiException(tr('no_internet'));
+      }
+      const { status } = answer;
+      const data = decode(answer.bytes);
+      if (status >= 200 && status <= 299 && data !== null) return data;
+
+      const fields = asMap(data);
+      const code = asStr(fields.code);
+      let message = asStr(fields.message);
+      if (
+        status === 401 &&
+        code === 'session_expired' &&
+        sentToken !== null &&
+        sentToken === AppState.instance.token
+      ) {
+        const text = tr('session_expired');
+        await AppState.instance.clearSession({ message: text });
+        throw new ApiException(text);
+      }
+      if (message === '' || status >= 500) message = tr('server_error');
+      throw new ApiException(message);
+    });
+  }
+
+  static get(
+    path: string,
+    { query }: { query?: Readonly<Record<string, string>> } = {},
+  ): Promise<unknown> {
+    return guarded(() => {
+      const base = client().apiBase + path;
+      const address = query === undefined ? base : withQuery(base, query);
+      return Api._send((signal) =>
+        client().fetch(address, { method: 'GET', headers: Api._headers(), signal }),
+      );
+    });
+  }
+
+  static post(path: string, body?: Readonly<Record<string, unknown>>): Promise<unknown> {
+    return guarded(() => {
+      const address = client().apiBase + path;
+      const text = JSON.stringify(body ?? {});
+      return Api._send((signal) =>
+        client().fetch(address, {
+          method: 'POST',
+          headers: Api._headers({ json: true }),
+          body: text,
+          signal,
+        }),
+      );
+    });
+  }
+
+  static config(): Promise<AppConfig> {
+    return guarded(async () => AppConfig.fromJson(await Api.get('/config')));
+  }
+
+  static courses(page: number): Promise<{ hasMore: boolean; items: CourseSummary[] }> {
+    return guarded(async () => {
+      const data = await Api.get('/courses', { query: { page: String(page) } });
+      return { hasMore: asBool(asMap(data).has_more), items: courseList(data) };
+    });
+  }
+
+  static myCourses(): Promise<CourseSummary[]> {
+    return guarded(async () => courseList(await Api.get('/my-courses')));
+  }
+
+  static course(id: number): Promise<CourseDetail> {
+    return guarded(async () => CourseDetail.fromJson(await Api.get(`/courses/${id}`)));
+  }
+
+  static lesson(id: number): Promise<Lesson> {
+    return guarded(async () => Lesson.fromJson(await Api.get(`/lessons/${id}`)));
+  }
+
+  static refreshMe(): Promise<void> {
+    return guarded(async () => {
+      const state = AppState.instance;
+      if (!state.signedIn) return;
+      const token = state.token;
+      const user = AppUser.fromJson(await Api.get('/me'));
+      // An answer about an account that has since been replaced must not land on the new one.
+      if (state.token !== token) return;
+      await state.updateUser(user);
+    });
+  }
+
+  static login(login: string, password: string): Promise<void> {
+    return guarded(async () => {
+      const data = await Api.post('/auth/login', { username: login, password, device: DEVICE });
+      await Api._saveLogin(data);
+    });
+  }
+
+  static register(
+    firstName: string,
+    lastName: string,
+    email: string,
+    password: string,
+  ): Promise<void> {
+    return guarded(async () => {
+      const data = await Api.post('/auth/register', {
+        first_name: firstName,
+        last_name: lastName,
+        email,
+        password,
+        device: DEVICE,
+      });
+      await Api._saveLogin(data);
+    });
+  }
+
+  static _saveLogin(data: unknown): Promise<void> {
+    return guarded(async () => {
+      const answer = asMap(data);
+      const token = asStr(answer.token);
+      if (token === '') throw serverError();
+      await AppState.instance.setSession(token, AppUser.fromJson(answer.user));
+    });
+  }
+
+  static forgot(login: string): Promise<void> {
+    return guarded(async () => {
+      await Api.post('/auth/forgot', { login });
+    });
+  }
+
+  static async logout(): Promise<void> {
+    try {
+      await Api.post('/auth/logout');
+    } catch {
+      // the local sign-out below happens whatever the site says
+    }
+    try {
+      await AppState.instance.clearSession();
+    } catch {
+      // clearSession swallows its own failures
+    }
+  }
+
+  static enroll(courseId: number): Promise<void> {
+    return guarded(async () => {
+      await Api.post(`/courses/${courseId}/enroll`);
+    });
+  }
+
+  static completeLesson(lessonId: number): Promise<number> {
+    return guarded(async () => {
+      const data = await Api.post(`/lessons/${lessonId}/complete`);
+      return asInt(asMap(data).progress);
+    });
+  }
+
+  static issueCertificate(courseId: number, name: string): Promise<string> {
+    return guarded(async () => {
+      const data = await Api.post(`/courses/${courseId}/certificate`, { name });
+      const url = asStr(asMap(data).url);
+      if (url === '') throw serverError();
+      return url;
+    });
+  }
+}
