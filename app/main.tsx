@@ -10,6 +10,7 @@ import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState, AppStateScope } from './app_state';
+import { DialogHost } from './dialogs';
 import { installErrorHooks } from './error_hooks';
 import { navigationRef } from './navigation';
 import { systemUi } from './platform/system_ui';
@@ -88,6 +89,7 @@ export function KelvoraApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <SnackBarHost />
+          <DialogHost />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -1,0 +1,280 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { Image } from 'expo-image';
+import { memo, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { ApiException } from './api';
+import { AppState } from './app_state';
+import { CourseSummary, Price } from './models';
+import { snackBar } from './snack_bar';
+import { trLang, useTexts } from './strings';
+import { INK, looks, PRIMARY } from './theme';
+
+export const PRICE_BLUE = '#07418A';
+export const FREE_GREEN = '#388E3C';
+export const MUTED_GREY = '#757575';
+export const STAR_AMBER = '#F5A623';
+export const PLACEHOLDER_BLUE = '#E8F0FA';
+
+const MESSAGE_MS = 4000;
+
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The sentence to show for any caught failure; never the raw text of a programming error. */
+export function errorText(error: unknown): string {
+  if (error instanceof ApiException) return error.message;
+  return trLang(AppState.instance.lang, 'server_error');
+}
+
+/** A 4-second snack bar that replaces whatever is showing; nothing when no host is mounted. */
+export function showMessage(text: string): void {
+  if (!snackBar.exists) return;
+  snackBar.show(text, MESSAGE_MS);
+}
+
+/** True from mount until unmount; checked after every await before touching state. */
+export function useMounted(): { current: boolean } {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export function LoadingView() {
+  return (
+    <View style={styles.centre} testID="loading-view">
+      <ActivityIndicator size="large" color={PRIMARY} />
+    </View>
+  );
+}
+
+function StateFrame({ children, testID }: { children: ReactNode; testID: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.frame} testID={testID}>
+      <View style={styles.column}>{children}</View>
+    </ScrollView>
+  );
+}
+
+export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const { tr } = useTexts();
+  return (
+    <StateFrame testID="error-view">
+      <MaterialIcons name="wifi-off" size={64} color="#9E9E9E" />
+      <Text style={styles.stateText}>{message}</Text>
+      <Button
+        mode="contained"
+        icon="refresh"
+        onPress={onRetry}
+        style={looks.button}
+        contentStyle={looks.buttonContent}
+        labelStyle={looks.buttonLabel}
+        testID="retry-button"
+      >
+        {tr('retry')}
+      </Button>
+    </StateFrame>
+  );
+}
+
+export function EmptyView({
+  icon,
+  text,
+  action,
+}: {
+  icon: IconName;
+  text: string;
+  action?: { label: string; onPress: () => void };
+}) {
+  return (
+    <StateFrame testID="empty-view">
+      <MaterialCommunityIcons name={icon} size={64} color={PRIMARY} style={styles.emptyIcon} />
+      <Text style={styles.stateText}>{text}</Text>
+      {action ? (
+        <Button
+          mode="contained"
+          onPress={action.onPress}
+          style={looks.button}
+          contentStyle={looks.buttonContent}
+          labelStyle={looks.buttonLabel}
+          testID="empty-action"
+        >
+          {action.label}
+        </Button>
+      ) : null}
+    </StateFrame>
+  );
+}
+
+/**
+ * A network image that fills its box (cover). The pale placeholder shows while it loads and
+ * stays when it fails; an empty address requests nothing. expo-image decodes at the view's size,
+ * so a large thumbnail never takes its full size in memory.
+ */
+export function NetImage({
+  url,
+  width,
+  height,
+  style,
+  radius,
+}: {
+  url: string;
+  width?: number;
+  height?: number;
+  style?: StyleProp<ViewStyle>;
+  radius?: number;
+}) {
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const address = url.trim();
+  const showImage = address !== '' && failedUrl !== address;
+  return (
+    <View
+      style={[
+        styles.placeholder,
+        { width, height, borderRadius: radius, overflow: radius ? 'hidden' : undefined },
+        style,
+      ]}
+      testID="net-image"
+    >
+      <MaterialIcons name="school" size={36} color={PRIMARY} />
+      {showImage ? (
+        <Image
+          source={{ uri: address }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          allowDownscaling
+          cachePolicy="memory-disk"
+          recyclingKey={address}
+          onError={() => setFailedUrl(address)}
+          testID="net-image-picture"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** `size` is the main amount's font size (15 on cards); a `fontSize` in `style` also sets it. */
+export function PriceText({
+  price,
+  size,
+  style,
+}: {
+  price: Price;
+  size?: number;
+  style?: StyleProp<TextStyle>;
+}) {
+  const { tr, digits } = useTexts();
+  const { fontSize, ...rest } = StyleSheet.flatten(style) ?? {};
+  const boxStyle = rest as ViewStyle;
+  const main = size ?? fontSize ?? 15;
+  if (price.isFree) {
+    return (
+      <View style={[styles.priceRow, boxStyle]} testID="price">
+        <Text style={[styles.bold, { fontSize: main, color: FREE_GREEN }]}>{tr('free')}</Text>
+      </View>
+    );
+  }
+  if (price.current === '') return <View style={boxStyle} testID="price" />;
+  return (
+    <View style={[styles.priceRow, boxStyle]} testID="price">
+      <Text style={[styles.bold, { fontSize: main, color: PRICE_BLUE }]} testID="price-current">
+        {digits(Price.format(price.current, price.currency))}
+      </Text>
+      {price.onSale ? (
+        <Text
+          style={[styles.struck, { fontSize: main - 2, color: MUTED_GREY }]}
+          testID="price-regular"
+        >
+          {digits(Price.format(price.regular, price.currency))}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () => void }) {
+  const { tr, digits } = useTexts();
+  return (
+    <Card
+      mode="contained"
+      style={[looks.card, styles.card]}
+      onPress={onTap}
+      testID={`course-card-${course.id}`}
+    >
+      <View style={styles.cardClip}>
+        <NetImage url={course.thumbnail} style={styles.thumb} />
+        <View style={styles.cardBody}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {course.title}
+          </Text>
+          {course.enrolled ? (
+            <View style={styles.progressBox}>
+              <View style={styles.track} testID="progress-bar">
+                <View style={[styles.fill, { width: `${course.progress}%` }]} />
+              </View>
+              <Text style={styles.progressText}>
+                {tr('progress')}: {digits(course.progress)}%
+              </Text>
+            </View>
+          ) : (
+            <View style={styles.priceLine}>
+              <PriceText price={course.price} size={15} style={styles.grow} />
+              {course.ratingCount > 0 ? (
+                <View style={styles.rating} testID="rating">
+                  <MaterialIcons name="star" size={16} color={STAR_AMBER} />
+                  <Text style={styles.ratingText}>{digits(course.rating.toFixed(1))}</Text>
+                </View>
+              ) : null}
+            </View>
+          )}
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+/** Memoised: list rows re-render only when their course or tap handler changes. */
+export const CourseCard = memo(CourseCardView);
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  frame: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  column: { alignItems: 'center', gap: 16, maxWidth: 420 },
+  stateText: { textAlign: 'center', fontSize: 15, color: INK, lineHeight: 22 },
+  emptyIcon: { opacity: 0.7 },
+  placeholder: {
+    backgroundColor: PLACEHOLDER_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  priceRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 },
+  bold: { fontWeight: '700' },
+  struck: { textDecorationLine: 'line-through' },
+  card: { overflow: 'hidden' },
+  cardClip: { borderRadius: 13, overflow: 'hidden' },
+  thumb: { width: '100%', aspectRatio: 16 / 9 },
+  cardBody: { padding: 12, gap: 8 },
+  title: { fontSize: 16, fontWeight: '700', color: INK, lineHeight: 22 },
+  progressBox: { gap: 6 },
+  track: { height: 6, borderRadius: 3, backgroundColor: '#E3E8EF', overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3, backgroundColor: PRIMARY },
+  progressText: { fontSize: 12, color: MUTED_GREY },
+  priceLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  rating: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  ratingText: { fontSize: 14, fontWeight: '600', color: INK },
+});
