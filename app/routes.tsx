@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { HomeShell } from './home_shell';
 import { ForgotScreen, LoginScreen, RegisterScreen } from './screens/auth_screens';
+import { WebScreen } from './screens/web_screen';
 
 /** Route options every screen may set (the native stack's own). */
 export type RouteEntry = {
@@ -13,6 +14,7 @@ export type RouteEntry = {
 /** The first route is the home shell; every other screen is pushed on top of it. */
 export const routes: Record<string, RouteEntry> = {
   Home: { component: HomeShell, headerShown: false },
+  Web: { component: WebScreen, headerShown: true },
   Login: { component: LoginScreen },
   Register: { component: RegisterScreen },
   Forgot: { component: ForgotScreen },

@@ -35,3 +35,68 @@ export const secureData = new FakeStore();
 export const prefsData = new FakeStore();
 export const cookieJar = { clears: 0, fail: false };
 export const orientationCalls: string[] = [];
+
+type Handler = (event: unknown) => unknown;
+
+/** One mounted react-native-webview stand-in: its latest props and the calls made on it. */
+export class FakeWebView {
+  props: Record<string, unknown> = {};
+  readonly injected: string[] = [];
+  reloads = 0;
+  backs = 0;
+  mounted = true;
+
+  private _call(name: string, nativeEvent: object, extra: object = {}): unknown {
+    const handler = this.props[name] as Handler | undefined;
+    return handler?.({ nativeEvent, ...extra });
+  }
+
+  /** What the decision answered (true when no decision is set, as the package does). */
+  shouldStart(url: string): boolean {
+    const handler = this.props.onShouldStartLoadWithRequest as Handler | undefined;
+    if (!handler) return true;
+    return handler({ url, isTopFrame: true, navigationType: 'click' }) !== false;
+  }
+  loadStart(url: string): void {
+    this._call('onLoadStart', { url, loading: true });
+  }
+  progress(progress: number): void {
+    this._call('onLoadProgress', { progress });
+  }
+  loadEnd(): void {
+    this._call('onLoadEnd', {});
+  }
+  navigationState(url: string, canGoBack: boolean): void {
+    const handler = this.props.onNavigationStateChange as Handler | undefined;
+    handler?.({ url, canGoBack, loading: false });
+  }
+  /** A main-frame failure; returns whether the handler hid the built-in error page. */
+  error(description = 'net::ERR_INTERNET_DISCONNECTED'): boolean {
+    let prevented = false;
+    this._call(
+      'onError',
+      { description, code: -2 },
+      {
+        preventDefault: () => {
+          prevented = true;
+        },
+      },
+    );
+    return prevented;
+  }
+  message(data: string): void {
+    this._call('onMessage', { data });
+  }
+}
+
+export const webviews = {
+  all: [] as FakeWebView[],
+  last(): FakeWebView {
+    const view = this.all[this.all.length - 1];
+    if (!view) throw new Error('no web view was mounted');
+    return view;
+  },
+  reset(): void {
+    this.all.length = 0;
+  },
+};

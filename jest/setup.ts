@@ -49,3 +49,34 @@ jest.mock('expo-splash-screen', () => ({
   hide: () => {},
   hideAsync: async () => {},
 }));
+
+jest.mock('react-native-webview', () => {
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const { FakeWebView, webviews } = jest.requireActual('./fakes');
+  const WebView = React.forwardRef(function WebView(props: Record<string, unknown>, ref: unknown) {
+    const [fake] = React.useState(() => {
+      const created = new FakeWebView();
+      webviews.all.push(created);
+      return created;
+    });
+    fake.props = props;
+    React.useEffect(
+      () => () => {
+        fake.mounted = false;
+      },
+      [fake],
+    );
+    React.useImperativeHandle(ref, () => ({
+      injectJavaScript: (script: string) => fake.injected.push(script),
+      reload: () => {
+        fake.reloads += 1;
+      },
+      goBack: () => {
+        fake.backs += 1;
+      },
+    }));
+    return React.createElement(View, { testID: props.testID ?? 'webview' });
+  });
+  return { __esModule: true, default: WebView, WebView };
+});

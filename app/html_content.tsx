@@ -1,0 +1,62 @@
+import RenderHTML, { type MixedStyleDeclaration, type RenderersProps } from '@native-html/render';
+import { memo, useMemo } from 'react';
+import { useWindowDimensions } from 'react-native';
+
+import { siteUrl } from './config';
+import { SafeView } from './safe_view';
+import { openLink } from './screens/web_screen';
+import { INK, PRIMARY } from './theme';
+
+// Handed over explicitly: the renderer's own defaults are not to be relied on.
+const BASE_STYLE: MixedStyleDeclaration = { color: INK, fontSize: 15, lineHeight: 24 };
+const TAGS_STYLES = {
+  a: { color: PRIMARY, textDecorationLine: 'underline' },
+  img: { borderRadius: 8 },
+} as const satisfies Record<string, MixedStyleDeclaration>;
+
+type Props = {
+  html: string;
+  /** Replaces the default handling of a tapped link (`openLink`). */
+  onLinkPress?: (url: string) => void;
+  /** Horizontal space the surrounding column takes from the window width. */
+  inset?: number;
+};
+
+function HtmlBody({ html, onLinkPress, inset = 32 }: Props) {
+  const { width } = useWindowDimensions();
+  const contentWidth = Math.max(0, width - inset);
+  // Relative addresses in site content belong to the site.
+  const source = useMemo(() => ({ html, baseUrl: siteUrl }), [html]);
+  const renderersProps = useMemo<Partial<RenderersProps>>(
+    () => ({
+      a: {
+        onPress: (_event, href) => {
+          if (onLinkPress) onLinkPress(href);
+          else void openLink(href);
+        },
+      },
+    }),
+    [onLinkPress],
+  );
+  return (
+    <RenderHTML
+      source={source}
+      contentWidth={contentWidth}
+      baseStyle={BASE_STYLE}
+      tagsStyles={TAGS_STYLES}
+      enableUserAgentStyles
+      enableCSSInlineProcessing
+      renderersProps={renderersProps}
+    />
+  );
+}
+
+/** Site HTML as a column of native text and images; shows nothing if rendering fails. */
+export const HtmlContent = memo(function HtmlContent(props: Props) {
+  return (
+    // Keyed by the text, so new content gets a fresh chance after a failure.
+    <SafeView key={props.html}>
+      <HtmlBody {...props} />
+    </SafeView>
+  );
+});

@@ -1,0 +1,116 @@
+import { useImperativeHandle, useMemo, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+import RNWebView from 'react-native-webview';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import type { WebViewProps } from './types';
+
+// Every origin passes the package's own filter, so each navigation reaches the caller's
+// decision instead of being handed to Linking before it.
+const ALL_ORIGINS = ['*'];
+
+export function WebView(props: WebViewProps) {
+  const {
+    ref,
+    source,
+    onShouldStartLoadWithRequest,
+    onLoadProgress,
+    onLoadStart,
+    onLoadEnd,
+    onError,
+    onNavigationStateChange,
+    onMessage,
+  } = props;
+  const inner = useRef<RNWebView>(null);
+  useImperativeHandle(
+    ref,
+    () => ({
+      injectJavaScript(script: string) {
+        inner.current?.injectJavaScript(script);
+      },
+      reload() {
+        inner.current?.reload();
+      },
+      goBack() {
+        inner.current?.goBack();
+      },
+    }),
+    [],
+  );
+
+  const nativeSource = useMemo(() => {
+    if ('html' in source) return { html: source.html, baseUrl: source.baseUrl };
+    // Android posts the body through postUrl and drops custom headers.
+    if ('method' in source) return { uri: source.uri, method: 'POST', body: source.body };
+    return { uri: source.uri };
+  }, [source]);
+
+  return (
+    <RNWebView
+      ref={inner}
+      source={nativeSource}
+      style={[
+        styles.view,
+        props.backgroundColor ? { backgroundColor: props.backgroundColor } : null,
+        props.style,
+      ]}
+      testID={props.testID}
+      originWhitelist={ALL_ORIGINS}
+      javaScriptEnabled
+      domStorageEnabled
+      userAgent={props.userAgent}
+      thirdPartyCookiesEnabled={false}
+      mixedContentMode="never"
+      allowFileAccess={false}
+      javaScriptCanOpenWindowsAutomatically={false}
+      mediaPlaybackRequiresUserAction={!props.autoplayMedia}
+      allowsFullscreenVideo={props.allowsFullscreenVideo ?? false}
+      onShouldStartLoadWithRequest={
+        onShouldStartLoadWithRequest
+          ? (request: ShouldStartLoadRequest) => onShouldStartLoadWithRequest({ url: request.url })
+          : undefined
+      }
+      onLoadProgress={
+        onLoadProgress
+          ? (event: WebViewProgressEvent) => onLoadProgress(event.nativeEvent.progress)
+          : undefined
+      }
+      onLoadStart={
+        onLoadStart
+          ? (event: WebViewNavigationEvent) => onLoadStart(event.nativeEvent.url)
+          : undefined
+      }
+      onLoadEnd={onLoadEnd ? () => onLoadEnd() : undefined}
+      onError={(event: WebViewErrorEvent) => {
+        // The caller's own error view stands in for the package's built-in page.
+        event.preventDefault();
+        onError?.(event.nativeEvent.description);
+      }}
+      onNavigationStateChange={
+        onNavigationStateChange
+          ? (state: WebViewNavigation) =>
+              onNavigationStateChange({
+                url: state.url,
+                canGoBack: state.canGoBack,
+                loading: state.loading,
+              })
+          : undefined
+      }
+      // The page's bridge object exists only while a handler is set.
+      onMessage={
+        onMessage ? (event: WebViewMessageEvent) => onMessage(event.nativeEvent.data) : undefined
+      }
+    />
+  );
+}
+
+WebView satisfies (props: WebViewProps) => unknown;
+
+const styles = StyleSheet.create({ view: { flex: 1 } });

@@ -1,0 +1,328 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { usePreventRemove, type NavigationAction } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, IconButton, ProgressBar, Text } from 'react-native-paper';
+
+import { AppState } from '../app_state';
+import { apiBase, appVersionName, siteUrl } from '../config';
+import { pushForResult, useSettleOnRemove, type RouteParams } from '../navigation';
+import { launcher } from '../platform/launcher';
+import { WebView } from '../platform/webview';
+import type { NavigationState, WebSource, WebViewHandle } from '../platform/webview/types';
+import { trLang, useTexts } from '../strings';
+import { INK, PRIMARY } from '../theme';
+
+export const USER_AGENT = `KelvoraApp/${appVersionName} (Android)`;
+export const HANDOFF_URL = apiBase + '/webview-login';
+
+const WEB_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
+const YOUTUBE_DOMAIN = 'youtube.com';
+const YOUTUBE_SHORT_DOMAIN = 'youtu.be';
+
+/** Absolute addresses only: a relative one has no host to judge it by. */
+function parseUrl(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+let siteHostCache: string | null = null;
+function siteHost(): string {
+  siteHostCache ??= parseUrl(siteUrl)?.hostname ?? '';
+  return siteHostCache;
+}
+
+function utf8Bytes(text: string): number[] {
+  const bytes: number[] = [];
+  for (const ch of text) {
+    let cp = ch.codePointAt(0) ?? 0;
+    // A lone surrogate has no UTF-8 form; the replacement character stands in.
+    if (cp >= 0xd800 && cp <= 0xdfff) cp = 0xfffd;
+    if (cp < 0x80) bytes.push(cp);
+    else if (cp < 0x800) bytes.push(0xc0 | (cp >> 6), 0x80 | (cp & 0x3f));
+    else if (cp < 0x10000) {
+      bytes.push(0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f));
+    } else {
+      bytes.push(
+        0xf0 | (cp >> 18),
+        0x80 | ((cp >> 12) & 0x3f),
+        0x80 | ((cp >> 6) & 0x3f),
+        0x80 | (cp & 0x3f),
+      );
+    }
+  }
+  return bytes;
+}
+
+const UNRESERVED = /[A-Za-z0-9\-._~]/;
+
+/** application/x-www-form-urlencoded form of one value. */
+export function formComponent(text: string): string {
+  let out = '';
+  for (const byte of utf8Bytes(text)) {
+    const ch = String.fromCharCode(byte);
+    if (byte < 0x80 && UNRESERVED.test(ch)) out += ch;
+    else if (byte === 0x20) out += '+';
+    else out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }
+  return out;
+}
+
+export function handoffBody(token: string, url: string): string {
+  return 'token=' + formComponent(token) + '&redirect=' + formComponent(url);
+}
+
+/**
+ * The first load: signed in and on the site's own host, a POST that signs the view in and
+ * ends on `url`; otherwise a plain GET. The token goes nowhere but the site.
+ */
+export function startSource(url: string, token: string | null): WebSource {
+  const parsed = parseUrl(url);
+  if (parsed === null) return { uri: siteUrl };
+  if (parsed.hostname === siteHost() && token) {
+    return { uri: HANDOFF_URL, method: 'POST', body: handoffBody(token, url) };
+  }
+  return { uri: parsed.href };
+}
+
+const FALLBACK = /S\.browser_fallback_url=([^;]+)/;
+
+/** Where an address that leaves the view goes; null when it cannot be worked out. */
+export function externalTarget(address: string): string | null {
+  const parsed = parseUrl(address);
+  if (parsed === null) return null;
+  if (parsed.protocol !== 'intent:') return address;
+  const match = FALLBACK.exec(address);
+  if (!match) return address;
+  let fallback: string;
+  try {
+    fallback = decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+  return parseUrl(fallback) === null ? address : fallback;
+}
+
+export type NavigationDecision = 'load' | 'block' | { external: string };
+
+export function navigationDecision(url: string): NavigationDecision {
+  const parsed = parseUrl(url);
+  if (parsed === null) return 'block';
+  if (!WEB_SCHEMES.has(parsed.protocol)) {
+    const target = externalTarget(url);
+    return target === null ? 'block' : { external: target };
+  }
+  const host = parsed.hostname.toLowerCase();
+  if (host.endsWith(YOUTUBE_DOMAIN) || host === YOUTUBE_SHORT_DOMAIN) return 'block';
+  return 'load';
+}
+
+async function launch(url: string): Promise<void> {
+  try {
+    await launcher.openUrl(url);
+  } catch {
+    // a refused launch leaves the user where they were
+  }
+}
+
+/** Opens an address outside the app; failures are silent. */
+export async function openExternal(url: string): Promise<void> {
+  if (parseUrl(url) === null) return;
+  await launch(url);
+}
+
+/** A link tapped in site content: the site's pages in the web screen, the rest outside. */
+export async function openLink(url: string): Promise<void> {
+  const parsed = parseUrl(url);
+  if (parsed === null) return;
+  if (parsed.hostname === siteHost()) {
+    await WebScreen.open(url, trLang(AppState.instance.lang, 'app_name'));
+    return;
+  }
+  await launch(url);
+}
+
+type Params = RouteParams<{ url: string; title: string }>;
+type Props = NativeStackScreenProps<{ Web: Params }, 'Web'>;
+
+export function WebScreen({ route, navigation }: Props) {
+  const { url, title, resultId } = route.params;
+  useSettleOnRemove(resultId);
+  const { tr } = useTexts();
+
+  const controller = useRef<WebViewHandle | null>(null);
+  const mounted = useRef(true);
+  const canGoBack = useRef(false);
+  const closing = useRef(false);
+  const [progress, setProgress] = useState(0);
+  const [failed, setFailed] = useState(false);
+  // A retry mounts a fresh view: an unchanged source would not load again.
+  const [attempt, setAttempt] = useState(0);
+  const [source, setSource] = useState<WebSource>(() => startSource(url, AppState.instance.token));
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const close = useCallback(() => {
+    if (!mounted.current) return;
+    closing.current = true;
+    navigation.goBack();
+  }, [navigation]);
+
+  const back = useCallback(() => {
+    const view = controller.current;
+    if (view === null) {
+      close();
+      return;
+    }
+    try {
+      if (canGoBack.current) {
+        view.goBack();
+        return;
+      }
+    } catch {
+      // fall through and close
+    }
+    close();
+  }, [close]);
+
+  const refresh = useCallback(() => {
+    setFailed(false);
+    try {
+      controller.current?.reload();
+    } catch {
+      // the view is gone; nothing to reload
+    }
+  }, []);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      title,
+      headerBackVisible: false,
+      headerLeft: () => (
+        <IconButton
+          testID="web-close"
+          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          iconColor={INK}
+          onPress={close}
+        />
+      ),
+      headerRight: () => (
+        <IconButton
+          testID="web-refresh"
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          iconColor={INK}
+          onPress={refresh}
+        />
+      ),
+    });
+  }, [navigation, title, close, refresh]);
+
+  usePreventRemove(true, ({ data }: { data: { action: NavigationAction } }) => {
+    if (closing.current) navigation.dispatch(data.action);
+    else back();
+  });
+
+  const start = () => {
+    canGoBack.current = false;
+    setSource(startSource(url, AppState.instance.token));
+    setAttempt((n) => n + 1);
+  };
+
+  const onShouldStart = useCallback(({ url: address }: { url: string }) => {
+    const decision = navigationDecision(address);
+    if (decision === 'load') return true;
+    if (decision !== 'block') void launch(decision.external);
+    return false;
+  }, []);
+
+  const onProgress = useCallback((value: number) => {
+    if (mounted.current) setProgress(Math.round(Math.min(1, Math.max(0, value)) * 100));
+  }, []);
+
+  const onLoadStart = useCallback(() => {
+    if (mounted.current) setFailed(false);
+  }, []);
+
+  const onError = useCallback(() => {
+    if (mounted.current) setFailed(true);
+  }, []);
+
+  const onNavigationState = useCallback((state: NavigationState) => {
+    canGoBack.current = state.canGoBack;
+  }, []);
+
+  return (
+    <View style={styles.page} testID="web-screen">
+      {progress < 100 ? (
+        <ProgressBar
+          testID="web-progress"
+          progress={progress / 100}
+          color={PRIMARY}
+          style={styles.progress}
+        />
+      ) : null}
+      <View style={styles.body}>
+        <WebView
+          key={attempt}
+          ref={controller}
+          source={source}
+          style={styles.web}
+          userAgent={USER_AGENT}
+          backgroundColor="#FFFFFF"
+          onShouldStartLoadWithRequest={onShouldStart}
+          onLoadProgress={onProgress}
+          onLoadStart={onLoadStart}
+          onError={onError}
+          onNavigationStateChange={onNavigationState}
+          testID="web-view"
+        />
+        {failed ? (
+          <View style={styles.failed} testID="web-error">
+            <MaterialIcons name="wifi-off" size={56} color="#9E9E9E" />
+            <Text style={styles.failedText}>{tr('page_error')}</Text>
+            <Button
+              mode="contained"
+              testID="web-retry"
+              onPress={() => {
+                setFailed(false);
+                start();
+              }}
+            >
+              {tr('retry')}
+            </Button>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** Pushes the web screen; resolves when it is closed (always without a result). */
+WebScreen.open = async (url: string, title: string): Promise<void> => {
+  await pushForResult<void>('Web', { url, title });
+};
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  progress: { height: 3 },
+  body: { flex: 1 },
+  web: { flex: 1, backgroundColor: '#FFFFFF' },
+  failed: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+  },
+  failedText: { fontSize: 16, textAlign: 'center', color: INK },
+});
