@@ -1,0 +1,354 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import {
+  type UserRow,
+  endSession,
+  findUserByLogin,
+  hashPassword,
+  randomSecret,
+  sessionForToken,
+  sha256,
+  startSession,
+  verifyPassword,
+} from './auth';
+import { now } from './db';
+import { SiteError, notLoggedIn } from './errors';
+import { type SiteContext, jsonObject, parseId, textField } from './http';
+import { type Lang, message, pickLang } from './i18n';
+import {
+  certificateJson,
+  certificateUrl,
+  itemJson,
+  itemUrl,
+  summaryJson,
+  userJson,
+  withSiteUrl,
+} from './records';
+import { readConfig } from './settings';
+import {
+  type CourseRow,
+  attachments,
+  certificateFor,
+  completedItems,
+  courseById,
+  courseCount,
+  coursePage,
+  curriculum,
+  enrol,
+  isEligible,
+  isEnrolled,
+  issueCertificate,
+  itemById,
+  markCompleted,
+  progress,
+} from './store';
+
+export const API_BASE = '/wp-json/kelvora/v1';
+export const PAGE_SIZE = 10;
+const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
+
+export function langOf(req: FastifyRequest): Lang {
+  const h = req.headers['accept-language'];
+  return pickLang(typeof h === 'string' ? h : undefined);
+}
+
+function tokenOf(req: FastifyRequest): string | undefined {
+  const h = req.headers['x-kelvora-token'];
+  return typeof h === 'string' && h.trim() !== '' ? h.trim() : undefined;
+}
+
+export function registerApi(app: FastifyInstance, site: SiteContext): void {
+  const { db } = site;
+
+  /** The signed-in user, or null for a guest; a replaced session is an error everywhere. */
+  const viewer = (req: FastifyRequest): UserRow | null => {
+    const s = sessionForToken(db, tokenOf(req));
+    if (s.kind === 'expired') throw new SiteError(401, 'session_expired', 'session_expired');
+    return s.kind === 'user' ? s.user : null;
+  };
+
+  const requireUser = (req: FastifyRequest): { user: UserRow; sessionId: number } => {
+    const s = sessionForToken(db, tokenOf(req));
+    switch (s.kind) {
+      case 'user':
+        return s;
+      case 'expired':
+        throw new SiteError(401, 'session_expired', 'session_expired');
+      case 'invalid':
+        throw new SiteError(401, 'invalid_token', 'invalid_token');
+      case 'none':
+        throw notLoggedIn();
+    }
+  };
+
+  const findCourse = (raw: unknown): CourseRow => {
+    const course = courseById(db, parseId(raw));
+    if (!course) throw new SiteError(404, 'course_not_found', 'course_not_found');
+    return course;
+  };
+
+  const findLesson = (raw: unknown) => {
+    const item = itemById(db, parseId(raw));
+    if (!item || item.type !== 'lesson') {
+      throw new SiteError(404, 'lesson_not_found', 'lesson_not_found');
+    }
+    return { item, course: courseById(db, item.course_id)! };
+  };
+
+  app.addHook('onSend', async (req, reply) => {
+    if (req.url.startsWith(API_BASE)) reply.header('cache-control', 'no-store');
+  });
+
+  app.get(`${API_BASE}/config`, async () => readConfig(db, site.url));
+
+  app.post(`${API_BASE}/auth/login`, async (req) => {
+    const body = jsonObject(req.body);
+    const login = textField(body, 'username', { required: true, max: 254 }).trim();
+    const password = textField(body, 'password', { required: true, allowBlank: true });
+    const device = textField(body, 'device', { max: 100 });
+    const user = findUserByLogin(db, login);
+    if (!user || !(await verifyPassword(password, user.password_hash))) {
+      throw new SiteError(403, 'invalid_credentials', 'invalid_credentials');
+    }
+    return { token: startSession(db, user.id, device).token, user: userJson(site, user) };
+  });
+
+  app.post(`${API_BASE}/auth/register`, async (req) => {
+    const body = jsonObject(req.body);
+    const first = textField(body, 'first_name', { required: true, max: 60 }).trim();
+    const last = textField(body, 'last_name', { max: 60 }).trim();
+    const email = textField(body, 'email', { required: true, max: 254 }).trim();
+    const password = textField(body, 'password', { required: true, allowBlank: true });
+    const device = textField(body, 'device', { max: 100 });
+    if (!EMAIL_PATTERN.test(email)) throw new SiteError(400, 'invalid_email', 'invalid_email');
+    if ([...password].length < 6) throw new SiteError(400, 'weak_password', 'weak_password');
+    if (findUserByLogin(db, email)) throw new SiteError(409, 'email_exists', 'email_exists');
+    const hash = await hashPassword(password);
+    let userId: number;
+    try {
+      userId = createUser(site, { first, last, email, hash });
+    } catch (err) {
+      // Two registrations of one address at once: the unique index decides.
+      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        throw new SiteError(409, 'email_exists', 'email_exists');
+      }
+      throw err;
+    }
+    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+    return { token: startSession(db, user.id, device).token, user: userJson(site, user) };
+  });
+
+  app.post(`${API_BASE}/auth/forgot`, async (req) => {
+    const body = jsonObject(req.body);
+    const login = textField(body, 'login', { required: true, max: 254 }).trim();
+    const user = findUserByLogin(db, login);
+    if (user) {
+      const link = createResetLink(site, user);
+      req.log.info(`outbox: password reset for ${user.email}: ${link}`);
+    }
+    // The same answer either way, so it tells nobody whether the account exists.
+    return { ok: true, message: message(langOf(req), 'reset_sent') };
+  });
+
+  app.post(`${API_BASE}/auth/logout`, async (req) => {
+    const s = sessionForToken(db, tokenOf(req));
+    if (s.kind === 'expired') throw new SiteError(401, 'session_expired', 'session_expired');
+    if (s.kind === 'user') endSession(db, s.sessionId, 'logout');
+    return { ok: true };
+  });
+
+  app.get(`${API_BASE}/me`, async (req) => userJson(site, requireUser(req).user));
+
+  app.get(`${API_BASE}/courses`, async (req) => {
+    const user = viewer(req);
+    const raw = (req.query as Record<string, unknown>).page;
+    if (
+      raw !== undefined &&
+      (typeof raw !== 'string' || !/^\d{1,9}$/.test(raw) || Number(raw) < 1)
+    ) {
+      throw new SiteError(400, 'invalid_page', 'invalid_page');
+    }
+    const page = raw === undefined ? 1 : Number(raw);
+    const items = coursePage(db, page, PAGE_SIZE).map((c) =>
+      summaryJson(site, c, user?.id ?? null),
+    );
+    return { items, page, has_more: page * PAGE_SIZE < courseCount(db) };
+  });
+
+  app.get(`${API_BASE}/my-courses`, async (req) => {
+    const { user } = requireUser(req);
+    const rows = db
+      .prepare(
+        `SELECT c.* FROM courses c JOIN enrolments e ON e.course_id = c.id
+         WHERE e.user_id = ? ORDER BY e.created_at DESC, c.position`,
+      )
+      .all(user.id) as CourseRow[];
+    return { items: rows.map((c) => summaryJson(site, c, user.id)) };
+  });
+
+  app.get<{ Params: { id: string } }>(`${API_BASE}/courses/:id`, async (req) => {
+    const user = viewer(req);
+    const course = findCourse(req.params.id);
+    const enrolled = user !== null && isEnrolled(db, user.id, course.id);
+    const done = user ? completedItems(db, user.id, course.id) : new Set<number>();
+    const p = progress(db, user?.id ?? null, course.id);
+    return {
+      ...summaryJson(site, course, user?.id ?? null),
+      description: withSiteUrl(site, course.description),
+      author: course.author,
+      can_view_all: enrolled || course.open_to_all === 1,
+      topics: curriculum(db, course.id).topics.map((t) => ({
+        title: t.topic.title,
+        items: t.items.map((i) => itemJson(site, course, i, done)),
+      })),
+      certificate: certificateJson(site, course, user, enrolled, p),
+    };
+  });
+
+  app.get<{ Params: { id: string } }>(`${API_BASE}/lessons/:id`, async (req) => {
+    const user = viewer(req);
+    const { item, course } = findLesson(req.params.id);
+    const enrolled = user !== null && isEnrolled(db, user.id, course.id);
+    if (!(enrolled || item.preview || course.open_to_all)) {
+      throw new SiteError(403, 'lesson_locked', 'lesson_locked');
+    }
+    const done = user ? completedItems(db, user.id, course.id) : new Set<number>();
+    const all = curriculum(db, course.id).items;
+    const at = all.findIndex((i) => i.id === item.id);
+    const neighbour = (i: (typeof all)[number] | undefined) =>
+      i ? itemJson(site, course, i, done) : null;
+    return {
+      id: item.id,
+      course_id: String(course.id),
+      course_title: course.title,
+      title: item.title,
+      content: withSiteUrl(site, item.content),
+      video_source: item.video_source,
+      youtube_id: item.youtube_id,
+      drive_id: item.drive_id,
+      attachments: attachments(db, item.id).map((a) => ({
+        title: a.title,
+        url: `${site.url}/uploads/${a.id}/${encodeURIComponent(a.file_name)}`,
+        size: formatSize(a.size),
+      })),
+      completed: done.has(item.id),
+      enrolled: enrolled ? 1 : 0,
+      prev: neighbour(all[at - 1]),
+      next: neighbour(all[at + 1]),
+      url: itemUrl(site, course, item),
+    };
+  });
+
+  app.post<{ Params: { id: string } }>(`${API_BASE}/courses/:id/enroll`, async (req) => {
+    const { user } = requireUser(req);
+    jsonObject(req.body);
+    const course = findCourse(req.params.id);
+    if (!isEnrolled(db, user.id, course.id)) {
+      if (!course.is_free) throw new SiteError(403, 'paid_course', 'paid_course');
+      enrol(db, user.id, course.id, 'free');
+    }
+    return { ok: true, enrolled: true };
+  });
+
+  app.post<{ Params: { id: string } }>(`${API_BASE}/lessons/:id/complete`, async (req) => {
+    const { user } = requireUser(req);
+    jsonObject(req.body);
+    const { item, course } = findLesson(req.params.id);
+    if (!isEnrolled(db, user.id, course.id)) {
+      throw new SiteError(403, 'not_enrolled', 'not_enrolled');
+    }
+    markCompleted(db, user.id, item.id);
+    return { completed: true, progress: progress(db, user.id, course.id).percent };
+  });
+
+  app.post<{ Params: { id: string } }>(`${API_BASE}/courses/:id/certificate`, async (req) => {
+    const { user } = requireUser(req);
+    const body = jsonObject(req.body);
+    const course = findCourse(req.params.id);
+    if (!course.certificate) throw new SiteError(400, 'no_certificate', 'no_certificate');
+    const existing = certificateFor(db, user.id, course.id);
+    const cert =
+      existing ??
+      (() => {
+        const name = certificateName(textField(body, 'name', { required: true }));
+        const enrolled = isEnrolled(db, user.id, course.id);
+        if (!isEligible(enrolled, progress(db, user.id, course.id))) {
+          throw new SiteError(403, 'not_eligible', 'not_eligible');
+        }
+        return issueCertificate(db, user.id, course.id, name);
+      })();
+    return {
+      url: certificateUrl(site, cert, course),
+      name: cert.name,
+      issued: true,
+      issued_at: cert.issued_at,
+    };
+  });
+}
+
+/** A certificate name: trimmed, 1 to 60 characters, no control characters. */
+export function certificateName(raw: string): string {
+  const name = raw.trim();
+  const length = [...name].length;
+  if (length < 1 || length > 60 || /\p{Cc}/u.test(name)) {
+    throw new SiteError(400, 'invalid_name', 'invalid_name');
+  }
+  return name;
+}
+
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
+
+function createUser(
+  site: SiteContext,
+  u: { first: string; last: string; email: string; hash: string },
+): number {
+  const { db } = site;
+  return db
+    .transaction(() => {
+      const stem =
+        u.email
+          .split('@')[0]
+          .toLowerCase()
+          .replace(/[^a-z0-9._-]/g, '')
+          .slice(0, 30) || 'user';
+      let username = stem;
+      for (let n = 2; db.prepare('SELECT 1 FROM users WHERE username = ?').get(username); n++) {
+        username = `${stem}${n}`;
+      }
+      const info = db
+        .prepare(
+          `INSERT INTO users (username, email, first_name, last_name, display_name, password_hash,
+           created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(username, u.email, u.first, u.last, `${u.first} ${u.last}`.trim(), u.hash, now());
+      return Number(info.lastInsertRowid);
+    })
+    .immediate();
+}
+
+const RESET_HOURS = 1;
+
+/** Stands in for mail: the message goes to the outbox table, the key is kept only hashed. */
+export function createResetLink(site: SiteContext, user: UserRow): string {
+  const key = randomSecret();
+  const link = `${site.url}/reset-password/?key=${key}`;
+  site.db.transaction(() => {
+    site.db
+      .prepare('INSERT INTO password_resets (key_hash, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(sha256(key), user.id, new Date(Date.now() + RESET_HOURS * 3600_000).toISOString());
+    site.db
+      .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
+      .run(
+        user.email,
+        'Reset your Kelvora password',
+        `Hello ${user.display_name},\n\nOpen this link within ${RESET_HOURS} hour to choose a ` +
+          `new password:\n${link}\n\nIf you did not ask for this, ignore this message.\n`,
+        now(),
+      );
+  })();
+  return link;
+}

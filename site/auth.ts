@@ -1,0 +1,169 @@
+import crypto from 'node:crypto';
+
+import { type Db, now } from './db';
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
+
+export function hashPasswordSync(password: string): string {
+  const salt = crypto.randomBytes(16);
+  const key = crypto.scryptSync(password, salt, SCRYPT.keylen, SCRYPT);
+  return formatHash(salt, key);
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  return formatHash(salt, await scrypt(password, salt, SCRYPT));
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [, n, r, p, saltText, keyText] = parts;
+  const expected = Buffer.from(keyText, 'base64');
+  const key = await scrypt(password, Buffer.from(saltText, 'base64'), {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    keylen: expected.length,
+  });
+  return key.length === expected.length && crypto.timingSafeEqual(key, expected);
+}
+
+function formatHash(salt: Buffer, key: Buffer): string {
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')]
+    .map(String)
+    .join('$');
+}
+
+function scrypt(
+  password: string,
+  salt: Buffer,
+  o: { N: number; r: number; p: number; keylen: number },
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, o.keylen, { N: o.N, r: o.r, p: o.p }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+export function randomSecret(): string {
+  return crypto.randomBytes(32).toString('base64url');
+}
+
+export function sha256(text: string): string {
+  return crypto.createHash('sha256').update(text).digest('hex');
+}
+
+export function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && crypto.timingSafeEqual(x, y);
+}
+
+export interface UserRow {
+  readonly id: number;
+  readonly username: string;
+  readonly email: string;
+  readonly first_name: string;
+  readonly last_name: string;
+  readonly display_name: string;
+  readonly password_hash: string;
+  readonly has_avatar: number;
+}
+
+export type SessionState =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'invalid' }
+  | { readonly kind: 'expired' }
+  | { readonly kind: 'user'; readonly user: UserRow; readonly sessionId: number };
+
+/**
+ * One account, one device: a new session ends every older one of the same account.
+ * Returns the token, which exists in the clear only in the answer to the client.
+ */
+export function startSession(
+  db: Db,
+  userId: number,
+  device: string,
+): { token: string; sessionId: number } {
+  const token = randomSecret();
+  const sessionId = db
+    .transaction(() => {
+      const at = now();
+      db.prepare(
+        `UPDATE sessions SET ended_at = ?, end_reason = 'replaced'
+       WHERE user_id = ? AND ended_at IS NULL`,
+      ).run(at, userId);
+      const info = db
+        .prepare(
+          'INSERT INTO sessions (user_id, token_hash, device, created_at) VALUES (?, ?, ?, ?)',
+        )
+        .run(userId, sha256(token), device.slice(0, 100), at);
+      return Number(info.lastInsertRowid);
+    })
+    .immediate();
+  return { token, sessionId };
+}
+
+export function endSession(db: Db, sessionId: number, reason: 'logout' | 'password_reset'): void {
+  db.prepare(
+    'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL',
+  ).run(now(), reason, sessionId);
+}
+
+export function sessionForToken(db: Db, token: string | undefined): SessionState {
+  if (!token) return { kind: 'none' };
+  if (token.length > 200) return { kind: 'invalid' };
+  const row = db
+    .prepare('SELECT id, user_id, ended_at, end_reason FROM sessions WHERE token_hash = ?')
+    .get(sha256(token)) as
+    { id: number; user_id: number; ended_at: string | null; end_reason: string | null } | undefined;
+  if (!row) return { kind: 'invalid' };
+  if (row.ended_at !== null)
+    return row.end_reason === 'replaced' ? { kind: 'expired' } : { kind: 'invalid' };
+  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as
+    UserRow | undefined;
+  return user ? { kind: 'user', user, sessionId: row.id } : { kind: 'invalid' };
+}
+
+/** A web cookie belongs to one session and stops working when that session ends. */
+export function issueWebCookie(db: Db, sessionId: number): string {
+  const value = randomSecret();
+  db.prepare('INSERT INTO web_cookies (cookie_hash, session_id, created_at) VALUES (?, ?, ?)').run(
+    sha256(value),
+    sessionId,
+    now(),
+  );
+  return value;
+}
+
+export function sessionForCookie(db: Db, cookie: string | undefined): SessionState {
+  if (!cookie) return { kind: 'none' };
+  if (cookie.length > 200) return { kind: 'invalid' };
+  const row = db
+    .prepare(
+      `SELECT s.id, s.user_id, s.ended_at FROM web_cookies w JOIN sessions s ON s.id = w.session_id
+       WHERE w.cookie_hash = ?`,
+    )
+    .get(sha256(cookie)) as { id: number; user_id: number; ended_at: string | null } | undefined;
+  if (!row || row.ended_at !== null) return { kind: 'invalid' };
+  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as
+    UserRow | undefined;
+  return user ? { kind: 'user', user, sessionId: row.id } : { kind: 'invalid' };
+}
+
+export function dropWebCookie(db: Db, cookie: string): void {
+  db.prepare('DELETE FROM web_cookies WHERE cookie_hash = ?').run(sha256(cookie));
+}
+
+/** The per-cookie form token: only a page that can read our HTML knows it. */
+export function formToken(cookie: string): string {
+  return crypto.createHash('sha256').update(`form:${cookie}`).digest('base64url');
+}
+
+export function findUserByLogin(db: Db, login: string): UserRow | undefined {
+  return db
+    .prepare('SELECT * FROM users WHERE email = ? OR username = ? ORDER BY id LIMIT 1')
+    .get(login, login) as UserRow | undefined;
+}

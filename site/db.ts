@@ -1,0 +1,202 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { seed } from './seed';
+
+export type Db = Database.Database;
+
+const SCHEMA_VERSION = 1;
+
+const SCHEMA = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  first_name TEXT NOT NULL DEFAULT '',
+  last_name TEXT NOT NULL DEFAULT '',
+  display_name TEXT NOT NULL,
+  password_hash TEXT NOT NULL,
+  has_avatar INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE sessions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  device TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL,
+  ended_at TEXT,
+  end_reason TEXT CHECK (end_reason IN ('replaced', 'logout', 'password_reset'))
+);
+CREATE INDEX sessions_active ON sessions(user_id) WHERE ended_at IS NULL;
+CREATE TABLE web_cookies (
+  cookie_hash TEXT PRIMARY KEY,
+  session_id INTEGER NOT NULL REFERENCES sessions(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE courses (
+  id INTEGER PRIMARY KEY,
+  slug TEXT NOT NULL UNIQUE,
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  description TEXT NOT NULL DEFAULT '',
+  author TEXT NOT NULL DEFAULT '',
+  hue INTEGER,
+  rating REAL,
+  rating_count INTEGER NOT NULL DEFAULT 0,
+  is_free INTEGER NOT NULL,
+  regular_price TEXT NOT NULL DEFAULT '',
+  sale_price TEXT NOT NULL DEFAULT '',
+  currency TEXT NOT NULL DEFAULT '',
+  open_to_all INTEGER NOT NULL DEFAULT 0,
+  certificate INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE topics (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL
+);
+CREATE TABLE items (
+  id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  topic_id INTEGER NOT NULL REFERENCES topics(id),
+  position INTEGER NOT NULL,
+  type TEXT NOT NULL CHECK (type IN ('lesson', 'quiz', 'assignment')),
+  title TEXT NOT NULL,
+  duration TEXT NOT NULL DEFAULT '',
+  preview INTEGER NOT NULL DEFAULT 0,
+  content TEXT NOT NULL DEFAULT '',
+  video_source TEXT NOT NULL DEFAULT '',
+  youtube_id TEXT NOT NULL DEFAULT '',
+  drive_id TEXT NOT NULL DEFAULT '',
+  pass_percent INTEGER NOT NULL DEFAULT 60
+);
+CREATE INDEX items_course ON items(course_id);
+CREATE TABLE attachments (
+  id INTEGER PRIMARY KEY,
+  item_id INTEGER NOT NULL REFERENCES items(id),
+  position INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  file_name TEXT NOT NULL,
+  content_type TEXT NOT NULL,
+  body BLOB NOT NULL
+);
+CREATE TABLE questions (
+  id INTEGER PRIMARY KEY,
+  item_id INTEGER NOT NULL REFERENCES items(id),
+  position INTEGER NOT NULL,
+  prompt TEXT NOT NULL,
+  options TEXT NOT NULL,
+  answer INTEGER NOT NULL
+);
+CREATE TABLE enrolments (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  source TEXT NOT NULL CHECK (source IN ('free', 'order')),
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, course_id)
+);
+CREATE TABLE completions (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  item_id INTEGER NOT NULL REFERENCES items(id),
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, item_id)
+);
+CREATE TABLE quiz_attempts (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  item_id INTEGER NOT NULL REFERENCES items(id),
+  score INTEGER NOT NULL,
+  total INTEGER NOT NULL,
+  passed INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE submissions (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  item_id INTEGER NOT NULL REFERENCES items(id),
+  file_name TEXT NOT NULL DEFAULT '',
+  file_size INTEGER NOT NULL DEFAULT 0,
+  note TEXT NOT NULL DEFAULT '',
+  created_at TEXT NOT NULL
+);
+CREATE TABLE certificates (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  code TEXT NOT NULL UNIQUE,
+  name TEXT NOT NULL,
+  issued_at TEXT NOT NULL,
+  UNIQUE (user_id, course_id)
+);
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  amount TEXT NOT NULL,
+  currency TEXT NOT NULL,
+  status TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE cart_items (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  course_id INTEGER NOT NULL REFERENCES courses(id),
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, course_id)
+);
+CREATE TABLE contact_messages (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER REFERENCES users(id),
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE password_resets (
+  key_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  expires_at TEXT NOT NULL,
+  used_at TEXT
+);
+CREATE TABLE outbox (
+  id INTEGER PRIMARY KEY,
+  recipient TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  body TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;
+
+export function now(): string {
+  return new Date().toISOString();
+}
+
+/** Opens (creating and seeding on first use) the site database. */
+export function openDatabase(file: string): Db {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > SCHEMA_VERSION) {
+    db.close();
+    throw new Error(`${file} has schema ${version}; this site knows up to ${SCHEMA_VERSION}`);
+  }
+  if (version === 0) {
+    db.transaction(() => {
+      // Another process (the admin command) may have created it while we waited for the lock.
+      if ((db.pragma('user_version', { simple: true }) as number) !== 0) return;
+      db.exec(SCHEMA);
+      seed(db);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  }
+  return db;
+}

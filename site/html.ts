@@ -1,0 +1,196 @@
+/** HTML that is already safe to send. Everything else passed to `html` is escaped. */
+export class Html {
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+
+export function escapeHtml(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+function render(value: unknown): string {
+  if (value instanceof Html) return value.value;
+  if (Array.isArray(value)) return value.map(render).join('');
+  if (value === null || value === undefined || value === false) return '';
+  return escapeHtml(String(value));
+}
+
+export function html(strings: TemplateStringsArray, ...values: unknown[]): Html {
+  let out = strings[0];
+  values.forEach((v, i) => {
+    out += render(v) + strings[i + 1];
+  });
+  return new Html(out);
+}
+
+const ALLOWED = new Set([
+  'p', 'br', 'strong', 'b', 'em', 'i', 'ul', 'ol', 'li', 'h2', 'h3', 'h4', 'blockquote', 'code',
+  'pre', 'a', 'hr',
+]); // prettier-ignore
+const VOID = new Set(['br', 'hr']);
+
+/**
+ * Course and lesson content is HTML by nature; we rebuild it from a short list of tags, drop
+ * every attribute but a link's http(s), mailto or tel address, and escape all text.
+ */
+export function sanitizeHtml(input: string): Html {
+  let out = '';
+  const open: string[] = [];
+  const token = /<!--[\s\S]*?-->|<(\/?)([a-zA-Z][a-zA-Z0-9]*)([^>]*)>|<|[^<]+/g;
+  for (const m of input.matchAll(token)) {
+    const [all, closing, rawTag, attrs] = m;
+    if (rawTag === undefined) {
+      if (all.startsWith('<!--')) continue;
+      out += all === '<' ? '&lt;' : escapeText(all);
+      continue;
+    }
+    const tag = rawTag.toLowerCase();
+    if (!ALLOWED.has(tag)) continue;
+    if (closing) {
+      const at = open.lastIndexOf(tag);
+      if (at < 0) continue;
+      while (open.length > at) out += `</${open.pop()}>`;
+      continue;
+    }
+    if (VOID.has(tag)) {
+      out += `<${tag}>`;
+      continue;
+    }
+    if (tag === 'a') {
+      const href = /\bhref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(attrs);
+      const target = href ? decodeEntities(href[1] ?? href[2] ?? href[3] ?? '') : '';
+      out += /^(https?:|mailto:|tel:)/i.test(target.trim())
+        ? `<a href="${escapeHtml(target.trim())}">`
+        : '<a>';
+    } else {
+      out += `<${tag}>`;
+    }
+    open.push(tag);
+  }
+  while (open.length) out += `</${open.pop()}>`;
+  return new Html(out);
+}
+
+/** Text that may already hold entities: keep them, escape the rest. */
+function escapeText(text: string): string {
+  return text
+    .replace(/&(?!(#\d{1,7}|#x[0-9a-f]{1,6}|[a-z][a-z0-9]{1,31});)/gi, '&amp;')
+    .replace(/>/g, '&gt;');
+}
+
+function decodeEntities(text: string): string {
+  return text
+    .replace(/&#(\d{1,7});/g, (_, d: string) => String.fromCodePoint(Math.min(Number(d), 0x10ffff)))
+    .replace(/&#x([0-9a-f]{1,6});/gi, (_, h: string) =>
+      String.fromCodePoint(Math.min(parseInt(h, 16), 0x10ffff)),
+    )
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;|&apos;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
+export interface PageViewer {
+  readonly name: string;
+  readonly avatar: string;
+  /** The form token for this sign-in. */
+  readonly csrf: string;
+}
+
+export function csrfField(viewer: PageViewer | null): Html {
+  return viewer ? html`<input type="hidden" name="_csrf" value="${viewer.csrf}" />` : html``;
+}
+
+export function page(opts: {
+  title: string;
+  viewer: PageViewer | null;
+  body: Html;
+  notice?: string;
+  error?: string;
+}): string {
+  const { viewer } = opts;
+  const who = viewer
+    ? html`<div class="who">
+        ${viewer.avatar ? html`<img class="avatar" src="${viewer.avatar}" alt="" />` : ''}
+        <span>Signed in as <strong>${viewer.name}</strong></span>
+        <form method="post" action="/logout/">
+          ${csrfField(viewer)}<button class="link">Sign out</button>
+        </form>
+      </div>`
+    : html`<div class="who"><a href="/login/">Sign in</a></div>`;
+  return html`<!doctype html>
+    <html lang="en">
+      <head>
+        <meta charset="utf-8" />
+        <meta name="viewport" content="width=device-width, initial-scale=1" />
+        <title>${opts.title} · Kelvora</title>
+        <link rel="stylesheet" href="/assets/site.css" />
+      </head>
+      <body>
+        <header class="site">
+          <a class="brand" href="/">Kelvora</a>
+          <nav>
+            <a href="/courses/">Courses</a><a href="/dashboard/">Dashboard</a
+            ><a href="/cart/">Cart</a>
+          </nav>
+          ${who}
+        </header>
+        <main>
+          ${opts.notice ? html`<p class="notice">${opts.notice}</p>` : ''}
+          ${opts.error ? html`<p class="error">${opts.error}</p>` : ''} ${opts.body}
+        </main>
+        <footer><a href="/contact/">Contact</a> · <a href="/app-links/">App link tests</a></footer>
+      </body>
+    </html> `.value;
+}
+
+export const SITE_CSS = `
+*{box-sizing:border-box}
+body{margin:0;font:16px/1.5 system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans Bengali",sans-serif;color:#1d2430;background:#f6f8fb}
+a{color:#1565c0}
+header.site{display:flex;flex-wrap:wrap;align-items:center;gap:8px 16px;padding:10px 16px;background:#fff;border-bottom:1px solid #e1e6ee}
+.brand{font-weight:800;font-size:20px;text-decoration:none;color:#0d47a1}
+header nav{display:flex;gap:14px;flex:1}
+header nav a{text-decoration:none;font-weight:600}
+.who{display:flex;align-items:center;gap:8px;font-size:14px}
+.who form{margin:0}
+.avatar{width:28px;height:28px;border-radius:50%}
+main{max-width:760px;margin:0 auto;padding:16px}
+footer{max-width:760px;margin:0 auto;padding:16px;color:#667;font-size:14px}
+h1{font-size:24px;line-height:1.25;margin:8px 0 12px}
+h2{font-size:19px;margin:20px 0 8px}
+.card{background:#fff;border:1px solid #e1e6ee;border-radius:12px;padding:14px;margin:10px 0}
+.grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(220px,1fr));gap:12px}
+.grid .card{margin:0}
+.thumb{width:100%;aspect-ratio:16/9;object-fit:cover;border-radius:8px;background:#dde3ec;display:block}
+.muted{color:#667;font-size:14px}
+.price{font-weight:700}
+.price s{color:#889;font-weight:400;margin-left:6px}
+.notice{background:#e8f5e9;border:1px solid #a5d6a7;padding:10px 12px;border-radius:8px}
+.error{background:#fdecea;border:1px solid #f5c2bd;padding:10px 12px;border-radius:8px}
+form.stack{display:flex;flex-direction:column;gap:10px;max-width:420px}
+label{font-weight:600;font-size:14px}
+input[type=text],input[type=email],input[type=password],textarea{width:100%;padding:10px;border:1px solid #c5cdd8;border-radius:8px;font:inherit}
+button,.button{display:inline-block;padding:10px 16px;border:0;border-radius:20px;background:#1565c0;color:#fff;font:inherit;font-weight:600;text-decoration:none;cursor:pointer}
+button.secondary,.button.secondary{background:#e3ecf8;color:#0d47a1}
+button.link{background:none;color:#1565c0;padding:0;text-decoration:underline;font-weight:400;font-size:14px}
+ol.curriculum,ul.plain{list-style:none;padding:0;margin:0}
+.curriculum li{display:flex;justify-content:space-between;gap:8px;padding:8px 0;border-bottom:1px solid #eef1f5}
+.bar{height:8px;background:#e3e8ef;border-radius:6px;overflow:hidden}
+.bar span{display:block;height:100%;background:#2e7d32}
+.video{aspect-ratio:16/9;background:#111;color:#eee;border-radius:10px;display:flex;align-items:center;justify-content:center;text-align:center;padding:16px}
+.video a{color:#9cf}
+table{width:100%;border-collapse:collapse;background:#fff}
+td,th{padding:8px;border-bottom:1px solid #eef1f5;text-align:left;font-size:15px}
+fieldset{border:1px solid #e1e6ee;border-radius:10px;margin:10px 0;background:#fff}
+.links li{margin:10px 0}
+@media print{header.site,footer,.noprint{display:none}body{background:#fff}}
+`;

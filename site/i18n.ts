@@ -1,0 +1,140 @@
+export type Lang = 'bn' | 'en';
+
+const MESSAGES = {
+  rest_no_route: {
+    en: 'No endpoint matches this address and method.',
+    bn: 'এই ঠিকানা ও পদ্ধতির সঙ্গে কোনো এন্ডপয়েন্ট মেলেনি।',
+  },
+  invalid_json: {
+    en: 'The request body is not valid JSON.',
+    bn: 'অনুরোধের বডি সঠিক JSON নয়।',
+  },
+  invalid_body: {
+    en: 'The request body must be a JSON object.',
+    bn: 'অনুরোধের বডি একটি JSON অবজেক্ট হতে হবে।',
+  },
+  invalid_param: {
+    en: 'The field "{field}" must be text.',
+    bn: '"{field}" ঘরে লেখা (টেক্সট) দিতে হবে।',
+  },
+  missing_param: {
+    en: 'Please fill in "{field}".',
+    bn: '"{field}" ঘরটি পূরণ করুন।',
+  },
+  too_long: {
+    en: 'The field "{field}" is too long.',
+    bn: '"{field}" ঘরের লেখা অনেক বড়।',
+  },
+  body_too_large: {
+    en: 'The request is too large.',
+    bn: 'অনুরোধটি অনেক বড়।',
+  },
+  unsupported_media_type: {
+    en: 'Send the request body as JSON.',
+    bn: 'অনুরোধের বডি JSON হিসেবে পাঠান।',
+  },
+  bad_request: {
+    en: 'The request could not be understood.',
+    bn: 'অনুরোধটি বোঝা যায়নি।',
+  },
+  invalid_id: {
+    en: 'The id in the address is not valid.',
+    bn: 'ঠিকানার আইডিটি সঠিক নয়।',
+  },
+  invalid_page: {
+    en: 'The page number must be a whole number from 1.',
+    bn: 'পৃষ্ঠা নম্বর ১ বা তার বেশি একটি পূর্ণ সংখ্যা হতে হবে।',
+  },
+  course_not_found: {
+    en: 'This course was not found.',
+    bn: 'কোর্সটি পাওয়া যায়নি।',
+  },
+  lesson_not_found: {
+    en: 'This lesson was not found.',
+    bn: 'লেসনটি পাওয়া যায়নি।',
+  },
+  lesson_locked: {
+    en: 'Buy or enroll in this course to open this lesson.',
+    bn: 'এই লেসনটি খুলতে কোর্সটি কিনুন বা এতে এনরোল করুন।',
+  },
+  not_logged_in: {
+    en: 'Please log in first.',
+    bn: 'অনুগ্রহ করে আগে লগইন করুন।',
+  },
+  invalid_token: {
+    en: 'Your session is no longer valid. Please log in again.',
+    bn: 'আপনার সেশনটি আর বৈধ নয়। অনুগ্রহ করে আবার লগইন করুন।',
+  },
+  session_expired: {
+    en: 'You were logged out because this account logged in on another device.',
+    bn: 'অন্য একটি ডিভাইসে এই অ্যাকাউন্টে লগইন করায় আপনাকে লগআউট করা হয়েছে।',
+  },
+  invalid_credentials: {
+    en: 'The e-mail, user name or password is incorrect.',
+    bn: 'ইমেইল, ইউজারনেম বা পাসওয়ার্ড সঠিক নয়।',
+  },
+  email_exists: {
+    en: 'An account with this e-mail already exists. Please log in.',
+    bn: 'এই ইমেইলে ইতিমধ্যে একটি অ্যাকাউন্ট আছে। অনুগ্রহ করে লগইন করুন।',
+  },
+  invalid_email: {
+    en: 'Enter a valid e-mail address.',
+    bn: 'একটি সঠিক ইমেইল ঠিকানা লিখুন।',
+  },
+  weak_password: {
+    en: 'The password must have at least 6 characters.',
+    bn: 'পাসওয়ার্ডে অন্তত ৬টি অক্ষর থাকতে হবে।',
+  },
+  paid_course: {
+    en: 'This is a paid course. Buy it on the course page.',
+    bn: 'এটি একটি পেইড কোর্স। কোর্সের পেজ থেকে কোর্সটি কিনুন।',
+  },
+  not_enrolled: {
+    en: 'Enroll in this course first.',
+    bn: 'আগে এই কোর্সে এনরোল করুন।',
+  },
+  no_certificate: {
+    en: 'This course does not issue certificates.',
+    bn: 'এই কোর্সে কোনো সার্টিফিকেট দেওয়া হয় না।',
+  },
+  not_eligible: {
+    en: 'Finish all lessons and pass all quizzes to get your certificate.',
+    bn: 'সার্টিফিকেট পেতে সব লেসন শেষ করুন এবং সব কুইজে পাস করুন।',
+  },
+  invalid_name: {
+    en: 'Write a name of 1 to 60 characters.',
+    bn: '১ থেকে ৬০ অক্ষরের মধ্যে একটি নাম লিখুন।',
+  },
+  reset_sent: {
+    en: 'If an account exists for this e-mail or user name, a password-reset link has been sent to it.',
+    bn: 'এই ইমেইল বা ইউজারনেমে কোনো অ্যাকাউন্ট থাকলে তার ইমেইলে পাসওয়ার্ড রিসেট লিংক পাঠানো হয়েছে।',
+  },
+  server_error: {
+    en: 'Something went wrong on the server. Please try again shortly.',
+    bn: 'সার্ভারে একটি সমস্যা হয়েছে। একটু পরে আবার চেষ্টা করুন।',
+  },
+} as const satisfies Record<string, Record<Lang, string>>;
+
+export type MessageKey = keyof typeof MESSAGES;
+
+export function message(lang: Lang, key: MessageKey, params: Record<string, string> = {}): string {
+  return MESSAGES[key][lang].replace(/\{(\w+)\}/g, (all, name: string) => params[name] ?? all);
+}
+
+/** The most preferred of our two languages in an Accept-Language header; English by default. */
+export function pickLang(header: string | undefined): Lang {
+  let best: Lang = 'en';
+  let bestQ = 0;
+  for (const part of (header ?? '').split(',')) {
+    const [tag, ...rest] = part.trim().toLowerCase().split(';');
+    const primary = tag.split('-')[0];
+    if (primary !== 'bn' && primary !== 'en') continue;
+    const qParam = rest.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    if (Number.isFinite(q) && q > bestQ) {
+      best = primary;
+      bestQ = q;
+    }
+  }
+  return best;
+}

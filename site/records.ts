@@ -1,0 +1,101 @@
+import type { UserRow } from './auth';
+import type { SiteContext } from './http';
+import { winAnsi } from './pdf';
+import { SITE_MARK } from './seed';
+import {
+  type CertificateRow,
+  type CourseRow,
+  type ItemRow,
+  type Progress,
+  certificateFor,
+  isEligible,
+  isEnrolled,
+  progress,
+} from './store';
+
+/** Addresses of site pages and files, shared by the REST answers and the pages. */
+export function courseUrl(site: SiteContext, c: CourseRow): string {
+  return `${site.url}/courses/${c.slug}/`;
+}
+
+export function itemUrl(site: SiteContext, c: CourseRow, i: ItemRow): string {
+  return `${site.url}/courses/${c.slug}/${i.type}/${i.id}/`;
+}
+
+export function thumbnailUrl(site: SiteContext, c: CourseRow): string {
+  return c.hue === null ? '' : `${site.url}/media/course/${c.id}.png`;
+}
+
+export function avatarUrl(site: SiteContext, u: UserRow): string {
+  return u.has_avatar ? `${site.url}/media/avatar/${u.id}.png` : '';
+}
+
+export function withSiteUrl(site: SiteContext, html: string): string {
+  return html.split(SITE_MARK).join(site.url);
+}
+
+/** PDF when the standard fonts can write every text, else a printable page. */
+export function certificateUrl(site: SiteContext, cert: CertificateRow, course: CourseRow): string {
+  const pdf = winAnsi(cert.name) !== null && winAnsi(course.title) !== null;
+  return `${site.url}/certificates/${cert.code}${pdf ? '.pdf' : '/'}`;
+}
+
+export function userJson(site: SiteContext, u: UserRow) {
+  return { id: u.id, name: u.display_name, email: u.email, avatar: avatarUrl(site, u) };
+}
+
+// Part of the answers use the looser forms that the app tolerates (numbers as texts, 1 for
+// true), as the real site's plugin does.
+export function summaryJson(site: SiteContext, c: CourseRow, userId: number | null) {
+  const enrolled = userId !== null && isEnrolled(site.db, userId, c.id);
+  return {
+    id: c.id,
+    title: c.title,
+    thumbnail: thumbnailUrl(site, c),
+    rating: c.rating === null ? null : c.rating.toFixed(1),
+    rating_count: String(c.rating_count),
+    price: {
+      is_free: c.is_free === 1,
+      regular: c.regular_price,
+      sale: c.sale_price,
+      currency: c.currency,
+    },
+    enrolled,
+    progress: userId === null ? 0 : progress(site.db, userId, c.id).percent,
+    url: courseUrl(site, c),
+  };
+}
+
+export function itemJson(site: SiteContext, c: CourseRow, i: ItemRow, done: ReadonlySet<number>) {
+  return {
+    id: i.id,
+    type: i.type,
+    title: i.title,
+    duration: i.duration,
+    preview: i.preview,
+    completed: done.has(i.id),
+    url: itemUrl(site, c, i),
+  };
+}
+
+export function certificateJson(
+  site: SiteContext,
+  c: CourseRow,
+  user: UserRow | null,
+  enrolled: boolean,
+  p: Progress,
+) {
+  if (!c.certificate) return null;
+  const cert = user ? certificateFor(site.db, user.id, c.id) : undefined;
+  return {
+    applicable: true,
+    eligible: isEligible(enrolled, p),
+    issued: cert !== undefined,
+    url: cert ? certificateUrl(site, cert, c) : '',
+    suggested_name: user?.display_name ?? '',
+    lessons_total: p.lessonsTotal,
+    lessons_done: p.lessonsDone,
+    quizzes_total: p.quizzesTotal,
+    quizzes_passed: p.quizzesPassed,
+  };
+}

@@ -1,0 +1,151 @@
+import formbody from '@fastify/formbody';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { API_BASE, langOf, registerApi } from './api';
+import { openDatabase } from './db';
+import { SiteError } from './errors';
+import { registerHandoff } from './handoff';
+import { html, page } from './html';
+import type { SiteContext } from './http';
+import { message } from './i18n';
+import { registerMedia } from './media';
+import { registerPages } from './pages';
+import { registerWebApp } from './static';
+
+export interface SiteOptions {
+  /** SQLite file path, or ':memory:'. */
+  readonly db: string;
+  /** Public origin, e.g. http://localhost:8787. */
+  readonly siteUrl: string;
+  /** The app's exported web bundle, served at /app/. */
+  readonly webDir?: string;
+  readonly logger?: boolean;
+}
+
+const BODY_LIMIT = 64 * 1024;
+
+export function siteOrigin(raw: string): string {
+  const url = new URL(raw);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`The site address must be http(s): ${raw}`);
+  }
+  return url.origin;
+}
+
+const isApi = (req: FastifyRequest) => req.url.startsWith(API_BASE);
+
+export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
+  const url = siteOrigin(opts.siteUrl);
+  const db = openDatabase(opts.db);
+  const site: SiteContext = { db, url, secure: url.startsWith('https:') };
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    // Requests are logged by method and path only: headers carry tokens, queries carry reset keys.
+    logger: opts.logger
+      ? {
+          serializers: {
+            req: (req: { method: string; url: string }) => ({
+              method: req.method,
+              path: req.url.split('?')[0],
+            }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+  });
+  app.addHook('onClose', async () => db.close());
+
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new SiteError(400, 'invalid_json', 'invalid_json'), undefined);
+    }
+  });
+  await app.register(formbody);
+  // Read raw; the assignment page picks out what it needs.
+  app.addContentTypeParser('multipart/form-data', { parseAs: 'buffer' }, (req, body, done) =>
+    done(null, body),
+  );
+
+  app.setErrorHandler((err: FastifyError | SiteError, req, reply) => {
+    let status: number;
+    let code: string;
+    let text: string;
+    const lang = langOf(req);
+    if (err instanceof SiteError) {
+      status = err.status;
+      code = err.code;
+      text = message(lang, err.key, err.params);
+    } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      [status, code, text] = [413, 'body_too_large', message(lang, 'body_too_large')];
+    } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      [status, code, text] = [
+        415,
+        'unsupported_media_type',
+        message(lang, 'unsupported_media_type'),
+      ];
+    } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+      [status, code, text] = [err.statusCode, 'bad_request', message(lang, 'bad_request')];
+    } else {
+      req.log.error({ err }, 'unexpected failure');
+      [status, code, text] = [500, 'server_error', message(lang, 'server_error')];
+    }
+    if (isApi(req)) return reply.code(status).send({ code, message: text, data: { status } });
+    return reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .send(
+        page({
+          title: 'Error',
+          viewer: null,
+          body: html`<h1>Sorry</h1>
+            <p>${text}</p>`,
+        }),
+      );
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (isApi(req)) {
+      return reply.code(404).send({
+        code: 'rest_no_route',
+        message: message(langOf(req), 'rest_no_route'),
+        data: { status: 404 },
+      });
+    }
+    const path = req.url.split('?')[0];
+    const query = req.url.slice(path.length);
+    // Pages live at addresses ending in "/"; be kind to a link that forgot it.
+    const addsSlash =
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !path.endsWith('/') &&
+      !/\.[a-z0-9]+$/i.test(path) &&
+      // "//host" or "/\host" in a Location header would leave the site.
+      !/^\/[/\\]/.test(path) &&
+      !path.includes('\\');
+    if (addsSlash) {
+      return reply.redirect(`${path}/${query}`, 301);
+    }
+    return reply
+      .code(404)
+      .type('text/html; charset=utf-8')
+      .send(
+        page({
+          title: 'Not found',
+          viewer: null,
+          body: html`<h1>Page not found</h1>
+            <p><a href="/">Go to the home page</a></p>`,
+        }),
+      );
+  });
+
+  registerApi(app, site);
+  registerHandoff(app, site);
+  registerMedia(app, site);
+  registerPages(app, site);
+  if (opts.webDir) registerWebApp(app, opts.webDir);
+  return app;
+}

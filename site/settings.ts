@@ -1,0 +1,95 @@
+import type { Db } from './db';
+
+export const CONFIG_KEYS = [
+  'latest_version',
+  'latest_name',
+  'min_version',
+  'apk_url',
+  'support_url',
+] as const;
+
+export type ConfigKey = (typeof CONFIG_KEYS)[number];
+
+export interface AppConfig {
+  readonly latest_version: number;
+  readonly latest_name: string;
+  readonly min_version: number;
+  readonly apk_url: string;
+  readonly support_url: string;
+}
+
+export function defaultConfig(siteUrl: string): AppConfig {
+  return {
+    latest_version: 5,
+    latest_name: '1.0.4',
+    min_version: 1,
+    apk_url: `${siteUrl}/download/`,
+    support_url: `${siteUrl}/contact/`,
+  };
+}
+
+export function isConfigKey(key: string): key is ConfigKey {
+  return (CONFIG_KEYS as readonly string[]).includes(key);
+}
+
+/** Checks and normalises a value for a key; throws with a sentence for the operator. */
+export function parseConfigValue(key: ConfigKey, raw: string): string {
+  const value = raw.trim();
+  switch (key) {
+    case 'latest_version':
+    case 'min_version':
+      if (!/^\d{1,9}$/.test(value))
+        throw new Error(`${key} must be a whole number (a build number)`);
+      return String(Number(value));
+    case 'latest_name':
+      if (value.length > 40) throw new Error('latest_name must be at most 40 characters');
+      return value;
+    case 'apk_url':
+    case 'support_url': {
+      if (value === '') return value;
+      let url: URL;
+      try {
+        url = new URL(value);
+      } catch {
+        throw new Error(`${key} must be an http(s) address or empty`);
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+        throw new Error(`${key} must be an http(s) address or empty`);
+      }
+      return url.href;
+    }
+  }
+}
+
+export function readConfig(db: Db, siteUrl: string): AppConfig {
+  const stored = new Map(
+    (
+      db.prepare("SELECT key, value FROM settings WHERE key LIKE 'config.%'").all() as {
+        key: string;
+        value: string;
+      }[]
+    ).map((r) => [r.key.slice('config.'.length), r.value]),
+  );
+  const d = defaultConfig(siteUrl);
+  const text = (k: ConfigKey, fallback: string) => stored.get(k) ?? fallback;
+  return {
+    latest_version: Number(text('latest_version', String(d.latest_version))),
+    latest_name: text('latest_name', d.latest_name),
+    min_version: Number(text('min_version', String(d.min_version))),
+    apk_url: text('apk_url', d.apk_url),
+    support_url: text('support_url', d.support_url),
+  };
+}
+
+export function setConfig(db: Db, key: ConfigKey, raw: string): string {
+  const value = parseConfigValue(key, raw);
+  db.prepare(
+    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
+  ).run(`config.${key}`, value);
+  return value;
+}
+
+export function resetConfig(db: Db, key?: ConfigKey): void {
+  if (key) db.prepare('DELETE FROM settings WHERE key = ?').run(`config.${key}`);
+  else db.prepare("DELETE FROM settings WHERE key LIKE 'config.%'").run();
+}
