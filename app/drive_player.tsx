@@ -65,7 +65,7 @@ export type DrivePlayerProps = {
 
 export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePlayerProps) {
   const { tr } = useTexts();
-  const mounted = useMounted();
+  const mountedRef = useMounted();
   const web = useRef<WebViewHandle>(null);
   // The lesson screen keys the player by file id, so the address never changes.
   const [url] = useState(() => drivePreviewUrl(fileId));
@@ -75,7 +75,9 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
   const customView = useRef(false);
   const [customShown, setCustomShown] = useState(false);
   const fullscreenRef = useRef(fullscreen);
-  fullscreenRef.current = fullscreen;
+  useEffect(() => {
+    fullscreenRef.current = fullscreen;
+  }, [fullscreen]);
 
   const _load = useCallback(() => {
     setFailed(url === null);
@@ -95,17 +97,17 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
   }, []);
 
   const _showFullScreenVideo = useCallback(async () => {
-    if (!mounted.current || customView.current) return;
+    if (!mountedRef.current || customView.current) return;
     customView.current = true;
     setCustomShown(true);
     if (await ignoring(() => systemUi.setImmersive(true))) {
       await ignoring(() => systemUi.lockLandscape());
     }
-  }, [mounted]);
+  }, [mountedRef]);
 
   const _hideFullScreenVideo = useCallback(
     async (tellPage: boolean) => {
-      if (!mounted.current || !customView.current) return;
+      if (!mountedRef.current || !customView.current) return;
       customView.current = false;
       setCustomShown(false);
       if (tellPage) {
@@ -117,7 +119,7 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
       }
       await _restoreScreen();
     },
-    [mounted, _restoreScreen],
+    [mountedRef, _restoreScreen],
   );
 
   // Back from the page's full-screen video closes that view, not the lesson.
@@ -150,20 +152,20 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
   );
 
   const onLoadEnd = useCallback(() => {
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setLoading(false);
     try {
       web.current?.injectJavaScript(FULLSCREEN_LISTENER);
     } catch {
       // without the listener the page's full screen simply stays in the page's orientation
     }
-  }, [mounted]);
+  }, [mountedRef]);
 
   const onError = useCallback(() => {
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setFailed(true);
     setLoading(false);
-  }, [mounted]);
+  }, [mountedRef]);
 
   const onShouldStart = useCallback(
     ({ url: next }: { url: string }) => url !== null && allowsDriveNavigation(url, next),
