@@ -1,0 +1,283 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { Api, ApiException } from '../api';
+import { AppState } from '../app_state';
+import { KelvoraApp } from '../main';
+import { AppUser } from '../models';
+import { navigationRef } from '../navigation';
+import { snackBar } from '../snack_bar';
+import { emailValidator, passwordLength, req, requireLogin } from './auth_screens';
+
+jest.mock('../api', () => ({
+  ...jest.requireActual('../api'),
+  Api: { login: jest.fn(), register: jest.fn(), forgot: jest.fn(), logout: jest.fn() },
+}));
+
+jest.mock('react-native-gesture-handler', () => ({
+  GestureHandlerRootView: jest.requireActual('react-native').View,
+}));
+// The provider waits for native insets that never come under Jest.
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual('react-native-safe-area-context');
+  const { createElement } = jest.requireActual('react');
+  const initialMetrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  return {
+    ...actual,
+    SafeAreaProvider: ({ children }: { children: unknown }) =>
+      createElement(actual.SafeAreaProvider, { initialMetrics }, children),
+  };
+});
+
+jest.mock('../routes', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const auth = jest.requireActual('./auth_screens');
+  const Home = () => createElement(View, { testID: 'home-shell' });
+  return {
+    routes: {
+      Home: { component: Home, headerShown: false },
+      Login: { component: auth.LoginScreen },
+      Register: { component: auth.RegisterScreen },
+      Forgot: { component: auth.ForgotScreen },
+    },
+  };
+});
+
+const api = Api as jest.Mocked<typeof Api>;
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+
+async function startApp() {
+  render(<KelvoraApp />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+}
+
+/** Starts `requireLogin` and waits until the login screen shows. */
+async function openLogin(): Promise<{ result: Promise<boolean> }> {
+  let result: Promise<boolean> = Promise.resolve(false);
+  await act(async () => {
+    result = requireLogin();
+  });
+  await screen.findByTestId('login-submit');
+  return { result };
+}
+
+async function type(testID: string, text: string) {
+  await act(async () => fireEvent.changeText(screen.getByTestId(testID), text));
+}
+
+async function press(testID: string) {
+  await act(async () => fireEvent.press(screen.getByTestId(testID)));
+}
+
+async function back() {
+  await act(async () => navigationRef.goBack());
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await AppState.instance.clearSession();
+  await AppState.instance.setLang('en');
+  snackBar.hide();
+});
+
+describe('validators', () => {
+  const checks = { req, email: emailValidator, 'password length': passwordLength };
+  it.each<[keyof typeof checks, string | undefined, string | null]>([
+    ['req', undefined, 'required'],
+    ['req', '', 'required'],
+    ['req', '   \t', 'required'],
+    ['req', ' rahim ', null],
+    ['email', '  ', 'required'],
+    ['email', ' rahim@example.com ', null],
+    ['email', 'rahim@example', 'invalid_email'],
+    ['email', 'ra him@example.com', 'invalid_email'],
+    ['email', 'rahim@@example.com', 'invalid_email'],
+    ['email', 'a@b@example.com', 'invalid_email'],
+    ['password length', '      ', null],
+    ['password length', '12345', 'password_short'],
+    ['password length', undefined, 'password_short'],
+  ])('%s of %j gives %s', (name, value, expected) => {
+    expect(checks[name](value)).toBe(expected);
+  });
+});
+
+describe('requireLogin', () => {
+  it('completes with true after a sign-in and closes the login screen', async () => {
+    await startApp();
+    api.login.mockResolvedValue(undefined);
+    const { result } = await openLogin();
+    await type('login-identifier', '  student@kelvora.test ');
+    await type('login-password', ' pass word ');
+    await press('login-submit');
+    expect(api.login).toHaveBeenCalledWith('student@kelvora.test', ' pass word ');
+    await expect(result).resolves.toBe(true);
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  it('completes with false when the user goes back, even when already signed in', async () => {
+    await startApp();
+    await AppState.instance.setSession(
+      't1',
+      new AppUser({ id: 1, name: 'R', email: '', avatar: '' }),
+    );
+    const { result } = await openLogin();
+    expect(routeNames()).toEqual(['Home', 'Login']);
+    await back();
+    await expect(result).resolves.toBe(false);
+    expect(api.login).not.toHaveBeenCalled();
+  });
+
+  it('completes with true when the user registers from the login screen, closing both', async () => {
+    await startApp();
+    api.register.mockResolvedValue(undefined);
+    const { result } = await openLogin();
+    await press('login-create-account');
+    await screen.findByTestId('register-submit');
+    await type('register-first-name', ' Nadia ');
+    await type('register-email', ' nadia@kelvora.test ');
+    await type('register-password', 'secret1');
+    await press('register-submit');
+    expect(api.register).toHaveBeenCalledWith('Nadia', '', 'nadia@kelvora.test', 'secret1');
+    await expect(result).resolves.toBe(true);
+    await waitFor(() => expect(routeNames()).toEqual(['Home']));
+  });
+
+  it('"have_account" returns to the login screen, which stays open', async () => {
+    await startApp();
+    const { result } = await openLogin();
+    await press('login-create-account');
+    await screen.findByTestId('register-have-account');
+    await press('register-have-account');
+    expect(routeNames()).toEqual(['Home', 'Login']);
+    await back();
+    await expect(result).resolves.toBe(false);
+  });
+});
+
+describe('login form', () => {
+  it('shows the messages under the fields and sends nothing for empty input or a blank password', async () => {
+    await startApp();
+    await openLogin();
+    await press('login-submit');
+    expect(screen.getByTestId('login-identifier-error')).toHaveTextContent('Required');
+    expect(screen.getByTestId('login-password-error')).toHaveTextContent('Required');
+    await type('login-identifier', 'rahim');
+    await type('login-password', '    ');
+    await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
+    expect(screen.queryByTestId('login-identifier-error')).toBeNull();
+    expect(screen.getByTestId('login-password-error')).toHaveTextContent('Required');
+    expect(api.login).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the site message of an ApiException', new ApiException('Wrong password'), 'Wrong password'],
+    [
+      'the server_error text for any other failure',
+      new TypeError('undefined is not a function'),
+      'Something went wrong on the server. Please try again shortly.',
+    ],
+  ])('a failed sign-in shows %s and keeps the input', async (_name, error, shown) => {
+    await startApp();
+    api.login.mockRejectedValue(error);
+    await openLogin();
+    await type('login-identifier', 'rahim');
+    await type('login-password', 'wrong1');
+    await press('login-submit');
+    await waitFor(() => expect(screen.getByTestId('snack-bar')).toHaveTextContent(shown));
+    expect(screen.getByTestId('login-identifier').props.value).toBe('rahim');
+    expect(screen.getByTestId('login-submit')).toBeEnabled();
+    expect(routeNames()).toEqual(['Home', 'Login']);
+  });
+
+  it('while busy: one request, "create_account" disabled, "forgot_password" still opens; the sign-in closes the login screen under it', async () => {
+    await startApp();
+    const pending = deferred();
+    api.login.mockReturnValue(pending.promise);
+    const { result } = await openLogin();
+    await type('login-identifier', 'rahim');
+    await type('login-password', 'secret1');
+    await press('login-submit');
+    await act(async () => fireEvent(screen.getByTestId('login-password'), 'submitEditing'));
+    expect(api.login).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('login-submit-busy')).toBeTruthy();
+    expect(screen.getByTestId('login-submit')).toBeDisabled();
+    expect(screen.getByTestId('login-create-account')).toBeDisabled();
+
+    await press('login-forgot');
+    await screen.findByTestId('forgot-submit');
+    await act(async () => pending.resolve());
+    await expect(result).resolves.toBe(true);
+    expect(routeNames()).toEqual(['Home', 'Forgot']);
+  });
+
+  it('a reply that arrives after the screen was closed shows nothing', async () => {
+    await startApp();
+    const pending = deferred();
+    api.login.mockReturnValue(pending.promise);
+    const { result } = await openLogin();
+    await type('login-identifier', 'rahim');
+    await type('login-password', 'secret1');
+    await press('login-submit');
+    await back();
+    await act(async () => pending.reject(new ApiException('Wrong password')));
+    await expect(result).resolves.toBe(false);
+    expect(snackBar.current).toBeNull();
+  });
+});
+
+describe('register form', () => {
+  it('requires the first name, a valid e-mail and 6 characters; the last name may stay empty', async () => {
+    await startApp();
+    await act(async () => void requireLogin());
+    await press('login-create-account');
+    await screen.findByTestId('register-submit');
+    await type('register-email', 'nadia@kelvora');
+    await type('register-password', '12345');
+    await press('register-submit');
+    expect(screen.getByTestId('register-first-name-error')).toHaveTextContent('Required');
+    expect(screen.getByTestId('register-email-error')).toHaveTextContent('Enter a valid email');
+    expect(screen.getByTestId('register-password-error')).toHaveTextContent(
+      'At least 6 characters',
+    );
+    expect(screen.queryByTestId('register-last-name-error')).toBeNull();
+    expect(api.register).not.toHaveBeenCalled();
+  });
+});
+
+describe('forgot screen', () => {
+  it('replaces the form with "reset_sent" after the site accepts, and a new screen starts empty', async () => {
+    await startApp();
+    api.forgot.mockResolvedValue(undefined);
+    await act(async () => void requireLogin());
+    await press('login-forgot');
+    await screen.findByTestId('forgot-submit');
+    expect(screen.getByText('localhost:8787')).toBeTruthy();
+    await press('forgot-submit');
+    expect(screen.getByTestId('forgot-identifier-error')).toHaveTextContent('Required');
+    await type('forgot-identifier', ' rahim ');
+    await act(async () => fireEvent(screen.getByTestId('forgot-identifier'), 'submitEditing'));
+    expect(api.forgot).toHaveBeenCalledWith('rahim');
+    expect(screen.getByTestId('forgot-sent')).toHaveTextContent(/Check inbox and spam/);
+    expect(screen.queryByTestId('forgot-identifier')).toBeNull();
+    expect(routeNames()).toEqual(['Home', 'Login', 'Forgot']);
+
+    await back();
+    await press('login-forgot');
+    await screen.findByTestId('forgot-identifier');
+    expect(screen.getByTestId('forgot-identifier').props.value).toBe('');
+  });
+});
