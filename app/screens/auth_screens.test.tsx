@@ -58,7 +58,7 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 async function startApp() {
   render(<KelvoraApp />);
