@@ -223,7 +223,10 @@ function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () =>
           {course.enrolled ? (
             <View style={styles.progressBox}>
               <View style={styles.track} testID="progress-bar">
-                <View style={[styles.fill, { width: `${course.progress}%` }]} />
+                <View
+                  style={[styles.fill, { width: `${course.progress}%` }]}
+                  testID="progress-fill"
+                />
               </View>
               <Text style={styles.progressText}>
                 {tr('progress')}: {digits(course.progress)}%

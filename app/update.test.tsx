@@ -1,0 +1,199 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api, ApiException } from './api';
+import { AppState, AppStateScope } from './app_state';
+import { DialogHost, closeAllDialogs } from './dialogs';
+import { AppConfig } from './models';
+import { openExternal } from './screens/web_screen';
+import { snackBar } from './snack_bar';
+import { UpdateChecker } from './update';
+
+jest.mock('./api', () => {
+  const actual = jest.requireActual('./api');
+  return { ...actual, Api: { config: jest.fn() } };
+});
+jest.mock('./screens/web_screen', () => ({ openExternal: jest.fn(async () => {}) }));
+
+const config = Api.config as jest.Mock;
+const APK = 'https://example.test/kelvora-6.apk';
+
+const backHandlers: (() => boolean | null | undefined)[] = [];
+jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+  backHandlers.push(handler);
+  return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+});
+
+function pressBack(): void {
+  act(() => {
+    for (const handler of [...backHandlers].reverse()) if (handler()) return;
+  });
+}
+
+const tapOutside = () => fireEvent.press(screen.getByLabelText('Close modal'));
+
+let detachSnackHost: () => void;
+beforeEach(async () => {
+  await AppState.instance.setLang('en');
+  config.mockReset();
+  (openExternal as jest.Mock).mockClear();
+  UpdateChecker.lastConfig = null;
+  detachSnackHost = snackBar.attachHost();
+  render(
+    <PaperProvider>
+      <AppStateScope>
+        <DialogHost />
+      </AppStateScope>
+    </PaperProvider>,
+  );
+});
+
+afterEach(() => {
+  act(() => closeAllDialogs());
+  snackBar.hide();
+  detachSnackHost();
+});
+
+const answer = (fields: Record<string, unknown>) => AppConfig.fromJson(fields);
+
+describe('UpdateChecker.check outcomes', () => {
+  const REQUIRED = 'Please update the app to keep using it.';
+  const OPTIONAL = 'A new version is available. Update now?';
+  it.each([
+    [
+      'up to date, manual',
+      { min_version: 5, latest_version: 5 },
+      true,
+      null,
+      'You have the latest version',
+    ],
+    ['up to date, automatic', { min_version: 5, latest_version: 5 }, false, null, null],
+    [
+      'newer build without a download address, manual',
+      { min_version: 5, latest_version: 7, apk_url: '' },
+      true,
+      null,
+      'You have the latest version',
+    ],
+    [
+      'no version numbers at all, manual',
+      { apk_url: APK },
+      true,
+      null,
+      'You have the latest version',
+    ],
+    [
+      'required, automatic',
+      { min_version: 6, latest_version: 5, apk_url: APK },
+      false,
+      REQUIRED,
+      null,
+    ],
+    ['required, manual', { min_version: 6, latest_version: 6, apk_url: APK }, true, REQUIRED, null],
+    [
+      'optional, automatic',
+      { min_version: 0, latest_version: 7, apk_url: APK },
+      false,
+      OPTIONAL,
+      null,
+    ],
+    ['optional, manual', { min_version: 0, latest_version: 7, apk_url: APK }, true, OPTIONAL, null],
+  ] as const)('%s', async (_name, fields, manual, dialog, message) => {
+    config.mockResolvedValue(answer({ latest_name: '1.1.0', ...fields }));
+    void UpdateChecker.check({ manual });
+    await act(async () => {});
+    expect(UpdateChecker.lastConfig).toMatchObject({ minVersion: fields.min_version ?? 0 });
+    if (dialog === null) {
+      expect(screen.queryByText('Update available')).toBeNull();
+    } else {
+      expect(screen.getByText('Update available')).toBeTruthy();
+      expect(screen.getByTestId('update-text')).toHaveTextContent(`${dialog}\n\nVersion: 1.1.0`);
+    }
+    expect(snackBar.current?.text ?? null).toBe(message);
+  });
+
+  it.each([
+    [
+      'a site message, manual',
+      new ApiException('No internet connection.'),
+      true,
+      'No internet connection.',
+    ],
+    [
+      'a programming error, manual',
+      new TypeError('boom'),
+      true,
+      'Something went wrong on the server. Please try again shortly.',
+    ],
+    ['a site message, automatic', new ApiException('No internet connection.'), false, null],
+  ] as const)('a failed fetch with %s', async (_name, error, manual, message) => {
+    const earlier = answer({ support_url: 'https://help.test' });
+    UpdateChecker.lastConfig = earlier;
+    config.mockRejectedValue(error);
+    await act(() => UpdateChecker.check({ manual }));
+    expect(snackBar.current?.text ?? null).toBe(message);
+    expect(UpdateChecker.lastConfig).toBe(earlier);
+    expect(screen.queryByText('Update available')).toBeNull();
+  });
+});
+
+describe('the update dialog', () => {
+  async function openDialog(fields: Record<string, unknown>): Promise<{ done: Promise<void> }> {
+    config.mockResolvedValue(answer({ latest_name: '1.1.0', ...fields }));
+    const done = UpdateChecker.check();
+    await act(async () => {});
+    expect(screen.getByText('Update available')).toBeTruthy();
+    return { done };
+  }
+
+  it('a required update survives back and a tap outside; "update_now" opens the package and stays', async () => {
+    await openDialog({ min_version: 6, latest_version: 9, apk_url: APK });
+    expect(screen.queryByText('Later')).toBeNull();
+    pressBack();
+    tapOutside();
+    expect(screen.getByText('Update available')).toBeTruthy();
+    fireEvent.press(screen.getByText('Update'));
+    expect(openExternal).toHaveBeenCalledWith(APK);
+    await act(async () => {});
+    expect(screen.getByText('Update available')).toBeTruthy();
+  });
+
+  it('a required update without a download address has "update_now" disabled', async () => {
+    await openDialog({ min_version: 6, apk_url: '' });
+    expect(screen.getByTestId('update-now')).toBeDisabled();
+    tapOutside();
+    expect(screen.getByText('Update available')).toBeTruthy();
+  });
+
+  it.each([
+    ['"later"', () => fireEvent.press(screen.getByText('Later'))],
+    ['back', pressBack],
+    ['a tap outside', tapOutside],
+  ])('an optional update is put off with %s', async (_name, dismiss) => {
+    const { done } = await openDialog({ min_version: 0, latest_version: 7, apk_url: APK });
+    dismiss();
+    await act(() => done);
+    expect(screen.queryByText('Update available')).toBeNull();
+    expect(snackBar.current).toBeNull();
+  });
+
+  it('a manual check while a dialog is open shows nothing more, and one check may follow its close', async () => {
+    const { done } = await openDialog({ min_version: 0, latest_version: 7, apk_url: APK });
+    await act(() => UpdateChecker.check({ manual: true }));
+    expect(screen.getAllByText('Update available')).toHaveLength(1);
+    expect(snackBar.current).toBeNull();
+
+    fireEvent.press(screen.getByText('Later'));
+    await act(() => done);
+    void UpdateChecker.check({ manual: true });
+    await act(async () => {});
+    expect(screen.getAllByText('Update available')).toHaveLength(1);
+  });
+
+  it('follows a language switch while open', async () => {
+    await openDialog({ min_version: 6, apk_url: APK });
+    await act(() => AppState.instance.setLang('bn'));
+    expect(screen.getByText('নতুন আপডেট এসেছে')).toBeTruthy();
+  });
+});

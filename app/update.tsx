@@ -1,0 +1,89 @@
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { Api } from './api';
+import { AppState } from './app_state';
+import { appBuild } from './config';
+import { showDialog } from './dialogs';
+import { AppConfig } from './models';
+import { openExternal } from './screens/web_screen';
+import { trLang, useTexts } from './strings';
+import { looks } from './theme';
+import { errorText, showMessage } from './widgets';
+
+function UpdateDialog({
+  config,
+  required,
+  close,
+}: {
+  config: AppConfig;
+  required: boolean;
+  close: () => void;
+}) {
+  const { tr } = useTexts();
+  return (
+    <>
+      <Dialog.Title>{tr('update_available')}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium" testID="update-text">
+          {tr(required ? 'update_required' : 'update_optional')}
+          {'\n\n'}
+          {tr('version')}: {config.latestName}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {required ? null : (
+          <Button onPress={close} testID="update-later">
+            {tr('later')}
+          </Button>
+        )}
+        <Button
+          mode="contained"
+          disabled={config.apkUrl === ''}
+          onPress={() => void openExternal(config.apkUrl)}
+          style={{ borderRadius: looks.button.borderRadius }}
+          contentStyle={{ paddingHorizontal: 8 }}
+          testID="update-now"
+        >
+          {tr('update_now')}
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+export class UpdateChecker {
+  /** The configuration of the last successful fetch, kept for the life of the process. */
+  static lastConfig: AppConfig | null = null;
+  private static _dialogOpen = false;
+
+  /**
+   * Fetches the site's app configuration and forces, offers or (when `manual`) denies an
+   * update. An automatic check says nothing unless an update is required or offered.
+   */
+  static async check({ manual = false }: { manual?: boolean } = {}): Promise<void> {
+    let config: AppConfig;
+    try {
+      config = await Api.config();
+    } catch (error) {
+      if (manual) showMessage(errorText(error));
+      return;
+    }
+    UpdateChecker.lastConfig = config;
+    const required = config.minVersion > appBuild;
+    const offered = config.latestVersion > appBuild && config.apkUrl !== '';
+    if (required || offered) {
+      if (UpdateChecker._dialogOpen) return;
+      UpdateChecker._dialogOpen = true;
+      try {
+        await showDialog<void>(
+          (close) => <UpdateDialog config={config} required={required} close={() => close()} />,
+          { dismissable: !required },
+        );
+      } finally {
+        UpdateChecker._dialogOpen = false;
+      }
+      return;
+    }
+    if (manual) showMessage(trLang(AppState.instance.lang, 'up_to_date'));
+  }
+}

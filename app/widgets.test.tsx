@@ -1,0 +1,159 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { ApiException } from './api';
+import { AppState } from './app_state';
+import { CourseSummary, Price } from './models';
+import { snackBar } from './snack_bar';
+import { CourseCard, errorText, NetImage, PriceText, showMessage } from './widgets';
+
+const price = (fields: Partial<ConstructorParameters<typeof Price>[0]> = {}) =>
+  new Price({ isFree: false, regular: '', sale: '', currency: 'Tk', ...fields });
+
+const course = (fields: Partial<ConstructorParameters<typeof CourseSummary>[0]> = {}) =>
+  new CourseSummary({
+    id: 3,
+    title: 'Physics',
+    thumbnail: '',
+    rating: 4.25,
+    ratingCount: 0,
+    price: price({ regular: '500' }),
+    enrolled: false,
+    progress: 0,
+    url: '',
+    ...fields,
+  });
+
+const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+
+beforeEach(async () => {
+  await AppState.instance.setLang('bn');
+});
+
+describe('errorText', () => {
+  it.each([
+    [
+      'an ApiException carrying the site message',
+      new ApiException('Wrong password'),
+      'en',
+      'Wrong password',
+    ],
+    [
+      'a programming error, in English',
+      new TypeError('x is undefined'),
+      'en',
+      'Something went wrong on the server. Please try again shortly.',
+    ],
+    [
+      'a thrown text, in Bengali',
+      'boom',
+      'bn',
+      'সার্ভারে কোনো সমস্যা হয়েছে। একটু পরে আবার চেষ্টা করুন।',
+    ],
+  ] as const)('%s', async (_name, error, lang, expected) => {
+    await AppState.instance.setLang(lang);
+    expect(errorText(error)).toBe(expected);
+  });
+});
+
+describe('showMessage', () => {
+  it('replaces the shown message at once and shows each for 4 seconds', () => {
+    const detach = snackBar.attachHost();
+    showMessage('first');
+    const first = snackBar.current;
+    showMessage('second');
+    expect(snackBar.current).toMatchObject({ text: 'second', durationMs: 4000 });
+    expect(snackBar.current?.id).not.toBe(first?.id);
+    detach();
+    snackBar.hide();
+  });
+
+  it('does nothing without a host', () => {
+    showMessage('lost');
+    expect(snackBar.current).toBeNull();
+  });
+});
+
+describe('PriceText', () => {
+  it('a free course shows only "free", in green, whatever its amounts', () => {
+    render(<PriceText price={price({ isFree: true, regular: '1500' })} />);
+    expect(screen.getByText('ফ্রি')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('ফ্রি').props.style).color).toBe('#388E3C');
+    expect(screen.queryByTestId('price-current')).toBeNull();
+  });
+
+  it('a sale in Bengali: the sale amount in dark blue, the regular one struck through in grey', () => {
+    render(<PriceText price={price({ regular: '1500', sale: '1200' })} size={17} />);
+    expect(screen.getByTestId('price-current').props.children).toBe('১২০০Tk');
+    expect(styleOf('price-current')).toMatchObject({ color: '#07418A', fontSize: 17 });
+    expect(screen.getByTestId('price-regular').props.children).toBe('১৫০০Tk');
+    expect(styleOf('price-regular')).toMatchObject({
+      color: '#757575',
+      fontSize: 15,
+      textDecorationLine: 'line-through',
+    });
+  });
+
+  it.each([
+    ['a sale equal to the regular amount', { regular: '900', sale: '900' }, '৯০০Tk'],
+    ['no sale', { regular: '900' }, '৯০০Tk'],
+  ])('%s shows one amount, not struck through', (_name, fields, shown) => {
+    render(<PriceText price={price(fields)} />);
+    expect(screen.getByTestId('price-current').props.children).toBe(shown);
+    expect(screen.queryByTestId('price-regular')).toBeNull();
+  });
+
+  it('a paid course without amounts shows nothing', () => {
+    render(<PriceText price={price()} />);
+    expect(screen.getByTestId('price').props.children).toBeUndefined();
+  });
+});
+
+describe('NetImage', () => {
+  it.each(['', '   '])('an empty address %j requests nothing and shows the placeholder', (url) => {
+    render(<NetImage url={url} />);
+    expect(screen.getByTestId('net-image')).toBeTruthy();
+    expect(screen.queryByTestId('net-image-picture')).toBeNull();
+  });
+
+  it('keeps the placeholder when loading fails', () => {
+    render(<NetImage url="https://img.test/a.jpg" />);
+    const picture = screen.getByTestId('net-image-picture');
+    expect(picture.props.source).toEqual(
+      expect.arrayContaining([expect.objectContaining({ uri: 'https://img.test/a.jpg' })]),
+    );
+    act(() => picture.props.onError?.({ nativeEvent: { error: 'not found' } }));
+    expect(screen.queryByTestId('net-image-picture')).toBeNull();
+    expect(screen.getByTestId('net-image')).toBeTruthy();
+  });
+});
+
+describe('CourseCard', () => {
+  it('shows no star without ratings, even with a rating above 0', () => {
+    render(<CourseCard course={course({ rating: 4.5, ratingCount: 0 })} onTap={() => {}} />);
+    expect(screen.queryByTestId('rating')).toBeNull();
+    expect(screen.getByTestId('price-current').props.children).toBe('৫০০Tk');
+  });
+
+  it('shows the rating with one decimal, and reacts to a tap', () => {
+    const onTap = jest.fn();
+    render(<CourseCard course={course({ rating: 4.25, ratingCount: 12 })} onTap={onTap} />);
+    expect(screen.getByText('৪.৩')).toBeTruthy();
+    expect(screen.queryByText(/১২/)).toBeNull();
+    fireEvent.press(screen.getByTestId('course-card-3'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  it('an enrolled course at 100 % shows a full bar and its progress instead of price and rating', () => {
+    render(
+      <CourseCard
+        course={course({ enrolled: true, progress: 100, ratingCount: 3 })}
+        onTap={() => {}}
+      />,
+    );
+    expect(screen.getByText('অগ্রগতি: ১০০%')).toBeTruthy();
+    expect(styleOf('progress-fill')).toMatchObject({ width: '100%' });
+    expect(screen.queryByTestId('price')).toBeNull();
+    expect(screen.queryByTestId('rating')).toBeNull();
+  });
+});
