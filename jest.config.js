@@ -8,6 +8,7 @@ const esmPackages = [
   'react-navigation',
   '@react-navigation/.*',
   'react-native-paper',
+  'react-native-.*',
   'react-native-vector-icons',
   '@native-html/.*',
   '@jsamr/.*',
@@ -21,7 +22,7 @@ const esmPackages = [
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest/environment.js',
-  setupFiles: ['<rootDir>/jest/setup.ts'],
+  setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
   testMatch: [
     '<rootDir>/app/**/*.test.ts',

@@ -57,3 +57,19 @@ describe('start-up pieces', () => {
     expect(() => resolveSiteUrl(raw, release)).toThrow();
   });
 });
+
+describe('startUp', () => {
+  it('locks portrait, then restores the session before anything is drawn', async () => {
+    const { orientationCalls, prefsData, secureData } = jest.requireActual('../jest/fakes');
+    const { AppState } = jest.requireActual('./app_state');
+    const { startUp } = jest.requireActual('./main');
+    prefsData.data.set('lang', 'en');
+    secureData.data.set('token', 'tok');
+    secureData.data.set('user', JSON.stringify({ id: 3, name: 'Nadia', email: '', avatar: '' }));
+    await startUp();
+    expect(orientationCalls).toEqual(['PORTRAIT_UP']);
+    expect([AppState.instance.lang, AppState.instance.token, AppState.instance.user?.name]).toEqual(
+      ['en', 'tok', 'Nadia'],
+    );
+  });
+});
