@@ -97,7 +97,7 @@ export function KelvoraApp() {
 }
 
 /** The platform's launch screen stays up until start-up has restored the session. */
-async function startUp(): Promise<void> {
+export async function startUp(): Promise<void> {
   try {
     await systemUi.lockPortrait();
   } catch {
