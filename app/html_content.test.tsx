@@ -1,0 +1,67 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+
+import { siteUrl } from './config';
+import { HtmlContent } from './html_content';
+import { openLink } from './screens/web_screen';
+
+jest.mock('./screens/web_screen', () => ({ openLink: jest.fn(async () => {}) }));
+
+const mockRenderer = { broken: false };
+jest.mock('@native-html/render', () => {
+  const actual = jest.requireActual('@native-html/render');
+  const { createElement } = jest.requireActual('react');
+  return {
+    ...actual,
+    __esModule: true,
+    default: (props: object) => {
+      if (mockRenderer.broken) throw new Error('bad markup');
+      return createElement(actual.default, props);
+    },
+  };
+});
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockRenderer.broken = false;
+});
+
+describe('HtmlContent', () => {
+  it('renders text, and hands tapped links to openLink with relative ones made absolute', () => {
+    render(
+      <HtmlContent
+        html={
+          '<p>Read <a href="/lesson/2/">the next lesson</a> or <a href="https://example.org/x">this</a>.</p>'
+        }
+      />,
+    );
+    expect(screen.getByText(/Read/)).toBeTruthy();
+    fireEvent.press(screen.getByText('the next lesson'));
+    fireEvent.press(screen.getByText('this'));
+    expect((openLink as jest.Mock).mock.calls).toEqual([
+      [siteUrl + '/lesson/2/'],
+      ['https://example.org/x'],
+    ]);
+  });
+
+  it('gives tapped links to onLinkPress instead, when given', () => {
+    const onLinkPress = jest.fn();
+    render(
+      <HtmlContent html={'<a href="https://example.org/y">go</a>'} onLinkPress={onLinkPress} />,
+    );
+    fireEvent.press(screen.getByText('go'));
+    expect(onLinkPress).toHaveBeenCalledWith('https://example.org/y');
+    expect(openLink).not.toHaveBeenCalled();
+  });
+
+  it('shows nothing in place of content it cannot render', () => {
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    mockRenderer.broken = true;
+    render(
+      <View testID="column">
+        <HtmlContent html="<p>x</p>" />
+      </View>,
+    );
+    expect(screen.toJSON()).toMatchObject({ props: { testID: 'column' }, children: null });
+  });
+});

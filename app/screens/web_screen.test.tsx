@@ -1,0 +1,335 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { webviews } from '../../jest/fakes';
+import { AppState } from '../app_state';
+import { apiBase, siteUrl } from '../config';
+import { KelvoraApp } from '../main';
+import { AppUser } from '../models';
+import { navigationRef } from '../navigation';
+import { launcher } from '../platform/launcher';
+import {
+  formComponent,
+  handoffBody,
+  navigationDecision,
+  openExternal,
+  openLink,
+  startSource,
+  WebScreen,
+} from './web_screen';
+
+jest.mock('../platform/launcher', () => ({ launcher: { openUrl: jest.fn() } }));
+
+jest.mock('react-native-gesture-handler', () => ({
+  GestureHandlerRootView: jest.requireActual('react-native').View,
+}));
+// The provider waits for native insets that never come under Jest.
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual('react-native-safe-area-context');
+  const { createElement } = jest.requireActual('react');
+  const initialMetrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  return {
+    ...actual,
+    SafeAreaProvider: ({ children }: { children: unknown }) =>
+      createElement(actual.SafeAreaProvider, { initialMetrics }, children),
+  };
+});
+
+jest.mock('../routes', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const { WebScreen: Web } = jest.requireActual('./web_screen');
+  const Home = () => createElement(View, { testID: 'home-shell' });
+  return {
+    routes: {
+      Home: { component: Home, headerShown: false },
+      Web: { component: Web, headerShown: true },
+    },
+  };
+});
+
+const openUrl = launcher.openUrl as jest.MockedFunction<typeof launcher.openUrl>;
+const site = new URL(siteUrl);
+const onSite = (path: string) => siteUrl + path;
+const HANDOFF = apiBase + '/webview-login';
+const user = new AppUser({ id: 7, name: 'Rahim', email: 'r@example.com', avatar: '' });
+
+const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+
+async function signIn(token = 'tok-1') {
+  await act(async () => AppState.instance.setSession(token, user));
+}
+
+/** Starts the app, opens a web screen and returns its closing promise and its view. */
+async function openWeb(url: string, title = 'Dashboard') {
+  render(<KelvoraApp />);
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  let closed: Promise<void> = Promise.resolve();
+  await act(async () => {
+    closed = WebScreen.open(url, title);
+  });
+  await screen.findByTestId('web-screen');
+  return { closed, view: webviews.last() };
+}
+
+/** Runs a callback of the mounted view the way the native side would. */
+async function fire(fn: () => void) {
+  await act(async () => fn());
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  openUrl.mockResolvedValue(undefined);
+  webviews.reset();
+  await AppState.instance.clearSession();
+  await AppState.instance.setLang('en');
+});
+
+describe('navigation rules', () => {
+  it.each<[string, string, ReturnType<typeof navigationDecision>]>([
+    ['phone', 'tel:+8801700000000', { external: 'tel:+8801700000000' }],
+    [
+      'mail',
+      'mailto:help@kelvora.test?subject=Hi',
+      { external: 'mailto:help@kelvora.test?subject=Hi' },
+    ],
+    ['store', 'market://details?id=com.kelvora', { external: 'market://details?id=com.kelvora' }],
+    [
+      'intent with a browser fallback',
+      'intent://scan/#Intent;scheme=zxing;package=com.x;S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fget%3Fa%3D1;end',
+      { external: 'https://example.org/get?a=1' },
+    ],
+    [
+      'intent without a fallback',
+      'intent://scan/#Intent;scheme=zxing;package=com.x;end',
+      { external: 'intent://scan/#Intent;scheme=zxing;package=com.x;end' },
+    ],
+    [
+      'intent whose fallback is not an address',
+      'intent://x/#Intent;S.browser_fallback_url=not%20an%20address;end',
+      { external: 'intent://x/#Intent;S.browser_fallback_url=not%20an%20address;end' },
+    ],
+    [
+      'intent with broken escapes',
+      'intent://x/#Intent;S.browser_fallback_url=%E0%A4%A;end',
+      'block',
+    ],
+    ['YouTube', 'https://youtube.com/watch?v=abc', 'block'],
+    ['YouTube in capitals', 'HTTPS://WWW.YOUTUBE.COM/watch?v=abc', 'block'],
+    ['YouTube mobile', 'https://m.youtube.com/watch?v=abc', 'block'],
+    ['YouTube www', 'http://www.youtube.com/', 'block'],
+    ['YouTube short link', 'https://youtu.be/abc', 'block'],
+    // The rule is a plain suffix test of the host text.
+    ['a host ending in youtube.com', 'https://notyoutube.com/', 'block'],
+    ['a host only starting with youtube.com', 'https://youtube.com.example.org/', 'load'],
+    ['a sub-domain of the short link', 'https://www.youtu.be/abc', 'load'],
+    ['another site', 'https://example.org/page', 'load'],
+    ['the site', onSite('/dashboard/'), 'load'],
+    ['about:blank', 'about:blank', 'load'],
+    ['data', 'data:text/html,<p>hi</p>', 'load'],
+    ['blob', 'blob:https://example.org/1b2c', 'load'],
+    ['an address that does not parse', 'http://exa mple.org/', 'block'],
+    ['a relative address', '/dashboard/', 'block'],
+  ])('%s', (_name, url, decision) => {
+    expect(navigationDecision(url)).toEqual(decision);
+  });
+});
+
+describe('sign-in hand-off', () => {
+  it.each([
+    ['letters and unreserved stay', 'Az09-._~', 'Az09-._~'],
+    ['space becomes a plus', 'a b', 'a+b'],
+    ['reserved characters are escaped', '&+=/?#%', '%26%2B%3D%2F%3F%23%25'],
+    ['marks that encodeURIComponent keeps are escaped', "!'()*", '%21%27%28%29%2A'],
+    ['non-ASCII as UTF-8 bytes', 'কো é', '%E0%A6%95%E0%A7%8B+%C3%A9'],
+    ['characters beyond the basic plane', '😀', '%F0%9F%98%80'],
+    ['a lone surrogate as the replacement character', '\ud800', '%EF%BF%BD'],
+  ])('%s', (_name, text, encoded) => {
+    expect(formComponent(text)).toBe(encoded);
+  });
+
+  it('puts the token and the address text into one form body', () => {
+    expect(handoffBody('a+b c~', onSite('/cart/?x=1&y=ক ~'))).toBe(
+      'token=a%2Bb+c~&redirect=' + formComponent(siteUrl) + '%2Fcart%2F%3Fx%3D1%26y%3D%E0%A6%95+~',
+    );
+  });
+
+  it.each<[string, string, string | null, object]>([
+    [
+      'signed in, on the site',
+      onSite('/dashboard/'),
+      'tok',
+      { uri: HANDOFF, method: 'POST', body: handoffBody('tok', onSite('/dashboard/')) },
+    ],
+    [
+      'signed in, the site host in capitals (the address text is kept)',
+      `${site.protocol}//${site.host.toUpperCase()}/cart/`,
+      'tok',
+      {
+        uri: HANDOFF,
+        method: 'POST',
+        body: handoffBody('tok', `${site.protocol}//${site.host.toUpperCase()}/cart/`),
+      },
+    ],
+    ['signed in, another host', 'https://example.org/a', 'tok', { uri: 'https://example.org/a' }],
+    [
+      'signed in, the site host only as user info',
+      `https://${site.hostname}@example.org/`,
+      'tok',
+      { uri: `https://${site.hostname}@example.org/` },
+    ],
+    ['signed out, on the site', onSite('/dashboard/'), null, { uri: onSite('/dashboard/') }],
+    ['an address that does not parse', 'not an address', 'tok', { uri: siteUrl }],
+  ])('%s', (_name, url, token, source) => {
+    expect(startSource(url, token)).toEqual(source);
+  });
+
+  it('signed in, the first load is the POST with the form body; the token goes nowhere else', async () => {
+    await signIn('s3cret tok');
+    const { view } = await openWeb(onSite('/dashboard/'));
+    expect(view.props.source).toEqual({
+      uri: HANDOFF,
+      method: 'POST',
+      body: 'token=s3cret+tok&redirect=' + formComponent(onSite('/dashboard/')),
+    });
+    expect(view.props.userAgent).toBe('KelvoraApp/1.0.4 (Android)');
+  });
+
+  it('signed in, another host is a plain GET without the token', async () => {
+    await signIn('s3cret');
+    const { view } = await openWeb('https://example.org/page?q=1');
+    expect(view.props.source).toEqual({ uri: 'https://example.org/page?q=1' });
+    expect(JSON.stringify(view.props)).not.toContain('s3cret');
+  });
+});
+
+describe('web screen', () => {
+  it('runs the view with the safe settings and decides its navigations', async () => {
+    const { view } = await openWeb(onSite('/contact/'));
+    expect(view.props).toMatchObject({
+      originWhitelist: ['*'],
+      javaScriptEnabled: true,
+      thirdPartyCookiesEnabled: false,
+      mixedContentMode: 'never',
+      allowFileAccess: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+    });
+    expect(view.props.onMessage).toBeUndefined();
+
+    expect(view.shouldStart('https://example.org/')).toBe(true);
+    expect(view.shouldStart('https://m.youtube.com/watch?v=1')).toBe(false);
+    expect(openUrl).not.toHaveBeenCalled();
+
+    openUrl.mockRejectedValueOnce(new Error('no application'));
+    expect(view.shouldStart('mailto:help@kelvora.test')).toBe(false);
+    expect(
+      view.shouldStart('intent://x/#Intent;S.browser_fallback_url=https%3A%2F%2Fa.test;end'),
+    ).toBe(false);
+    await act(async () => {});
+    expect(openUrl.mock.calls).toEqual([['mailto:help@kelvora.test'], ['https://a.test']]);
+    expect(screen.getByTestId('web-screen')).toBeTruthy();
+  });
+
+  it('shows the progress bar below 100 only', async () => {
+    const { view } = await openWeb(onSite('/'));
+    expect(screen.getByTestId('web-progress')).toBeTruthy();
+    await fire(() => view.progress(0.42));
+    expect(screen.getByTestId('web-progress')).toBeTruthy();
+    await fire(() => view.progress(1));
+    expect(screen.queryByTestId('web-progress')).toBeNull();
+    await fire(() => view.progress(0.1));
+    expect(screen.getByTestId('web-progress')).toBeTruthy();
+  });
+
+  it('shows the error panel on a main-frame error; the next page start clears it', async () => {
+    const { view } = await openWeb(onSite('/'));
+    let hidden = false;
+    await fire(() => {
+      hidden = view.error();
+    });
+    expect(hidden).toBe(true);
+    expect(
+      screen.getByText('The page did not load. Check your internet and try again.'),
+    ).toBeTruthy();
+    await fire(() => view.loadStart(onSite('/courses/')));
+    expect(screen.queryByTestId('web-error')).toBeNull();
+  });
+
+  it('retry runs the hand-off again in a fresh view; refresh reloads the page in place', async () => {
+    await signIn('tok');
+    const { view } = await openWeb(onSite('/cart/'));
+    await fire(() => view.error());
+    await fire(() => fireEvent.press(screen.getByText('Try again')));
+    expect(screen.queryByTestId('web-error')).toBeNull();
+    const again = webviews.last();
+    expect(again).not.toBe(view);
+    expect(again.props.source).toEqual(startSource(onSite('/cart/'), 'tok'));
+
+    await fire(() => again.error());
+    await fire(() => fireEvent.press(screen.getByTestId('web-refresh')));
+    expect(screen.queryByTestId('web-error')).toBeNull();
+    expect(again.reloads).toBe(1);
+    expect(webviews.last()).toBe(again);
+  });
+
+  it('back goes back in the page history, and closes the screen without one', async () => {
+    const { closed, view } = await openWeb(onSite('/'));
+    const settled = jest.fn();
+    void closed.then(settled);
+    await fire(() => view.navigationState(onSite('/courses/'), true));
+    await act(async () => navigationRef.goBack());
+    expect(view.backs).toBe(1);
+    expect(routeNames()).toEqual(['Home', 'Web']);
+    expect(settled).not.toHaveBeenCalled();
+
+    await fire(() => view.navigationState(onSite('/'), false));
+    await act(async () => navigationRef.goBack());
+    expect(view.backs).toBe(1);
+    expect(routeNames()).toEqual(['Home']);
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it('the close button closes at once, whatever the history', async () => {
+    const { closed, view } = await openWeb(onSite('/'));
+    await fire(() => view.navigationState(onSite('/courses/'), true));
+    await fire(() => fireEvent.press(screen.getByTestId('web-close')));
+    expect(view.backs).toBe(0);
+    expect(routeNames()).toEqual(['Home']);
+    await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('openLink and openExternal', () => {
+  it('opens site pages in the web screen titled with the app name, other addresses outside', async () => {
+    await AppState.instance.setLang('bn');
+    render(<KelvoraApp />);
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    let done: Promise<void> = Promise.resolve();
+    await act(async () => {
+      done = openLink(onSite('/lesson/1/'));
+    });
+    await screen.findByTestId('web-screen');
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
+      url: onSite('/lesson/1/'),
+      title: 'কেলভোরা',
+    });
+    expect(openUrl).not.toHaveBeenCalled();
+    await fire(() => fireEvent.press(screen.getByTestId('web-close')));
+    await expect(done).resolves.toBeUndefined();
+
+    openUrl.mockRejectedValueOnce(new Error('no application'));
+    await expect(openLink('https://example.org/a')).resolves.toBeUndefined();
+    await openLink('not an address');
+    expect(openUrl.mock.calls).toEqual([['https://example.org/a']]);
+    expect(routeNames()).toEqual(['Home']);
+  });
+
+  it('openExternal hands parsable addresses to the launcher and swallows refusals', async () => {
+    openUrl.mockRejectedValueOnce(new Error('no application'));
+    await expect(openExternal(onSite('/cert/1.pdf'))).resolves.toBeUndefined();
+    await openExternal('::not');
+    expect(openUrl.mock.calls).toEqual([[onSite('/cert/1.pdf')]]);
+  });
+});
