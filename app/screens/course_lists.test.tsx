@@ -1,0 +1,278 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api, ApiException } from '../api';
+import { AppState, AppStateScope } from '../app_state';
+import { AppUser, CourseSummary } from '../models';
+import { pushForResult } from '../navigation';
+import { requireLogin } from './auth_screens';
+import { CoursesTab, MyCoursesTab, openCourse } from './course_lists';
+
+jest.mock('../api', () => {
+  const actual = jest.requireActual('../api');
+  return { ...actual, Api: { courses: jest.fn(), myCourses: jest.fn() } };
+});
+jest.mock('./auth_screens', () => ({ requireLogin: jest.fn(async () => false) }));
+jest.mock('../navigation', () => {
+  const actual = jest.requireActual('../navigation');
+  return {
+    ...actual,
+    pushForResult: jest.fn(),
+    navigationRef: {
+      isReady: () => true,
+      getRootState: jest.fn(() => ({ routeNames: ['Course'] })),
+    },
+  };
+});
+
+const courses = Api.courses as jest.Mock;
+const myCourses = Api.myCourses as jest.Mock;
+const push = pushForResult as jest.Mock;
+
+type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
+function deferred<T>(): Deferred<T> {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const course = (id: number, title = `Course ${id}`) =>
+  CourseSummary.fromJson({ id, title, price: { is_free: true } });
+const page = (ids: number[], hasMore: boolean) => ({ hasMore, items: ids.map((id) => course(id)) });
+
+/** Every page request waits until the test answers it. */
+function pendingPages(): { calls: number[]; answer: Deferred<unknown>[] } {
+  const state = { calls: [] as number[], answer: [] as Deferred<unknown>[] };
+  courses.mockImplementation((n: number) => {
+    state.calls.push(n);
+    const d = deferred<unknown>();
+    state.answer.push(d);
+    return d.promise;
+  });
+  return state;
+}
+
+const settle = () => act(async () => {});
+
+function scrollTo(offset: number, content = 3000, viewport = 800) {
+  fireEvent.scroll(screen.getByTestId('courses-list'), {
+    nativeEvent: {
+      contentOffset: { y: offset },
+      contentSize: { height: content },
+      layoutMeasurement: { height: viewport },
+    },
+  });
+}
+
+// The list lays out only a few rows at first: read what it holds, not what it drew.
+const shown = (list = 'courses-list') =>
+  (screen.getByTestId(list).props.data as CourseSummary[]).map((c) => c.id);
+
+function mount(element: React.ReactElement) {
+  return render(
+    <PaperProvider>
+      <AppStateScope>{element}</AppStateScope>
+    </PaperProvider>,
+  );
+}
+
+const rahim = AppUser.fromJson({ id: 7, name: 'Rahim' });
+
+beforeEach(async () => {
+  await AppState.instance.clearSession();
+  await AppState.instance.setLang('en');
+  courses.mockReset();
+  myCourses.mockReset();
+  push.mockReset();
+});
+
+describe('CoursesTab paging', () => {
+  it('adds repeated ids once, in their first position, and pages only by scrolling near the end', async () => {
+    const pages = pendingPages();
+    mount(<CoursesTab />);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await act(async () => pages.answer[0].resolve(page([1, 2, 3, 2], true)));
+    expect(shown()).toEqual([1, 2, 3]);
+    expect(screen.getByTestId('end-row')).toBeTruthy();
+    expect(pages.calls).toEqual([1]);
+
+    scrollTo(1500); // max offset 2200: 700 from the end
+    expect(pages.calls).toEqual([1]);
+    scrollTo(1700);
+    scrollTo(1800); // the in-flight request turns the second call away
+    expect(pages.calls).toEqual([1, 2]);
+
+    await act(async () => pages.answer[1].resolve(page([3, 4, 1, 5], false)));
+    expect(shown()).toEqual([1, 2, 3, 4, 5]);
+    expect(screen.queryByTestId('end-row')).toBeNull();
+    scrollTo(2200);
+    expect(pages.calls).toEqual([1, 2]);
+  });
+
+  it('a failed page 2 keeps the list and is asked for again as page 2 by its retry', async () => {
+    const pages = pendingPages();
+    mount(<CoursesTab />);
+    await act(async () => pages.answer[0].resolve(page([1, 2], true)));
+    scrollTo(2000);
+    await act(async () => pages.answer[1].reject(new ApiException('No internet connection.')));
+    expect(shown()).toEqual([1, 2]);
+
+    fireEvent.press(screen.getByTestId('page-retry'));
+    expect(pages.calls).toEqual([1, 2, 2]);
+    expect(screen.getByTestId('page-retry')).toBeTruthy(); // stays while the retry runs
+    await act(async () => pages.answer[2].resolve(page([3], true)));
+    expect(shown()).toEqual([1, 2, 3]);
+    expect(screen.queryByTestId('page-retry')).toBeNull();
+
+    scrollTo(2000);
+    expect(pages.calls).toEqual([1, 2, 2, 3]);
+  });
+
+  it('a failed first page shows the error view, whose retry starts from page 1', async () => {
+    const pages = pendingPages();
+    mount(<CoursesTab />);
+    await act(async () => pages.answer[0].reject(new TypeError('undefined is not a function')));
+    expect(
+      screen.getByText('Something went wrong on the server. Please try again shortly.'),
+    ).toBeTruthy();
+    expect(screen.queryByText(/undefined is not/)).toBeNull();
+    fireEvent.press(screen.getByTestId('retry-button'));
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await act(async () => pages.answer[1].resolve(page([9], false)));
+    expect(pages.calls).toEqual([1, 1]);
+    expect(shown()).toEqual([9]);
+  });
+
+  it('an empty catalogue says so and can be pulled to refresh', async () => {
+    courses.mockResolvedValue(page([], false));
+    mount(<CoursesTab />);
+    await settle();
+    expect(screen.getByText('No courses yet')).toBeTruthy();
+    await act(async () =>
+      screen.getByTestId('courses-empty').props.refreshControl.props.onRefresh(),
+    );
+    expect(courses.mock.calls).toEqual([[1], [1]]);
+  });
+
+  it('pulling a filled catalogue shows the loading view until page 1 is back', async () => {
+    const pages = pendingPages();
+    mount(<CoursesTab />);
+    await act(async () => pages.answer[0].resolve(page([1, 2], true)));
+    act(() => screen.getByTestId('courses-list').props.refreshControl.props.onRefresh());
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await act(async () => pages.answer[1].resolve(page([2, 3], false)));
+    expect(shown()).toEqual([2, 3]);
+  });
+
+  it('a session change restarts from page 1 and drops the answer to the old run; a language switch loads nothing', async () => {
+    const pages = pendingPages();
+    mount(<CoursesTab />);
+    await act(async () => pages.answer[0].resolve(page([1, 2], true)));
+    scrollTo(2000);
+    expect(pages.calls).toEqual([1, 2]);
+
+    await act(() => AppState.instance.setSession('t1', rahim));
+    expect(pages.calls).toEqual([1, 2, 1]);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await act(async () => pages.answer[1].resolve(page([7, 8], true))); // the guest's page 2
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await act(async () => pages.answer[2].resolve(page([5], true)));
+    expect(shown()).toEqual([5]);
+
+    await act(() => AppState.instance.setLang('bn'));
+    expect(pages.calls).toEqual([1, 2, 1]);
+  });
+});
+
+describe('MyCoursesTab', () => {
+  it('a guest is invited to log in', async () => {
+    mount(<MyCoursesTab onBrowse={() => {}} />);
+    await settle();
+    expect(screen.getByText('Log in to see the courses you bought')).toBeTruthy();
+    fireEvent.press(screen.getByText('Log in'));
+    expect(requireLogin).toHaveBeenCalledTimes(1);
+    expect(myCourses).not.toHaveBeenCalled();
+  });
+
+  it('loads on sign-in, shows an error with retry, and drops the list on sign-out', async () => {
+    myCourses.mockRejectedValueOnce(new ApiException('Database down'));
+    myCourses.mockResolvedValue([course(4)]);
+    mount(<MyCoursesTab onBrowse={() => {}} />);
+    await act(() => AppState.instance.setSession('t1', rahim));
+    await settle();
+    expect(screen.getByText('Database down')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('retry-button'));
+    await settle();
+    expect(shown('my-courses-list')).toEqual([4]);
+
+    await act(() => AppState.instance.clearSession());
+    expect(screen.getByText('Log in to see the courses you bought')).toBeTruthy();
+    expect(myCourses).toHaveBeenCalledTimes(2);
+  });
+
+  it('an empty list offers "browse_courses" and can be pulled to refresh', async () => {
+    await AppState.instance.setSession('t1', rahim);
+    myCourses.mockResolvedValue([]);
+    const onBrowse = jest.fn();
+    mount(<MyCoursesTab onBrowse={onBrowse} />);
+    await settle();
+    fireEvent.press(screen.getByText('Browse courses'));
+    expect(onBrowse).toHaveBeenCalledTimes(1);
+    await act(async () =>
+      screen.getByTestId('my-courses-empty').props.refreshControl.props.onRefresh(),
+    );
+    expect(myCourses).toHaveBeenCalledTimes(2);
+  });
+
+  it('reloads after returning from a course; a failed reload keeps the shown list', async () => {
+    await AppState.instance.setSession('t1', rahim);
+    myCourses.mockResolvedValueOnce([course(4)]);
+    const closed = deferred<undefined>();
+    push.mockReturnValue(closed.promise);
+    mount(<MyCoursesTab onBrowse={() => {}} />);
+    await settle();
+    fireEvent.press(screen.getByTestId('course-card-4'));
+    expect(push).toHaveBeenCalledWith('Course', { courseId: 4 });
+    expect(myCourses).toHaveBeenCalledTimes(1);
+
+    myCourses.mockRejectedValueOnce(new ApiException('No internet connection.'));
+    await act(async () => closed.resolve(undefined));
+    expect(myCourses).toHaveBeenCalledTimes(2);
+    expect(shown('my-courses-list')).toEqual([4]);
+    expect(screen.queryByText('No internet connection.')).toBeNull();
+  });
+
+  it("an answer for a session that ended is dropped and the new session's list loaded", async () => {
+    await AppState.instance.setSession('t1', rahim);
+    const first = deferred<CourseSummary[]>();
+    myCourses.mockReturnValueOnce(first.promise).mockResolvedValue([course(2, 'Course 2')]);
+    mount(<MyCoursesTab onBrowse={() => {}} />);
+    await settle();
+    await act(() => AppState.instance.setSession('t2', rahim));
+    await act(async () => first.resolve([course(1)]));
+    expect(myCourses).toHaveBeenCalledTimes(2);
+    expect(shown('my-courses-list')).toEqual([2]);
+  });
+});
+
+describe('openCourse', () => {
+  it('resolves when the course screen is closed, and pushes nothing without a course route', async () => {
+    const closed = deferred<undefined>();
+    push.mockReturnValue(closed.promise);
+    let done = false;
+    void openCourse(3).then(() => (done = true));
+    await settle();
+    expect(done).toBe(false);
+    await act(async () => closed.resolve(undefined));
+    expect(done).toBe(true);
+
+    const { navigationRef } = jest.requireMock('../navigation');
+    navigationRef.getRootState.mockReturnValueOnce({ routeNames: ['Home'] });
+    await openCourse(3);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,333 @@
+import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { Api } from '../api';
+import { AppState, useAppState } from '../app_state';
+import { CourseSummary } from '../models';
+import { navigationRef, pushForResult } from '../navigation';
+import { useTexts } from '../strings';
+import { PRIMARY } from '../theme';
+import { CourseCard, EmptyView, ErrorView, LoadingView, errorText } from '../widgets';
+import { requireLogin } from './auth_screens';
+
+/** How near the end of the catalogue (in logical pixels) the next page is asked for. */
+export const PAGE_AHEAD = 600;
+
+/** Pushes the course screen; resolves when it is closed (at once when there is none). */
+export async function openCourse(courseId: number): Promise<void> {
+  if (!navigationRef.isReady()) return;
+  if (!navigationRef.getRootState()?.routeNames.includes('Course')) return;
+  await pushForResult('Course', { courseId });
+}
+
+const CourseRow = memo(function CourseRow({
+  course,
+  onOpen,
+}: {
+  course: CourseSummary;
+  onOpen: (courseId: number) => void;
+}) {
+  const onTap = useCallback(() => onOpen(course.id), [course.id, onOpen]);
+  return (
+    <View style={styles.row}>
+      <CourseCard course={course} onTap={onTap} />
+    </View>
+  );
+});
+
+const keyOf = (course: CourseSummary) => String(course.id);
+
+// A cheap phone keeps only a few cards laid out around the visible ones.
+const listTuning = {
+  initialNumToRender: 4,
+  maxToRenderPerBatch: 4,
+  windowSize: 5,
+  removeClippedSubviews: true,
+} as const;
+
+type Listener = () => void;
+
+/** A tab's loading logic outside React, read by the view through `useSyncExternalStore`. */
+class Store<S> {
+  private readonly _listeners = new Set<Listener>();
+  /** False once the tab is unmounted: late answers are dropped. */
+  active = false;
+
+  /** Called from the tab's mount effect; the returned function runs at unmount. */
+  readonly attach = (): (() => void) => {
+    this.active = true;
+    return () => {
+      this.active = false;
+    };
+  };
+
+  constructor(protected _snapshot: S) {}
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  readonly snapshot = (): S => this._snapshot;
+
+  protected _set(patch: Partial<S>): void {
+    this._snapshot = { ...this._snapshot, ...patch };
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+type CatalogueView = {
+  readonly items: readonly CourseSummary[];
+  readonly hasMore: boolean;
+  readonly loading: boolean;
+  readonly error: unknown;
+};
+
+class _CoursesTabState extends Store<CatalogueView> {
+  private _ids = new Set<number>();
+  private _page = 0;
+  /** Bumped by every refresh; answers to an earlier run are dropped. */
+  private _run = 0;
+
+  constructor() {
+    super({ items: [], hasMore: true, loading: false, error: null });
+  }
+
+  readonly refresh = async (): Promise<void> => {
+    this._run += 1;
+    this._page = 0;
+    this._ids = new Set();
+    this._snapshot = { items: [], hasMore: true, loading: this._snapshot.loading, error: null };
+    await this.loadMore(true);
+  };
+
+  readonly loadMore = async (force = false): Promise<void> => {
+    const { hasMore, loading } = this._snapshot;
+    if (!hasMore || (loading && !force)) return;
+    const run = this._run;
+    const current = () => this.active && run === this._run;
+    this._set({ loading: true });
+    try {
+      const answer = await Api.courses(this._page + 1);
+      if (!current()) return;
+      const added = answer.items.filter((course) => {
+        if (this._ids.has(course.id)) return false;
+        this._ids.add(course.id);
+        return true;
+      });
+      this._page += 1;
+      this._set({
+        items: added.length > 0 ? [...this._snapshot.items, ...added] : this._snapshot.items,
+        hasMore: answer.hasMore,
+        error: null,
+      });
+    } catch (error) {
+      if (current()) this._set({ error });
+    } finally {
+      if (current()) this._set({ loading: false });
+    }
+  };
+
+  /** The scroll listener: near the end, the next page. */
+  readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const maxOffset = contentSize.height - layoutMeasurement.height;
+    if (contentOffset.y > maxOffset - PAGE_AHEAD) void this.loadMore();
+  };
+}
+
+export function CoursesTab() {
+  const { token } = useAppState();
+  const { tr } = useTexts();
+  const [store] = useState(() => new _CoursesTabState());
+  const view = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  useEffect(() => store.attach(), [store]);
+
+  // After the first frame, and again whenever the session token changes.
+  useEffect(() => {
+    void store.refresh();
+  }, [token, store]);
+
+  const renderItem = useCallback<ListRenderItem<CourseSummary>>(
+    ({ item }) => <CourseRow course={item} onOpen={openCatalogueCourse} />,
+    [],
+  );
+  const onRefresh = useCallback(() => void store.refresh(), [store]);
+  const retryPage = useCallback(() => void store.loadMore(), [store]);
+
+  if (view.items.length > 0) {
+    const footer = view.hasMore ? (
+      <View style={styles.endRow} testID="end-row">
+        {view.error === null ? (
+          <ActivityIndicator size="small" color={PRIMARY} />
+        ) : (
+          <Button onPress={retryPage} testID="page-retry">
+            {tr('retry')}
+          </Button>
+        )}
+      </View>
+    ) : null;
+    return (
+      <FlatList
+        data={view.items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        onScroll={store.onScroll}
+        scrollEventThrottle={16}
+        ListFooterComponent={footer}
+        contentContainerStyle={styles.listContent}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+        testID="courses-list"
+        {...listTuning}
+      />
+    );
+  }
+  if (view.error !== null) {
+    return <ErrorView message={errorText(view.error)} onRetry={onRefresh} />;
+  }
+  if (view.loading) return <LoadingView />;
+  return (
+    <ScrollView
+      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      testID="courses-empty"
+    >
+      <View style={styles.emptyBox}>
+        <EmptyView icon="school-outline" text={tr('no_courses')} />
+      </View>
+    </ScrollView>
+  );
+}
+
+const openCatalogueCourse = (courseId: number) => void openCourse(courseId);
+
+type MyCoursesView = {
+  readonly items: readonly CourseSummary[] | null;
+  readonly error: unknown;
+  readonly loading: boolean;
+};
+
+class _MyCoursesTabState extends Store<MyCoursesView> {
+  private _token: string | null = null;
+
+  constructor() {
+    super({ items: null, error: null, loading: false });
+  }
+
+  /** Drops the list of the session that ended and loads the new session's. */
+  sessionChanged(token: string | null): void {
+    if (token === this._token) return;
+    this._token = token;
+    this._set({ items: null, error: null });
+    if (token !== null) void this.load();
+  }
+
+  readonly load = async (): Promise<void> => {
+    if (this._snapshot.loading) return;
+    const sentToken = AppState.instance.token;
+    this._set({ loading: true, error: null });
+    let list: CourseSummary[] | null = null;
+    let failure: unknown = null;
+    try {
+      list = await Api.myCourses();
+    } catch (error) {
+      failure = error;
+    }
+    if (!this.active) {
+      this._snapshot = { ...this._snapshot, loading: false };
+      return;
+    }
+    this._set({ loading: false });
+    // An answer for a session that has ended: load again for the one now current.
+    if (AppState.instance.token !== sentToken) {
+      if (AppState.instance.token !== null) void this.load();
+      return;
+    }
+    if (list !== null) this._set({ items: list });
+    else this._set({ error: failure });
+  };
+
+  /** Opens a course and reloads on return, so progress made meanwhile shows. */
+  readonly open = async (courseId: number): Promise<void> => {
+    await openCourse(courseId);
+    if (this.active) await this.load();
+  };
+}
+
+export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
+  const { token, signedIn } = useAppState();
+  const { tr } = useTexts();
+  const [store] = useState(() => new _MyCoursesTabState());
+  const view = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
+  useEffect(() => store.attach(), [store]);
+
+  useEffect(() => {
+    store.sessionChanged(token);
+  }, [token, store]);
+
+  const renderItem = useCallback<ListRenderItem<CourseSummary>>(
+    ({ item }) => <CourseRow course={item} onOpen={(id) => void store.open(id)} />,
+    [store],
+  );
+  const onRefresh = useCallback(() => void store.load(), [store]);
+
+  if (!signedIn) {
+    return (
+      <EmptyView
+        icon="lock-outline"
+        text={tr('guest_title')}
+        action={{ label: tr('login'), onPress: () => void requireLogin() }}
+      />
+    );
+  }
+  if (view.items === null) {
+    return view.error === null ? (
+      <LoadingView />
+    ) : (
+      <ErrorView message={errorText(view.error)} onRetry={onRefresh} />
+    );
+  }
+  const refreshControl = <RefreshControl refreshing={view.loading} onRefresh={onRefresh} />;
+  if (view.items.length === 0) {
+    return (
+      <ScrollView refreshControl={refreshControl} testID="my-courses-empty">
+        <View style={styles.emptyBoxTall}>
+          <EmptyView
+            icon="book-open-outline"
+            text={tr('no_my_courses')}
+            action={{ label: tr('browse_courses'), onPress: onBrowse }}
+          />
+        </View>
+      </ScrollView>
+    );
+  }
+  return (
+    <FlatList
+      data={view.items}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      contentContainerStyle={styles.listContent}
+      refreshControl={refreshControl}
+      testID="my-courses-list"
+      {...listTuning}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  listContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
+  row: { paddingBottom: 14 },
+  endRow: { alignItems: 'center', justifyContent: 'center', minHeight: 56 },
+  emptyBox: { height: 400 },
+  emptyBoxTall: { height: 420 },
+});
