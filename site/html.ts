@@ -30,10 +30,11 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Html 
   return new Html(out);
 }
 
+// prettier-ignore
 const ALLOWED = new Set([
   'p', 'br', 'strong', 'b', 'em', 'i', 'ul', 'ol', 'li', 'h2', 'h3', 'h4', 'blockquote', 'code',
   'pre', 'a', 'hr',
-]); // prettier-ignore
+]);
 const VOID = new Set(['br', 'hr']);
 
 /**

@@ -14,7 +14,7 @@ export interface SiteContext {
 }
 
 export function parseId(raw: unknown): number {
-  if (typeof raw !== 'string' || !/^[1-9]\d{0,8}$/.test(raw)) {
+  if (typeof raw !== 'string' || !/^[1-9]\d{0,14}$/.test(raw)) {
     throw new SiteError(400, 'invalid_id', 'invalid_id');
   }
   return Number(raw);

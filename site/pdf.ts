@@ -29,12 +29,13 @@ export interface PdfPage {
   readonly rects?: readonly PdfRect[];
 }
 
+// prettier-ignore
 const WIN_ANSI_EXTRA: Record<string, number> = {
   '€': 0x80, '‚': 0x82, 'ƒ': 0x83, '„': 0x84, '…': 0x85, '†': 0x86, '‡': 0x87, 'ˆ': 0x88,
   '‰': 0x89, 'Š': 0x8a, '‹': 0x8b, 'Œ': 0x8c, 'Ž': 0x8e, '‘': 0x91, '’': 0x92, '“': 0x93,
   '”': 0x94, '•': 0x95, '–': 0x96, '—': 0x97, '˜': 0x98, '™': 0x99, 'š': 0x9a, '›': 0x9b,
   'œ': 0x9c, 'ž': 0x9e, 'Ÿ': 0x9f,
-}; // prettier-ignore
+};
 
 /** The text in the fonts' WinAnsi encoding, or null when a character has no place in it. */
 export function winAnsi(text: string): Buffer | null {

@@ -495,10 +495,20 @@ export function seed(db: Db): void {
     `INSERT INTO users (id, username, email, first_name, last_name, display_name, password_hash,
        has_avatar, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  user.run(1, 'student', 'student@kelvora.test', 'Rahim', 'Uddin', 'Rahim Uddin',
-    hashPasswordSync('student123'), 1, SEEDED_AT); // prettier-ignore
-  user.run(2, 'nadia', 'nadia@kelvora.test', 'Nadia', 'Islam', 'Nadia Islam',
-    hashPasswordSync('nadia123'), 0, SEEDED_AT); // prettier-ignore
+  const account = (id: number, login: string, first: string, last: string, password: string) =>
+    user.run(
+      id,
+      login,
+      `${login}@kelvora.test`,
+      first,
+      last,
+      `${first} ${last}`,
+      hashPasswordSync(password),
+      id === 1 ? 1 : 0,
+      SEEDED_AT,
+    );
+  account(1, 'student', 'Rahim', 'Uddin', 'student123');
+  account(2, 'nadia', 'Nadia', 'Islam', 'nadia123');
 
   const enrol = db.prepare(
     'INSERT INTO enrolments (user_id, course_id, source, created_at) VALUES (?, ?, ?, ?)',

@@ -20,6 +20,8 @@ export interface SiteOptions {
   /** The app's exported web bundle, served at /app/. */
   readonly webDir?: string;
   readonly logger?: boolean;
+  /** Where the log goes when `logger` is on; standard output by default. */
+  readonly logStream?: { write(line: string): void };
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -51,11 +53,13 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
             }),
             res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
           },
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
         }
       : false,
   });
   app.addHook('onClose', async () => db.close());
 
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);

@@ -1,0 +1,492 @@
+/** Checks any Kelvora site against what the app relies on, over plain HTTP. */
+
+export interface CheckResult {
+  readonly name: string;
+  readonly ok: boolean;
+  readonly detail: string;
+}
+
+export interface CheckOptions {
+  /** A test account: signing it in ends its other sessions. Without it nothing is written. */
+  readonly user?: string;
+  readonly password?: string;
+}
+
+interface Answer {
+  readonly status: number;
+  readonly json: unknown;
+  readonly type: string;
+  readonly location: string | null;
+  readonly cookies: readonly string[];
+}
+
+type Json = Record<string, unknown>;
+type Kind = 'text' | 'int' | 'real' | 'bool' | 'array' | 'object?';
+
+const isObj = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** Whether the app's coercions read the value as meant, not as a silent default. */
+function fits(kind: Kind, v: unknown): boolean {
+  switch (kind) {
+    case 'text':
+      return v === null || typeof v === 'string' || typeof v === 'number';
+    case 'int':
+      return (
+        (typeof v === 'number' && Number.isFinite(v)) ||
+        (typeof v === 'string' && /^-?\d+$/.test(v))
+      );
+    case 'real':
+      return (
+        v === null ||
+        (typeof v === 'number' && Number.isFinite(v)) ||
+        (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)))
+      );
+    case 'bool':
+      return [true, false, 0, 1, '0', '1', 'true', 'false'].includes(v as never);
+    case 'array':
+      return Array.isArray(v);
+    case 'object?':
+      return v === null || isObj(v);
+  }
+}
+
+const USER: Record<string, Kind> = { id: 'int', name: 'text', email: 'text', avatar: 'text' };
+const CONFIG: Record<string, Kind> = {
+  latest_version: 'int',
+  latest_name: 'text',
+  min_version: 'int',
+  apk_url: 'text',
+  support_url: 'text',
+};
+const SUMMARY: Record<string, Kind> = {
+  id: 'int',
+  title: 'text',
+  thumbnail: 'text',
+  rating: 'real',
+  rating_count: 'int',
+  enrolled: 'bool',
+  progress: 'int',
+  url: 'text',
+};
+const PRICE: Record<string, Kind> = {
+  is_free: 'bool',
+  regular: 'text',
+  sale: 'text',
+  currency: 'text',
+};
+const DETAIL: Record<string, Kind> = {
+  description: 'text',
+  author: 'text',
+  can_view_all: 'bool',
+  topics: 'array',
+  certificate: 'object?',
+};
+const ITEM: Record<string, Kind> = {
+  id: 'int',
+  type: 'text',
+  title: 'text',
+  duration: 'text',
+  preview: 'bool',
+  completed: 'bool',
+  url: 'text',
+};
+const CERT: Record<string, Kind> = {
+  applicable: 'bool',
+  eligible: 'bool',
+  issued: 'bool',
+  url: 'text',
+  suggested_name: 'text',
+  lessons_total: 'int',
+  lessons_done: 'int',
+  quizzes_total: 'int',
+  quizzes_passed: 'int',
+};
+const LESSON: Record<string, Kind> = {
+  id: 'int',
+  course_id: 'int',
+  course_title: 'text',
+  title: 'text',
+  content: 'text',
+  video_source: 'text',
+  youtube_id: 'text',
+  drive_id: 'text',
+  attachments: 'array',
+  completed: 'bool',
+  enrolled: 'bool',
+  prev: 'object?',
+  next: 'object?',
+  url: 'text',
+};
+
+/** Problems of one record, as "member: what is wrong" texts; empty when it conforms. */
+export function shapeProblems(value: unknown, members: Record<string, Kind>, at = ''): string[] {
+  if (!isObj(value)) return [`${at || 'body'}: not an object`];
+  const out: string[] = [];
+  for (const [name, kind] of Object.entries(members)) {
+    if (!(name in value)) out.push(`${at}${name}: missing`);
+    else if (!fits(kind, value[name]))
+      out.push(`${at}${name}: ${JSON.stringify(value[name])} is not ${kind}`);
+  }
+  return out;
+}
+
+function summaryProblems(v: unknown, at: string): string[] {
+  const out = shapeProblems(v, SUMMARY, at);
+  if (isObj(v)) {
+    out.push(...shapeProblems(v.price, PRICE, `${at}price.`));
+    if (fits('int', v.id) && Number(v.id) <= 0) out.push(`${at}id: not above 0`);
+  }
+  return out;
+}
+
+function detailProblems(v: unknown): string[] {
+  const out = [...summaryProblems(v, ''), ...shapeProblems(v, DETAIL)];
+  if (!isObj(v)) return out;
+  if (Array.isArray(v.topics)) {
+    v.topics.forEach((t, ti) => {
+      out.push(...shapeProblems(t, { title: 'text', items: 'array' }, `topics[${ti}].`));
+      if (isObj(t) && Array.isArray(t.items)) {
+        t.items.forEach((it, ii) =>
+          out.push(...shapeProblems(it, ITEM, `topics[${ti}].items[${ii}].`)),
+        );
+      }
+    });
+  }
+  if (isObj(v.certificate)) out.push(...shapeProblems(v.certificate, CERT, 'certificate.'));
+  return out;
+}
+
+function lessonProblems(v: unknown): string[] {
+  const out = shapeProblems(v, LESSON);
+  if (!isObj(v)) return out;
+  for (const side of ['prev', 'next'] as const) {
+    if (isObj(v[side])) out.push(...shapeProblems(v[side], ITEM, `${side}.`));
+  }
+  if (Array.isArray(v.attachments)) {
+    v.attachments.forEach((a, i) =>
+      out.push(
+        ...shapeProblems(a, { title: 'text', url: 'text', size: 'text' }, `attachments[${i}].`),
+      ),
+    );
+  }
+  return out;
+}
+
+const BENGALI = /[\u0980-\u09FF]/;
+
+export async function checkSite(
+  siteUrl: string,
+  opts: CheckOptions = {},
+  report: (r: CheckResult) => void = () => {},
+): Promise<CheckResult[]> {
+  const origin = new URL(siteUrl).origin;
+  const api = `${origin}/wp-json/kelvora/v1`;
+  const results: CheckResult[] = [];
+  const record = (name: string, ok: boolean, detail: string) => {
+    const r = { name, ok, detail };
+    results.push(r);
+    report(r);
+  };
+
+  const call = async (
+    method: 'GET' | 'POST',
+    path: string,
+    o: { token?: string; lang?: string; body?: string; form?: Record<string, string> } = {},
+  ): Promise<Answer> => {
+    const headers: Record<string, string> = {
+      accept: 'application/json',
+      'accept-language': o.lang ?? 'en-US',
+    };
+    if (o.token) headers['x-kelvora-token'] = o.token;
+    let body: string | undefined = o.body;
+    if (o.form) {
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+      body = new URLSearchParams(o.form).toString();
+    } else if (method === 'POST') {
+      headers['content-type'] = 'application/json; charset=utf-8';
+      body ??= '{}';
+    }
+    const res = await fetch(path.startsWith('http') ? path : api + path, {
+      method,
+      headers,
+      body,
+      redirect: 'manual',
+      signal: AbortSignal.timeout(25_000),
+    });
+    const text = await res.text();
+    let json: unknown;
+    try {
+      json = text === '' ? undefined : JSON.parse(text);
+    } catch {
+      json = undefined;
+    }
+    return {
+      status: res.status,
+      json,
+      type: res.headers.get('content-type') ?? '',
+      location: res.headers.get('location'),
+      cookies: res.headers.getSetCookie(),
+    };
+  };
+
+  /** A failure answer in the contract's form: JSON {code, message}, status 400..499. */
+  const errorProblems = (a: Answer): string[] => {
+    const out: string[] = [];
+    if (a.status < 400 || a.status >= 500) out.push(`status ${a.status}, expected 4xx`);
+    if (!isObj(a.json)) out.push('body is not a JSON object');
+    else {
+      if (typeof a.json.code !== 'string' || a.json.code === '') out.push('no "code"');
+      if (typeof a.json.message !== 'string' || a.json.message === '') out.push('no "message"');
+    }
+    return out;
+  };
+  const okJson = (a: Answer): string[] => {
+    const out: string[] = [];
+    if (a.status < 200 || a.status > 299) out.push(`status ${a.status}`);
+    if (a.json === undefined || a.json === null) out.push('no JSON body');
+    if (!a.type.includes('application/json')) out.push(`content type "${a.type}"`);
+    return out;
+  };
+  const step = async (name: string, body: () => Promise<string | string[]>) => {
+    try {
+      const outcome = await body();
+      if (typeof outcome === 'string') record(name, true, outcome);
+      else record(name, outcome.length === 0, outcome.slice(0, 8).join('; ') || 'conforms');
+    } catch (err) {
+      record(name, false, `request failed: ${(err as Error).message}`);
+    }
+  };
+
+  await step('GET /config', async () => {
+    const a = await call('GET', '/config');
+    const out = [...okJson(a), ...shapeProblems(a.json, CONFIG)];
+    if (out.length) return out;
+    const c = a.json as Json;
+    for (const k of ['apk_url', 'support_url']) {
+      const v = String(c[k] ?? '');
+      if (v !== '' && !/^https?:\/\//.test(v)) out.push(`${k}: "${v}" is not an http(s) address`);
+    }
+    return out.length
+      ? out
+      : `build ${c.latest_version} (${c.latest_name}), minimum ${c.min_version}`;
+  });
+
+  const courses: Json[] = [];
+  await step('GET /courses (every page)', async () => {
+    const out: string[] = [];
+    const seen = new Set<number>();
+    let page = 1;
+    for (; page <= 100; page++) {
+      const a = await call('GET', `/courses?page=${page}`);
+      out.push(...okJson(a).map((p) => `page ${page}: ${p}`));
+      if (!isObj(a.json)) break;
+      if (!Array.isArray(a.json.items)) out.push(`page ${page}: "items" is not an array`);
+      if (!fits('bool', a.json.has_more)) out.push(`page ${page}: "has_more" is not a boolean`);
+      const items = Array.isArray(a.json.items) ? a.json.items : [];
+      items.forEach((c, i) => out.push(...summaryProblems(c, `page ${page} items[${i}].`)));
+      for (const c of items) {
+        if (!isObj(c)) continue;
+        const id = Number(c.id);
+        if (seen.has(id)) out.push(`page ${page}: course ${id} was on an earlier page`);
+        seen.add(id);
+        courses.push(c);
+      }
+      const more = [true, 1, '1', 'true'].includes(a.json.has_more as never);
+      if (!more) break;
+      if (items.length === 0) {
+        out.push(`page ${page}: empty while "has_more" is true`);
+        break;
+      }
+    }
+    return out.length ? out : `${courses.length} courses on ${page} page(s)`;
+  });
+
+  let lessonId: number | null = null;
+  let lockedLessonId: number | null = null;
+  await step('GET /courses/{id} (guest)', async () => {
+    if (courses.length === 0) return ['no course to open'];
+    const out: string[] = [];
+    for (const c of courses.slice(0, 5)) {
+      const a = await call('GET', `/courses/${Number(c.id)}`);
+      out.push(...[...okJson(a), ...detailProblems(a.json)].map((p) => `course ${c.id}: ${p}`));
+      if (!isObj(a.json) || !Array.isArray(a.json.topics)) continue;
+      const all = a.json.topics.flatMap((t) => (isObj(t) && Array.isArray(t.items) ? t.items : []));
+      const viewAll = [true, 1, '1', 'true'].includes(a.json.can_view_all as never);
+      for (const it of all) {
+        if (!isObj(it) || it.type !== 'lesson') continue;
+        const preview = [true, 1, '1', 'true'].includes(it.preview as never);
+        if ((viewAll || preview) && lessonId === null) lessonId = Number(it.id);
+        if (!viewAll && !preview && lockedLessonId === null) lockedLessonId = Number(it.id);
+      }
+    }
+    return out;
+  });
+
+  await step('GET /lessons/{id} (open to a guest)', async () => {
+    if (lessonId === null) return 'skipped: no preview lesson among the first courses';
+    const a = await call('GET', `/lessons/${lessonId}`);
+    return [...okJson(a), ...lessonProblems(a.json)].map((p) => `lesson ${lessonId}: ${p}`);
+  });
+
+  await step('GET /lessons/{id} (locked for a guest)', async () => {
+    if (lockedLessonId === null) return 'skipped: no locked lesson among the first courses';
+    const a = await call('GET', `/lessons/${lockedLessonId}`);
+    return errorProblems(a).map((p) => `lesson ${lockedLessonId}: ${p}`);
+  });
+
+  for (const path of ['/me', '/my-courses']) {
+    await step(`GET ${path} without a token`, async () => {
+      const a = await call('GET', path);
+      const out = errorProblems(a);
+      if (isObj(a.json) && a.json.code === 'session_expired')
+        out.push('"session_expired" without a token');
+      return out;
+    });
+  }
+
+  await step('Accept-Language: bn-BD and en-US error messages', async () => {
+    const bn = await call('GET', '/courses/999999937', { lang: 'bn-BD' });
+    const en = await call('GET', '/courses/999999937', { lang: 'en-US' });
+    const out = [
+      ...errorProblems(bn).map((p) => `bn-BD: ${p}`),
+      ...errorProblems(en).map((p) => `en-US: ${p}`),
+    ];
+    if (out.length) return out;
+    const [mb, me] = [(bn.json as Json).message, (en.json as Json).message] as [string, string];
+    if (mb === me) out.push(`the same message in both languages: "${mb}"`);
+    if (!BENGALI.test(mb)) out.push(`bn-BD message has no Bengali: "${mb}"`);
+    if (BENGALI.test(me)) out.push(`en-US message is in Bengali: "${me}"`);
+    return out.length ? out : `"${mb}" / "${me}"`;
+  });
+
+  await step('Unknown route', async () =>
+    errorProblems(await call('GET', '/no-such-endpoint-kelvora')),
+  );
+  await step('Malformed JSON body', async () =>
+    errorProblems(await call('POST', '/auth/login', { body: '{"username": ' })),
+  );
+  await step('Wrong member type', async () =>
+    errorProblems(await call('POST', '/auth/login', { body: '{"username": 5, "password": []}' })),
+  );
+  await step('Wrong password', async () =>
+    errorProblems(
+      await call('POST', '/auth/login', {
+        body: JSON.stringify({
+          username: `nobody-${Date.now()}@invalid.example`,
+          password: 'x',
+          device: 'check',
+        }),
+      }),
+    ),
+  );
+  await step('POST /auth/forgot for an unknown account', async () => {
+    const a = await call('POST', '/auth/forgot', {
+      body: JSON.stringify({ login: `nobody-${Date.now()}@invalid.example` }),
+    });
+    return okJson(a);
+  });
+
+  const handoffProblems = (a: Answer): string[] => {
+    if (a.status < 300 || a.status > 399 || !a.location)
+      return [`status ${a.status}, expected a redirect`];
+    const to = new URL(a.location, origin);
+    return to.origin === origin ? [] : [`redirects off the site, to ${to.href}`];
+  };
+  await step('Hand-off: foreign redirect with a bad token', async () => {
+    const a = await call('POST', `${api}/webview-login`, {
+      form: { token: 'not-a-token', redirect: 'https://evil.example/' },
+    });
+    const out = handoffProblems(a);
+    if (
+      a.cookies.some(
+        (c) => /HttpOnly/i.test(c) && !/=;|=deleted|max-age=0|expires=thu, 01 jan 1970/i.test(c),
+      )
+    ) {
+      out.push('sets a sign-in cookie for a bad token');
+    }
+    return out;
+  });
+
+  if (!opts.user || opts.password === undefined) {
+    record('Signed-in checks', true, 'skipped: give --user and --password of a test account');
+    return results;
+  }
+
+  let first = '';
+  let second = '';
+  let userId = 0;
+  await step('POST /auth/login', async () => {
+    const a = await call('POST', '/auth/login', {
+      body: JSON.stringify({ username: opts.user, password: opts.password, device: 'Android app' }),
+    });
+    const out = okJson(a);
+    if (!isObj(a.json) || typeof a.json.token !== 'string' || a.json.token === '')
+      return [...out, 'no "token"'];
+    first = a.json.token;
+    out.push(...shapeProblems(a.json.user, USER, 'user.'));
+    userId = isObj(a.json.user) ? Number(a.json.user.id) : 0;
+    return out;
+  });
+  if (!first) return results;
+
+  await step('GET /me', async () => {
+    const a = await call('GET', '/me', { token: first });
+    const out = [...okJson(a), ...shapeProblems(a.json, USER)];
+    if (isObj(a.json) && Number(a.json.id) !== userId)
+      out.push('another user than the sign-in answered');
+    return out;
+  });
+  await step('GET /my-courses', async () => {
+    const a = await call('GET', '/my-courses', { token: first });
+    const out = okJson(a);
+    if (!isObj(a.json) || !Array.isArray(a.json.items)) return [...out, '"items" is not an array'];
+    a.json.items.forEach((c, i) => out.push(...summaryProblems(c, `items[${i}].`)));
+    return out.length ? out : `${a.json.items.length} course(s)`;
+  });
+  await step('GET /courses/{id} (signed in)', async () => {
+    if (courses.length === 0) return ['no course to open'];
+    const a = await call('GET', `/courses/${Number(courses[0].id)}`, { token: first });
+    return [...okJson(a), ...detailProblems(a.json)];
+  });
+
+  await step('One device: a second sign-in expires the first token', async () => {
+    const a = await call('POST', '/auth/login', {
+      body: JSON.stringify({ username: opts.user, password: opts.password, device: 'Android app' }),
+    });
+    if (!isObj(a.json) || typeof a.json.token !== 'string') return ['second sign-in gave no token'];
+    second = a.json.token;
+    if (second === first) return ['the second sign-in gave the same token'];
+    const old = await call('GET', '/me', { token: first });
+    const out: string[] = [];
+    if (old.status !== 401 || !isObj(old.json) || old.json.code !== 'session_expired') {
+      out.push(
+        `old token: status ${old.status}, code ${JSON.stringify(isObj(old.json) ? old.json.code : undefined)}`,
+      );
+    }
+    const fresh = await call('GET', '/me', { token: second });
+    if (fresh.status !== 200) out.push(`new token: status ${fresh.status}`);
+    return out;
+  });
+
+  await step('Hand-off with a valid token', async () => {
+    const a = await call('POST', `${api}/webview-login`, {
+      form: { token: second, redirect: `${origin}/dashboard/` },
+    });
+    const out = handoffProblems(a);
+    if (!a.cookies.some((c) => /HttpOnly/i.test(c))) out.push('no HttpOnly sign-in cookie');
+    if (a.location && new URL(a.location, origin).pathname !== '/dashboard/') {
+      out.push(`redirects to ${a.location}, not to the page asked for`);
+    }
+    return out;
+  });
+
+  await step('POST /auth/logout', async () => {
+    const a = await call('POST', '/auth/logout', { token: second });
+    const out = okJson(a);
+    const after = await call('GET', '/me', { token: second });
+    if (after.status < 400 || after.status >= 500)
+      out.push(`the token still works after sign-out (${after.status})`);
+    return out;
+  });
+  return results;
+}
