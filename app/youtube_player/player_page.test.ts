@@ -1,0 +1,127 @@
+import vm from 'node:vm';
+
+import { playerPage, type PageValues } from './player_page';
+
+const VALUES: PageValues = {
+  choice: 'auto',
+  videoId: 'dQw4w9WgXcQ',
+  origin: 'https://learn.example.com',
+  start: 95,
+};
+
+function scripts(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+}
+
+/** Runs the page's scripts against a window of the given widths; returns the CSS variables. */
+function sized(choice: string, innerWidth: number, clientWidth = 0) {
+  const vars = new Map<string, string>();
+  const listeners = new Map<string, () => void>();
+  const win: Record<string, unknown> = {
+    innerWidth,
+    document: {
+      documentElement: {
+        clientWidth,
+        style: { setProperty: (k: string, v: string) => vars.set(k, v) },
+      },
+      createElement: () => ({}),
+      head: { appendChild: () => {} },
+    },
+    addEventListener: (type: string, fn: () => void) => listeners.set(type, fn),
+    setInterval: () => 0,
+  };
+  win.window = win;
+  const context = vm.createContext(win);
+  for (const code of scripts(playerPage({ ...VALUES, choice }))) vm.runInContext(code, context);
+  const k = () => (vars.has('--k') ? Number(vars.get('--k')) : null);
+  const inv = () => (vars.has('--inv') ? Number(vars.get('--inv')) : null);
+  const resize = (width: number) => {
+    win.innerWidth = width;
+    listeners.get('resize')?.();
+  };
+  const quality = (c: string) => vm.runInContext(`kvrQuality('${c}')`, context);
+  return { k, inv, resize, quality };
+}
+
+describe('player page sizing', () => {
+  it.each([
+    ['auto', 360, 1],
+    ['auto', 767, 1],
+    ['auto', 768, 1.6],
+    ['auto', 1024, 1.6],
+    ['1080p', 400, 6],
+    ['720p', 400, 3.25],
+    ['480p', 400, 2.125],
+    ['360p', 400, 1.3],
+    ['360p', 1400, 0.4],
+    ['1080p', 6000, 0.4],
+  ])('%s on a %p px view lays the player out at k = %p', (choice, width, k) => {
+    const page = sized(choice, width);
+    expect(page.k()).toBeCloseTo(k, 10);
+    expect(page.inv()).toBeCloseTo(1 / k, 10);
+  });
+
+  it('falls back to the document width, and skips sizing when both are 0', () => {
+    expect(sized('720p', 0, 650).k()).toBe(2);
+    const page = sized('720p', 0, 0);
+    expect(page.k()).toBeNull();
+    page.resize(400);
+    expect(page.k()).toBe(3.25);
+  });
+
+  it('sizes again on resize and on a new choice', () => {
+    const page = sized('1080p', 400);
+    page.resize(800);
+    expect(page.k()).toBe(3);
+    page.quality('auto');
+    expect(page.k()).toBe(1.6);
+    page.quality('360p');
+    expect(page.k()).toBe(0.65);
+  });
+});
+
+describe('player page text', () => {
+  it('places the four values in order, the start as a whole number', () => {
+    const html = playerPage({ ...VALUES, choice: '720p', start: 95.9 });
+    const at = [
+      html.indexOf("var choice = '720p';"),
+      html.indexOf("videoId: 'dQw4w9WgXcQ',"),
+      html.indexOf("origin: 'https://learn.example.com',"),
+      html.indexOf('start: 95\n'),
+    ];
+    expect(at.every((i) => i > 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
+    expect(playerPage({ ...VALUES, start: 0 })).toContain('start: 0\n');
+    expect(playerPage({ ...VALUES, start: NaN })).toContain('start: 0\n');
+  });
+
+  it('keeps a hostile value inside its string literal', () => {
+    const html = playerPage({ ...VALUES, videoId: "x');send('pwned');//</script><b>" });
+    expect(html).not.toContain('</script><b>');
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
+    const posted: string[] = [];
+    let options: { videoId?: string } = {};
+    const win: Record<string, unknown> = {
+      innerWidth: 400,
+      document: {
+        documentElement: { clientWidth: 0, style: { setProperty: () => {} } },
+        createElement: () => ({}),
+        head: { appendChild: () => {} },
+      },
+      addEventListener: () => {},
+      setInterval: () => 0,
+      ReactNativeWebView: { postMessage: (m: string) => posted.push(m) },
+      YT: {
+        Player: function (_id: string, o: { videoId: string }) {
+          options = o;
+        },
+      },
+    };
+    win.window = win;
+    const context = vm.createContext(win);
+    for (const code of scripts(html)) vm.runInContext(code, context);
+    vm.runInContext('onYouTubeIframeAPIReady()', context);
+    expect(options.videoId).toBe("x');send('pwned');//</script><b>");
+    expect(posted).toEqual([]);
+  });
+});
