@@ -1,0 +1,163 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Frame, Page } from 'playwright-core';
+
+import { newPhone, openBrowser, shot, startSite, type TestSite } from './harness';
+
+let site: TestSite;
+let browser: Browser;
+
+before(async () => {
+  site = await startSite();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+const launches = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __kelvoraLaunches: string[] }).__kelvoraLaunches);
+
+/** The web screen's frame, once it shows a page whose address ends with `path`. */
+async function webFrame(page: Page, path: string): Promise<Frame> {
+  const handle = await page.locator('iframe[name^="kelvora-frame"]').last().elementHandle();
+  assert.ok(handle, 'the web screen shows a frame');
+  const frame = await handle.contentFrame();
+  assert.ok(frame);
+  await waitForUrl(frame, path);
+  return frame;
+}
+
+async function waitForUrl(frame: Frame, path: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!frame.url().endsWith(path)) {
+    if (Date.now() > deadline) assert.fail(`frame is on ${frame.url()}, not …${path}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await frame.waitForLoadState('load');
+}
+
+async function openSupport(page: Page): Promise<Frame> {
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('row-support').click();
+  await page.getByTestId('web-screen').waitFor();
+  return webFrame(page, '/contact/');
+}
+
+async function closeWeb(page: Page): Promise<void> {
+  await page.getByTestId('web-close').click();
+  await page.getByTestId('web-screen').waitFor({ state: 'detached' });
+}
+
+test('the link test page: other schemes leave the app, YouTube does nothing, web pages stay inside', async () => {
+  const { page, context, errors } = await newPhone(browser, site);
+  await page.evaluate(() => {
+    (window as unknown as { __kelvoraLaunches: string[] }).__kelvoraLaunches = [];
+  });
+  // Registered last, so it wins over the harness's refusal of outside addresses.
+  await context.route('https://example.com/**', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: '<!doctype html><title>Example</title><h1>Example Domain</h1>',
+    }),
+  );
+
+  let frame = await openSupport(page);
+  await frame.getByRole('link', { name: 'App link tests' }).click();
+  frame = await webFrame(page, '/app-links/');
+  await shot(page, 'web-links-page');
+
+  const stays = async (name: string) => {
+    await frame.getByRole('link', { name }).click();
+    await page.waitForTimeout(300);
+    assert.ok(frame.url().endsWith('/app-links/'), `${name}: the page stays`);
+  };
+  await stays('Call support (tel:)');
+  await stays('E-mail support (mailto:)');
+  await stays('Open in the app, with a browser fallback (intent:)');
+  await stays('Scan a code, no fallback (intent:)');
+  await stays('A YouTube page');
+  await stays('A youtu.be short link');
+  await stays('A YouTube sub-domain');
+  assert.deepEqual(await launches(page), [
+    'tel:+8801700000000',
+    'mailto:support@kelvora.test?subject=Hello',
+    `${site.url}/courses/`,
+    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+  ]);
+
+  await frame.getByRole('link', { name: 'Another page of this site' }).click();
+  frame = await webFrame(page, '/courses/python-for-beginners/');
+  await shot(page, 'web-links-site-page');
+
+  await frame.getByRole('link', { name: 'App link tests' }).click();
+  frame = await webFrame(page, '/app-links/');
+  await frame.getByRole('link', { name: 'Another web site' }).click();
+  await waitForUrl(frame, 'https://example.com/');
+  assert.equal(await frame.locator('h1').textContent(), 'Example Domain');
+  assert.equal((await launches(page)).length, 4, 'no launch for a web address');
+  await shot(page, 'web-links-other-site');
+
+  await closeWeb(page);
+  assert.ok(await page.getByTestId('account-tab').isVisible());
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the web screen arrives signed in by the hand-off, and signed out after signing out', async () => {
+  const { page, context, errors } = await newPhone(browser, site);
+  const handoffs: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/webview-login')) handoffs.push(request.postData() ?? '');
+  });
+
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('account-login').click();
+  await page.getByTestId('login-identifier').fill('student');
+  await page.getByTestId('login-password').fill('student123');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('account-user').waitFor();
+
+  await page.getByTestId('row-dashboard').click();
+  let frame = await webFrame(page, '/dashboard/');
+  await frame.getByText('Signed in as').waitFor();
+  assert.equal(handoffs.length, 1);
+  assert.match(
+    handoffs[0],
+    new RegExp(`^token=[^&]+&redirect=${encodeURIComponent(`${site.url}/dashboard/`)}$`),
+  );
+  await shot(page, 'web-signed-in');
+  await closeWeb(page);
+
+  await page.getByTestId('row-logout').click();
+  await page.getByTestId('logout-yes').click();
+  await page.getByTestId('account-guest').waitFor();
+
+  frame = await openSupport(page);
+  await frame.getByRole('link', { name: 'Sign in' }).waitFor();
+  assert.equal(await frame.getByText('Signed in as').count(), 0);
+  assert.equal(handoffs.length, 1, 'signed out, the page is a plain GET');
+  await shot(page, 'web-signed-out');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a site page that does not load shows the error panel, and retry loads it', async () => {
+  const { page, context } = await newPhone(browser, site);
+  const cart = `${site.url}/cart/`;
+  await context.route(cart, (route) => route.abort('internetdisconnected'));
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('row-cart').click();
+  await page.getByTestId('web-error').waitFor();
+  await shot(page, 'web-error-panel');
+
+  await context.unroute(cart);
+  await page.getByTestId('web-retry').click();
+  const frame = await webFrame(page, '/cart/');
+  await frame.locator('h1').first().waitFor();
+  assert.equal(await page.getByTestId('web-error').count(), 0);
+  await context.close();
+});
