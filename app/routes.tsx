@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { HomeShell } from './home_shell';
 import { ForgotScreen, LoginScreen, RegisterScreen } from './screens/auth_screens';
+import { LessonScreen } from './screens/lesson_screen';
 import { WebScreen } from './screens/web_screen';
 
 /** Route options every screen may set (the native stack's own). */
@@ -14,6 +15,7 @@ export type RouteEntry = {
 /** The first route is the home shell; every other screen is pushed on top of it. */
 export const routes: Record<string, RouteEntry> = {
   Home: { component: HomeShell, headerShown: false },
+  Lesson: { component: LessonScreen },
   Web: { component: WebScreen, headerShown: true },
   Login: { component: LoginScreen },
   Register: { component: RegisterScreen },

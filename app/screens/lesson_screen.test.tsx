@@ -1,0 +1,364 @@
+import { NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, Dimensions, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api, ApiException } from '../api';
+import { AppState, AppStateScope } from '../app_state';
+import { Lesson } from '../models';
+import { navigationRef } from '../navigation';
+import { systemUi } from '../platform/system_ui';
+import { snackBar } from '../snack_bar';
+import { theme } from '../theme';
+import { YoutubePlayer } from '../youtube_player';
+import { LessonScreen, openLesson } from './lesson_screen';
+import { openExternal, WebScreen } from './web_screen';
+
+jest.mock('../api', () => ({
+  ...jest.requireActual('../api'),
+  Api: { lesson: jest.fn(), completeLesson: jest.fn() },
+}));
+jest.mock('./web_screen', () => ({
+  WebScreen: { open: jest.fn() },
+  openLink: jest.fn(),
+  openExternal: jest.fn(),
+}));
+jest.mock('../youtube_player', () => ({ YoutubePlayer: jest.fn(() => null) }));
+jest.mock('../drive_player', () => ({ DrivePlayer: jest.fn(() => null) }));
+
+const api = Api as jest.Mocked<typeof Api>;
+const webOpen = WebScreen.open as jest.Mock;
+const youtube = YoutubePlayer as unknown as jest.Mock;
+const { DrivePlayer: drive } = jest.requireMock('../drive_player') as { DrivePlayer: jest.Mock };
+
+const item = (id: number, type = 'lesson') => ({
+  id,
+  type,
+  title: `Item ${id}`,
+  url: `http://localhost:8787/items/${id}`,
+});
+
+function lesson(id: number, fields: Record<string, unknown> = {}): Lesson {
+  return Lesson.fromJson({
+    id,
+    course_id: 7,
+    course_title: 'Algebra basics',
+    title: `Lesson ${id}`,
+    content: '',
+    video_source: '',
+    youtube_id: '',
+    drive_id: '',
+    attachments: [],
+    completed: false,
+    enrolled: true,
+    prev: null,
+    next: null,
+    url: `http://localhost:8787/lessons/${id}`,
+    ...fields,
+  });
+}
+
+const YT = 'M7lc1UVf-VE';
+const WIDTH = Dimensions.get('window').width;
+const DRIVE = '1AbC-dEf_GhIjKlMnOpQ';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+const Stack = createNativeStackNavigator<{
+  Home: undefined;
+  Lesson: { lessonId: number; resultId?: string };
+}>();
+
+function Home() {
+  return <Text>home</Text>;
+}
+
+let chrome: string[];
+let detachSnackBar: () => void;
+let backHandlers: (() => boolean | null | undefined)[];
+
+/** The system back press: the latest listener first, until one takes it. */
+function pressBack(): void {
+  for (const handler of [...backHandlers].reverse()) if (handler()) return;
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  api.lesson.mockReset();
+  api.completeLesson.mockReset();
+  await AppState.instance.setLang('en');
+  snackBar.hide();
+  detachSnackBar = snackBar.attachHost();
+  webOpen.mockResolvedValue(undefined);
+  backHandlers = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, handler) => {
+    backHandlers.push(handler);
+    return {
+      remove: () => {
+        backHandlers = backHandlers.filter((h) => h !== handler);
+      },
+    };
+  });
+  chrome = [];
+  jest.spyOn(systemUi, 'setImmersive').mockImplementation(async (on) => {
+    chrome.push(on ? 'immersive' : 'edge-to-edge');
+  });
+  jest.spyOn(systemUi, 'lockLandscape').mockImplementation(async () => {
+    chrome.push('landscape');
+  });
+  jest.spyOn(systemUi, 'lockPortrait').mockImplementation(async () => {
+    chrome.push('portrait');
+  });
+});
+
+afterEach(() => {
+  detachSnackBar();
+  jest.restoreAllMocks();
+});
+
+/** The app's navigator with the home route, then the lesson opened as the course screen does. */
+async function showLesson(first: Lesson | Promise<Lesson> | Error) {
+  if (first instanceof Error) api.lesson.mockRejectedValueOnce(first);
+  else api.lesson.mockReturnValueOnce(Promise.resolve(first));
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <AppStateScope>
+        <PaperProvider theme={theme}>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator>
+              <Stack.Screen name="Home" component={Home} />
+              <Stack.Screen name="Lesson" component={LessonScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </AppStateScope>
+    </SafeAreaProvider>,
+  );
+  await settle();
+  let closed = false;
+  const opened = openLesson(first instanceof Lesson ? first.id : 1).then(() => {
+    closed = true;
+  });
+  await settle();
+  return { opened, isClosed: () => closed };
+}
+
+const lastProps = (mock: jest.Mock) => mock.mock.lastCall?.[0];
+const routeCount = () => navigationRef.getRootState()?.routes.length;
+const message = () => snackBar.current?.text ?? null;
+
+describe('loading', () => {
+  it('shows the loading view until the lesson arrives, then the lesson', async () => {
+    const answer = deferred<Lesson>();
+    await showLesson(answer.promise);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Loading…' });
+    await act(async () => answer.resolve(lesson(1)));
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent('Lesson 1');
+    expect(screen.getByTestId('lesson-course-title')).toHaveTextContent('Algebra basics');
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Lesson 1' });
+  });
+
+  it('a failed load shows the error view, and its retry loads again', async () => {
+    await showLesson(new ApiException('No internet connection.'));
+    expect(screen.getByText('No internet connection.')).toBeTruthy();
+    api.lesson.mockResolvedValueOnce(lesson(1));
+    fireEvent.press(screen.getByTestId('retry-button'));
+    await settle();
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent('Lesson 1');
+    expect(api.lesson).toHaveBeenLastCalledWith(1);
+  });
+});
+
+describe('video area', () => {
+  it.each([
+    ['both ids: YouTube, 16:9', { youtube_id: YT, drive_id: DRIVE }, 'youtube', (WIDTH * 9) / 16],
+    ['Drive only: a square', { video_source: 'google_drive', drive_id: DRIVE }, 'drive', WIDTH],
+    ['a source with no usable id: the card', { video_source: 'vimeo' }, 'card', null],
+    ['no source: nothing', {}, 'none', null],
+  ])('%s', async (_name, fields, expected, height) => {
+    await showLesson(lesson(1, fields));
+    const box = screen.queryByTestId('video-box');
+    expect(box === null ? null : box.props.style.height).toBe(height);
+    expect(youtube).toHaveBeenCalledTimes(expected === 'youtube' ? 1 : 0);
+    expect(drive).toHaveBeenCalledTimes(expected === 'drive' ? 1 : 0);
+    expect(screen.queryByTestId('video-unavailable') !== null).toBe(expected === 'card');
+    if (expected === 'youtube') expect(lastProps(youtube)).toMatchObject({ videoId: YT });
+    if (expected === 'drive') expect(lastProps(drive)).toMatchObject({ fileId: DRIVE });
+  });
+
+  it("the card's button opens the lesson's page in the web screen", async () => {
+    await showLesson(lesson(4, { video_source: 'youtube', youtube_id: 'not-an-id' }));
+    expect(screen.getByText('This video cannot play in the app view. Use the button below.'));
+    fireEvent.press(screen.getByTestId('open-on-site'));
+    expect(webOpen).toHaveBeenCalledWith('http://localhost:8787/lessons/4', 'Lesson 4');
+  });
+});
+
+describe('completing', () => {
+  const endVideo = () => act(async () => lastProps(youtube).onEnded());
+  const pressComplete = () =>
+    act(async () => fireEvent.press(screen.getByTestId('complete-lesson')));
+
+  it.each([
+    ['the button, answered', pressComplete, null, 'Completed', true],
+    ['the video end, answered', endVideo, null, null, true],
+    ['the button, failing', pressComplete, 'Lesson not found.', 'Lesson not found.', false],
+    ['the video end, failing', endVideo, 'Lesson not found.', null, false],
+  ])('from %s', async (_name, trigger, failure, shown, done) => {
+    await showLesson(lesson(1, { youtube_id: YT }));
+    if (failure === null) api.completeLesson.mockResolvedValueOnce(50);
+    else api.completeLesson.mockRejectedValueOnce(new ApiException(failure));
+    await trigger();
+    await settle();
+    expect(api.completeLesson).toHaveBeenCalledWith(1);
+    expect(message()).toBe(shown);
+    expect(screen.queryByTestId('lesson-completed') !== null).toBe(done);
+    if (!done) expect(screen.getByTestId('complete-lesson')).toBeEnabled();
+  });
+
+  it.each([
+    ['already completed', { completed: true }, 'lesson-completed'],
+    ['not enrolled', { enrolled: false }, null],
+  ])('a lesson %s sends nothing at the video end', async (_name, fields, control) => {
+    await showLesson(lesson(1, { youtube_id: YT, ...fields }));
+    await endVideo();
+    expect(api.completeLesson).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('complete-lesson')).toBeNull();
+    if (control) expect(within(screen.getByTestId(control)).getByText('Completed')).toBeTruthy();
+  });
+
+  it('runs one request at a time, with the button disabled meanwhile', async () => {
+    await showLesson(lesson(1, { youtube_id: YT }));
+    const answer = deferred<number>();
+    api.completeLesson.mockReturnValueOnce(answer.promise);
+    await pressComplete();
+    expect(screen.getByTestId('complete-lesson')).toBeDisabled();
+    await endVideo();
+    expect(api.completeLesson).toHaveBeenCalledTimes(1);
+    await act(async () => answer.resolve(60));
+    expect(screen.getByTestId('lesson-completed')).toBeTruthy();
+  });
+
+  it('a late answer for the lesson left behind does not mark the next one', async () => {
+    await showLesson(lesson(1, { next: item(2) }));
+    const answer = deferred<number>();
+    api.completeLesson.mockReturnValueOnce(answer.promise);
+    await pressComplete();
+    api.lesson.mockResolvedValueOnce(lesson(2, { prev: item(1) }));
+    fireEvent.press(screen.getByTestId('lesson-next'));
+    await settle();
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent('Lesson 2');
+
+    await act(async () => answer.resolve(50));
+    await settle();
+    expect(screen.queryByTestId('lesson-completed')).toBeNull();
+    expect(screen.getByTestId('complete-lesson')).toBeEnabled();
+    expect(message()).toBeNull();
+  });
+});
+
+describe('moving on', () => {
+  it.each([
+    ['a lesson', 'lesson', true],
+    ['a quiz', 'quiz', false],
+    ['an assignment', 'assignment', false],
+  ])('"next" to %s', async (_name, type, inPlace) => {
+    await showLesson(lesson(1, { next: item(9, type) }));
+    const routes = routeCount();
+    api.lesson.mockResolvedValueOnce(lesson(9));
+    await act(async () => fireEvent.press(screen.getByTestId('lesson-next')));
+    await settle();
+    expect(routeCount()).toBe(routes);
+    expect(api.lesson).toHaveBeenLastCalledWith(inPlace ? 9 : 1);
+    expect(webOpen).toHaveBeenCalledTimes(inPlace ? 0 : 1);
+    if (!inPlace) expect(webOpen).toHaveBeenCalledWith('http://localhost:8787/items/9', 'Item 9');
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent(inPlace ? 'Lesson 9' : 'Lesson 1');
+  });
+
+  it.each([
+    ['both', { prev: item(1), next: item(3) }, ['lesson-prev', 'lesson-next']],
+    ['only previous', { prev: item(1) }, ['lesson-prev']],
+    ['only next', { next: item(3) }, ['lesson-next']],
+    ['neither', {}, []],
+  ])('the navigation row with %s', async (_name, fields, buttons) => {
+    await showLesson(lesson(2, fields));
+    const row = screen.getByTestId('lesson-nav');
+    expect(row.children.length).toBe(buttons.length);
+    for (const id of buttons) expect(screen.getByTestId(id)).toBeTruthy();
+  });
+
+  it('a resource opens outside the app', async () => {
+    const attachments = [
+      { title: 'Slides', url: 'http://localhost:8787/files/slides.pdf', size: '1.2 MB' },
+      { title: 'Notes', url: 'http://localhost:8787/files/notes.txt', size: '' },
+    ];
+    await showLesson(lesson(1, { attachments }));
+    expect(screen.getByText('Resources')).toBeTruthy();
+    expect(screen.getByText('1.2 MB')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('attachment-1'));
+    expect(openExternal).toHaveBeenCalledWith('http://localhost:8787/files/notes.txt');
+  });
+});
+
+describe('full screen', () => {
+  it.each([
+    ['YouTube', { youtube_id: YT }, youtube],
+    ['Drive', { drive_id: DRIVE }, drive],
+  ])(
+    '%s: back leaves full screen first, the next back leaves the lesson',
+    async (_n, f, player) => {
+      const { isClosed } = await showLesson(lesson(1, f));
+      await act(async () => lastProps(player).onToggleFullscreen());
+      expect(lastProps(player).fullscreen).toBe(true);
+      expect(screen.queryByTestId('lesson-details')).toBeNull();
+      expect(navigationRef.getCurrentOptions()).toMatchObject({ headerShown: false });
+      expect(chrome).toEqual(['immersive', 'landscape']);
+
+      await act(async () => pressBack());
+      await settle();
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Lesson');
+      expect(lastProps(player).fullscreen).toBe(false);
+      expect(screen.getByTestId('lesson-details')).toBeTruthy();
+      expect(chrome).toEqual(['immersive', 'landscape', 'edge-to-edge', 'portrait']);
+
+      await act(async () => pressBack());
+      await settle();
+      expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+      expect(isClosed()).toBe(true);
+    },
+  );
+
+  it('a pop to home in full screen closes the lesson and returns to portrait', async () => {
+    jest.spyOn(systemUi, 'lockLandscape').mockRejectedValue(new Error('unsupported'));
+    await showLesson(lesson(1, { youtube_id: YT }));
+    await act(async () => lastProps(youtube).onToggleFullscreen());
+    expect(lastProps(youtube).fullscreen).toBe(true);
+    chrome = [];
+    await act(async () => navigationRef.dispatch(StackActions.popToTop()));
+    await settle();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+    expect(chrome).toEqual(['edge-to-edge', 'portrait']);
+  });
+});
