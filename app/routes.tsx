@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 
 import { HomeShell } from './home_shell';
 import { ForgotScreen, LoginScreen, RegisterScreen } from './screens/auth_screens';
+import { CourseScreen } from './screens/course_screen';
 import { LessonScreen } from './screens/lesson_screen';
 import { WebScreen } from './screens/web_screen';
 
@@ -15,6 +16,7 @@ export type RouteEntry = {
 /** The first route is the home shell; every other screen is pushed on top of it. */
 export const routes: Record<string, RouteEntry> = {
   Home: { component: HomeShell, headerShown: false },
+  Course: { component: CourseScreen },
   Lesson: { component: LessonScreen },
   Web: { component: WebScreen, headerShown: true },
   Login: { component: LoginScreen },

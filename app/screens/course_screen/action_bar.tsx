@@ -1,0 +1,136 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, type ComponentProps } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { CourseDetail } from '../../models';
+import type { Texts } from '../../strings';
+import { looks } from '../../theme';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A Paper icon source drawing one of the MaterialIcons. */
+export function icon(name: IconName) {
+  return function ButtonIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
+}
+
+const PLAY = icon('play-arrow');
+const SCHOOL = icon('school');
+const CART = icon('shopping-cart');
+const spinner = () => <ActivityIndicator size={18} color="#FFFFFF" testID="enroll-busy" />;
+
+export type BarActions = {
+  learn(detail: CourseDetail): void;
+  enrollFree(detail: CourseDetail): void;
+  buy(detail: CourseDetail): void;
+};
+
+/** The bottom bar: learn, enrol for free, or buy; the first row of the table that holds wins. */
+export const ActionBar = memo(function ActionBar({
+  detail,
+  busy,
+  guest,
+  texts,
+  actions,
+}: {
+  detail: CourseDetail;
+  busy: boolean;
+  guest: boolean;
+  texts: Texts;
+  actions: BarActions;
+}) {
+  const { tr } = texts;
+  const insets = useSafeAreaInsets();
+  const { colors } = useTheme();
+  const course = detail.summary;
+  const started = detail.allItems.some((item) => item.completed);
+
+  const learn = (
+    <Button
+      mode="contained"
+      icon={PLAY}
+      disabled={detail.resumeItem === null}
+      onPress={() => actions.learn(detail)}
+      style={[looks.button, styles.grow]}
+      contentStyle={looks.buttonContent}
+      labelStyle={looks.buttonLabel}
+      testID="course-learn"
+    >
+      {tr(started ? 'continue_learning' : 'start_learning')}
+    </Button>
+  );
+
+  let content;
+  if (course.enrolled) {
+    content = learn;
+  } else if (detail.canViewAll && course.price.isFree && guest) {
+    content = (
+      <>
+        {learn}
+        <Button
+          mode="outlined"
+          disabled={busy}
+          onPress={() => actions.enrollFree(detail)}
+          style={[looks.button, styles.grow]}
+          contentStyle={looks.buttonContent}
+          labelStyle={looks.buttonLabel}
+          testID="course-enroll"
+        >
+          {tr('enroll_free')}
+        </Button>
+      </>
+    );
+  } else if (course.price.isFree) {
+    content = (
+      <Button
+        mode="contained"
+        icon={busy ? spinner : SCHOOL}
+        disabled={busy}
+        onPress={() => actions.enrollFree(detail)}
+        style={[looks.button, styles.grow]}
+        contentStyle={looks.buttonContent}
+        labelStyle={looks.buttonLabel}
+        testID="course-enroll"
+      >
+        {tr('enroll_free')}
+      </Button>
+    );
+  } else {
+    content = (
+      <Button
+        mode="contained"
+        icon={CART}
+        onPress={() => actions.buy(detail)}
+        style={[looks.button, styles.grow]}
+        contentStyle={looks.buttonContent}
+        labelStyle={looks.buttonLabel}
+        testID="course-buy"
+      >
+        {tr('buy_course')}
+      </Button>
+    );
+  }
+
+  return (
+    <View
+      style={[styles.bar, { backgroundColor: colors.surface, paddingBottom: 12 + insets.bottom }]}
+      testID="course-action-bar"
+    >
+      {content}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    boxShadow: '0 -2px 10px rgba(16, 24, 40, 0.08)',
+  },
+  grow: { flex: 1 },
+});

@@ -1,0 +1,260 @@
+import type { ParamListBase, RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { Api } from '../../api';
+import { AppState, useAppState } from '../../app_state';
+import { showDialog } from '../../dialogs';
+import { HtmlContent } from '../../html_content';
+import type { CertificateStatus, CourseDetail, CurriculumItem } from '../../models';
+import { useSettleOnRemove, type RouteParams } from '../../navigation';
+import { trLang, useTexts, type TextKey } from '../../strings';
+import { INK, PRIMARY } from '../../theme';
+import { ErrorView, LoadingView, errorText, showMessage, useMounted } from '../../widgets';
+import { requireLogin } from '../auth_screens';
+import { openLesson } from '../lesson_screen';
+import { WebScreen, openExternal, openLink } from '../web_screen';
+import { ActionBar, type BarActions } from './action_bar';
+import { CertificateCard, CertificateNameDialog, type CertificateActions } from './certificate';
+import { Curriculum } from './curriculum';
+import { CourseHeader } from './header';
+
+export type CourseParams = RouteParams<{ courseId: number }>;
+
+type Props = {
+  navigation: Pick<NativeStackNavigationProp<ParamListBase>, 'setOptions'>;
+  route: Pick<RouteProp<ParamListBase, string>, 'params'>;
+};
+
+const tr = (key: TextKey) => trLang(AppState.instance.lang, key);
+
+function SectionTitle({ text }: { text: string }) {
+  return <Text style={styles.sectionTitle}>{text}</Text>;
+}
+
+const About = memo(function About({ html, title }: { html: string; title: string }) {
+  if (html.trim() === '') return null;
+  return (
+    <View testID="course-about">
+      <SectionTitle text={title} />
+      <View style={styles.description}>
+        <HtmlContent html={html} onLinkPress={(url) => void openLink(url)} />
+      </View>
+    </View>
+  );
+});
+
+/** The state and actions of one course screen; every action reads the latest state from refs. */
+function useCourse(courseId: number) {
+  const mounted = useMounted();
+  const [detail, setDetail] = useState<CourseDetail | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [busy, setBusy] = useState(false);
+  const detailRef = useRef<CourseDetail | null>(null);
+  const lastLoad = useRef(0);
+
+  const actions = useMemo(() => {
+    // Loads may overlap (a pull-to-refresh and the reload after an enrolment); only the
+    // latest one started may change the screen, so an older answer never undoes a newer one.
+    const load = async (): Promise<void> => {
+      const ticket = ++lastLoad.current;
+      setError(null);
+      try {
+        const loaded = await Api.course(courseId);
+        if (!mounted.current || ticket !== lastLoad.current) return;
+        detailRef.current = loaded;
+        setDetail(loaded);
+      } catch (e) {
+        if (!mounted.current || ticket !== lastLoad.current) return;
+        setError(e);
+      }
+    };
+
+    const ensureLogin = async (): Promise<boolean> => {
+      if (AppState.instance.signedIn) return true;
+      const signedIn = await requireLogin();
+      if (signedIn && mounted.current) await load();
+      return signedIn;
+    };
+
+    const openItem = async (course: CourseDetail, item: CurriculumItem): Promise<void> => {
+      const unlocked = course.canViewAll || item.preview;
+      if (item.isLesson) {
+        if (!unlocked) return showMessage(tr('locked'));
+        await openLesson(item.id);
+      } else {
+        if (!course.summary.enrolled && !unlocked) return showMessage(tr('locked'));
+        if (!(await ensureLogin()) || !mounted.current) return;
+        await WebScreen.open(item.url, item.title);
+      }
+      if (mounted.current) void load();
+    };
+
+    const buy = async (course: CourseDetail): Promise<void> => {
+      if (!(await ensureLogin()) || !mounted.current) return;
+      if (detailRef.current?.summary.enrolled) return;
+      await WebScreen.open(course.summary.url, course.summary.title);
+      if (mounted.current) await load();
+    };
+
+    const enrollFree = async (course: CourseDetail): Promise<void> => {
+      if (!(await ensureLogin()) || !mounted.current) return;
+      if (detailRef.current?.summary.enrolled) return;
+      setBusy(true);
+      try {
+        await Api.enroll(course.summary.id);
+        if (!mounted.current) return;
+        showMessage(tr('enroll_done'));
+        await load();
+      } catch (e) {
+        if (mounted.current) showMessage(errorText(e));
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    };
+
+    const getCertificate = async (
+      course: CourseDetail,
+      certificate: CertificateStatus,
+    ): Promise<void> => {
+      const name = await showDialog<string>(
+        (close) => (
+          <CertificateNameDialog suggestedName={certificate.suggestedName} close={close} />
+        ),
+        { dismissable: true },
+      );
+      if (name === undefined || !mounted.current) return;
+      setBusy(true);
+      try {
+        const url = await Api.issueCertificate(course.summary.id, name);
+        if (!mounted.current) return;
+        await load();
+        await openExternal(url);
+      } catch (e) {
+        if (mounted.current) showMessage(errorText(e));
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    };
+
+    const bar: BarActions = {
+      learn: (course) => {
+        const item = course.resumeItem;
+        if (item) void openItem(course, item);
+      },
+      enrollFree: (course) => void enrollFree(course),
+      buy: (course) => void buy(course),
+    };
+    const certificateCard: CertificateActions = {
+      view: (certificate) => void openExternal(certificate.url),
+      get: (certificate) => {
+        if (detailRef.current) void getCertificate(detailRef.current, certificate);
+      },
+    };
+    const openRow = (item: CurriculumItem) => {
+      if (detailRef.current) void openItem(detailRef.current, item);
+    };
+    return { load, bar, certificateCard, openRow };
+  }, [courseId, mounted]);
+
+  return { detail, error, busy, actions };
+}
+
+export function CourseScreen({ navigation, route }: Props) {
+  const params = (route.params ?? {}) as Partial<CourseParams>;
+  useSettleOnRemove(params.resultId);
+  const courseId = params.courseId ?? 0;
+  const { signedIn } = useAppState();
+  const texts = useTexts();
+  const mounted = useMounted();
+  const { detail, error, busy, actions } = useCourse(courseId);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const { load } = actions;
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const title = detail?.summary.title ?? texts.tr('loading');
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  if (detail === null) {
+    return (
+      <View style={styles.page} testID="course-screen">
+        {error === null ? (
+          <LoadingView />
+        ) : (
+          <ErrorView message={errorText(error)} onRetry={() => void load()} />
+        )}
+      </View>
+    );
+  }
+
+  const certificate = detail.certificate;
+  return (
+    <View style={styles.page} testID="course-screen">
+      <ScrollView
+        style={styles.page}
+        contentContainerStyle={styles.content}
+        alwaysBounceVertical
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[PRIMARY]}
+            tintColor={PRIMARY}
+          />
+        }
+        testID="course-scroll"
+      >
+        <CourseHeader detail={detail} texts={texts} />
+        {certificate?.applicable ? (
+          <CertificateCard
+            certificate={certificate}
+            busy={busy}
+            texts={texts}
+            actions={actions.certificateCard}
+          />
+        ) : null}
+        <SectionTitle text={texts.tr('curriculum')} />
+        <Curriculum
+          topics={detail.topics}
+          canViewAll={detail.canViewAll}
+          texts={texts}
+          onOpen={actions.openRow}
+        />
+        <About html={detail.description} title={texts.tr('about_course')} />
+      </ScrollView>
+      <ActionBar
+        detail={detail}
+        busy={busy}
+        guest={!signedIn}
+        texts={texts}
+        actions={actions.bar}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, paddingBottom: 24 },
+  sectionTitle: {
+    fontSize: 17,
+    fontWeight: '800',
+    color: INK,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  description: { paddingHorizontal: 16 },
+});

@@ -1,0 +1,105 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from '../../api';
+import { AppState, AppStateScope } from '../../app_state';
+import { closeAllDialogs, DialogHost } from '../../dialogs';
+import { AppUser, CourseDetail } from '../../models';
+import { snackBar } from '../../snack_bar';
+import { theme } from '../../theme';
+import { CourseScreen } from './index';
+
+/** JSON of one curriculum item as the site sends it. */
+export const item = (id: number, fields: Record<string, unknown> = {}) => ({
+  id,
+  type: 'lesson',
+  title: `Item ${id}`,
+  duration: '',
+  preview: false,
+  completed: false,
+  url: `http://localhost:8787/items/${id}`,
+  ...fields,
+});
+
+/** A course record from site JSON; by default a paid course the guest may not view. */
+export function course(fields: Record<string, unknown> = {}): CourseDetail {
+  return CourseDetail.fromJson({
+    id: 7,
+    title: 'Algebra basics',
+    thumbnail: '',
+    rating: 0,
+    rating_count: 0,
+    price: { is_free: false, regular: '500', sale: '', currency: 'Tk' },
+    enrolled: false,
+    progress: 0,
+    url: 'http://localhost:8787/courses/algebra',
+    description: '',
+    author: '',
+    can_view_all: false,
+    topics: [{ title: 'Start', items: [item(1), item(2, { type: 'quiz' })] }],
+    certificate: null,
+    ...fields,
+  });
+}
+
+export const free = { is_free: true, regular: '', sale: '', currency: '' };
+
+export const student = AppUser.fromJson({ id: 3, name: 'Mina', email: 'm@x.test', avatar: '' });
+
+export const api = Api as jest.Mocked<typeof Api>;
+
+export async function signIn(): Promise<void> {
+  await AppState.instance.setSession('tok', student);
+}
+
+export async function resetApp(lang: 'en' | 'bn' = 'en'): Promise<void> {
+  await AppState.instance.clearSession();
+  await AppState.instance.setLang(lang);
+  snackBar.hide();
+  closeAllDialogs();
+}
+
+/** A promise and the functions that settle it, for answers a test releases by hand. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every pending promise and the state updates they cause settle. */
+export async function settle(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+  });
+}
+
+export const navigation = { setOptions: jest.fn() };
+
+/** Renders the screen for course 7 under the providers the root gives it. */
+export async function showCourse(): Promise<void> {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <AppStateScope>
+        <PaperProvider theme={theme}>
+          <CourseScreen navigation={navigation} route={{ params: { courseId: 7 } }} />
+          <DialogHost />
+        </PaperProvider>
+      </AppStateScope>
+    </SafeAreaProvider>,
+  );
+  await settle();
+}
+
+export const message = () => snackBar.current?.text ?? null;
+
+export { screen };
