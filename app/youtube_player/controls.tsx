@@ -1,0 +1,462 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import Slider from '@react-native-community/slider';
+import { Image } from 'expo-image';
+import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Menu } from 'react-native-paper';
+
+import { useTexts } from '../strings';
+import { PRIMARY, SECONDARY } from '../theme';
+import {
+  _fmt,
+  _qualityLabel,
+  decimal,
+  ENDED,
+  isPlaying,
+  qualityEntries,
+  SPEEDS,
+  type PlayerModel,
+  type QualityChoice,
+} from './player_state';
+
+/** The player operations the display calls. */
+export interface PlayerActions {
+  _togglePlay(): void;
+  _seekBy(delta: number): void;
+  _setSpeed(rate: number): void;
+  _setQuality(choice: QualityChoice): void;
+  _onTapVideo(): void;
+  _cancelHide(): void;
+  _dragStart(): void;
+  _dragMove(value: number): void;
+  _dragEnd(value: number): void;
+  _load(): Promise<void>;
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const WHITE = '#FFFFFF';
+const DOUBLE_TAP_MS = 300;
+const LONG_PRESS_MS = 500;
+const TAP_SLOP = 16;
+const FADE_MS = 200;
+
+export function thumbnailUrl(videoId: string): string {
+  return 'https://i.ytimg.com/vi/' + videoId + '/hqdefault.jpg';
+}
+
+/**
+ * Takes every touch of its area: a tap, or a double tap that seeks 10 seconds back left of the
+ * middle and forward from the middle on; a long press or a drag does nothing. Our own timer
+ * rather than a gesture library, so the same code runs under the web view on Android and over
+ * the preview's iframe.
+ */
+export function TapArea({
+  onTap,
+  onSeek,
+  style,
+  testID,
+}: {
+  onTap: () => void;
+  onSeek: (delta: number) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  const width = useRef(0);
+  const down = useRef({ at: 0, x: 0, y: 0 });
+  const lastTap = useRef(0);
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(
+    () => () => {
+      if (pending.current !== null) clearTimeout(pending.current);
+    },
+    [],
+  );
+
+  const onRelease = (event: GestureResponderEvent) => {
+    const { locationX, pageX, pageY } = event.nativeEvent;
+    const now = Date.now();
+    const moved = Math.hypot(pageX - down.current.x, pageY - down.current.y);
+    if (now - down.current.at >= LONG_PRESS_MS || moved > TAP_SLOP) return;
+    if (pending.current !== null && now - lastTap.current <= DOUBLE_TAP_MS) {
+      clearTimeout(pending.current);
+      pending.current = null;
+      onSeek(locationX < width.current / 2 ? -10 : 10);
+      return;
+    }
+    lastTap.current = now;
+    if (pending.current !== null) clearTimeout(pending.current);
+    pending.current = setTimeout(() => {
+      pending.current = null;
+      onTap();
+    }, DOUBLE_TAP_MS);
+  };
+
+  return (
+    <View
+      style={[StyleSheet.absoluteFill, style]}
+      testID={testID}
+      onLayout={(event: LayoutChangeEvent) => {
+        width.current = event.nativeEvent.layout.width;
+      }}
+      onStartShouldSetResponder={() => true}
+      onResponderGrant={(event: GestureResponderEvent) => {
+        down.current = { at: Date.now(), x: event.nativeEvent.pageX, y: event.nativeEvent.pageY };
+      }}
+      onResponderRelease={onRelease}
+    />
+  );
+}
+
+/** The thumbnail over the web view until the video shows; black where it fails or has ended. */
+export const Poster = memo(function Poster({
+  videoId,
+  ended,
+}: {
+  videoId: string;
+  ended: boolean;
+}) {
+  const [failedId, setFailedId] = useState<string | null>(null);
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.black]} pointerEvents="none" testID="poster">
+      {!ended && failedId !== videoId ? (
+        <Image
+          source={{ uri: thumbnailUrl(videoId) }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          recyclingKey={videoId}
+          onError={() => setFailedId(videoId)}
+          testID="poster-image"
+        />
+      ) : null}
+    </View>
+  );
+});
+
+export function Busy() {
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
+      <ActivityIndicator size="large" color={WHITE} testID="player-busy" />
+    </View>
+  );
+}
+
+function IconPress({
+  icon,
+  size,
+  onPress,
+  testID,
+  style,
+}: {
+  icon: IconName;
+  size: number;
+  onPress: () => void;
+  testID: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  return (
+    <Pressable onPress={onPress} hitSlop={6} style={style} testID={testID}>
+      <MaterialIcons name={icon} size={size} color={WHITE} />
+    </Pressable>
+  );
+}
+
+function SpeedMenu({ speed, actions }: { speed: number; actions: PlayerActions }) {
+  const { digits } = useTexts();
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Pressable onPress={() => setOpen(true)} style={styles.textButton} testID="speed-button">
+          <Text style={styles.boldWhite}>{digits(decimal(speed) + 'x')}</Text>
+        </Pressable>
+      }
+    >
+      {SPEEDS.map((rate) => (
+        <Menu.Item
+          key={rate}
+          title={digits(decimal(rate) + 'x')}
+          style={rate === speed ? styles.current : undefined}
+          onPress={() => {
+            setOpen(false);
+            actions._setSpeed(rate);
+          }}
+          testID={`speed-${decimal(rate)}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+function QualityMenu({
+  quality,
+  currentQuality,
+  levels,
+  actions,
+}: {
+  quality: QualityChoice;
+  currentQuality: string | null;
+  levels: readonly string[];
+  actions: PlayerActions;
+}) {
+  const { tr, digits } = useTexts();
+  const [open, setOpen] = useState(false);
+  return (
+    <Menu
+      visible={open}
+      onDismiss={() => setOpen(false)}
+      anchor={
+        <Pressable
+          onPress={() => {
+            actions._cancelHide();
+            setOpen(true);
+          }}
+          style={styles.qualityBox}
+          testID="quality-button"
+        >
+          <Text style={[styles.boldWhite, styles.small]}>
+            {digits(_qualityLabel(quality, currentQuality, tr('quality_auto')))}
+          </Text>
+        </Pressable>
+      }
+    >
+      <Menu.Item
+        disabled
+        title={tr('video_quality')}
+        titleStyle={styles.small}
+        style={styles.menuHeader}
+      />
+      {qualityEntries(levels, quality).map(({ choice, checked }) => (
+        <Menu.Item
+          key={choice}
+          style={[styles.menuEntry, checked ? styles.current : null]}
+          title={
+            <View style={styles.entry}>
+              {checked ? (
+                <MaterialIcons name="check" size={18} color={SECONDARY} testID="quality-check" />
+              ) : (
+                <View style={styles.checkSlot} />
+              )}
+              <Text style={styles.entryText}>
+                {choice === 'auto' ? tr('quality_auto') : digits(choice)}
+              </Text>
+            </View>
+          }
+          onPress={() => {
+            setOpen(false);
+            actions._setQuality(choice);
+          }}
+          testID={`quality-${choice}`}
+        />
+      ))}
+    </Menu>
+  );
+}
+
+/** The control layer: scrim, resume banner, centre row and bottom bar. */
+export const ControlLayer = memo(function ControlLayer({
+  model,
+  fullscreen,
+  actions,
+  onToggleFullscreen,
+}: {
+  model: PlayerModel;
+  fullscreen: boolean;
+  actions: PlayerActions;
+  onToggleFullscreen: () => void;
+}) {
+  const { tr, digits } = useTexts();
+  const playing = isPlaying(model);
+  const visible = model._controlsVisible || !playing;
+  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: FADE_MS,
+      useNativeDriver: false,
+    }).start();
+  }, [opacity, visible]);
+
+  const max = model._duration > 0 ? model._duration : 1;
+  const shown = Math.min(max, Math.max(0, model._dragValue ?? model._position));
+
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { opacity }]}
+      pointerEvents={visible ? 'box-none' : 'none'}
+      testID="player-controls"
+    >
+      <TapArea
+        onTap={actions._onTapVideo}
+        onSeek={actions._seekBy}
+        style={styles.scrim}
+        testID="controls-scrim"
+      />
+      {!model._started && model._resumeFrom > 0 ? (
+        <View style={styles.bannerRow} pointerEvents="none">
+          <Text style={styles.banner} testID="resume-banner">
+            {tr('resume_from') + ' ' + digits(_fmt(model._resumeFrom))}
+          </Text>
+        </View>
+      ) : null}
+      <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
+        <View style={styles.centreRow} pointerEvents="box-none">
+          <IconPress
+            icon="replay-10"
+            size={36}
+            onPress={() => actions._seekBy(-10)}
+            testID="back-10"
+          />
+          <IconPress
+            icon={playing ? 'pause' : 'play-arrow'}
+            size={44}
+            onPress={actions._togglePlay}
+            style={styles.playCircle}
+            testID="play-button"
+          />
+          <IconPress
+            icon="forward-10"
+            size={36}
+            onPress={() => actions._seekBy(10)}
+            testID="forward-10"
+          />
+        </View>
+      </View>
+      <View style={styles.bottomBar} pointerEvents="box-none">
+        <Text style={styles.time} testID="position-text">
+          {digits(_fmt(shown))}
+        </Text>
+        <Slider
+          style={styles.slider}
+          value={shown}
+          minimumValue={0}
+          maximumValue={max}
+          disabled={!(model._duration > 0)}
+          minimumTrackTintColor={SECONDARY}
+          maximumTrackTintColor="rgba(255,255,255,0.3)"
+          thumbTintColor={SECONDARY}
+          onSlidingStart={actions._dragStart}
+          onValueChange={actions._dragMove}
+          onSlidingComplete={actions._dragEnd}
+          testID="seek-slider"
+        />
+        <Text style={styles.time} testID="duration-text">
+          {digits(_fmt(model._duration))}
+        </Text>
+        <SpeedMenu speed={model._speed} actions={actions} />
+        <QualityMenu
+          quality={model._quality}
+          currentQuality={model._currentQuality}
+          levels={model._levels}
+          actions={actions}
+        />
+        <IconPress
+          icon={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
+          size={26}
+          onPress={onToggleFullscreen}
+          testID="fullscreen-button"
+        />
+      </View>
+    </Animated.View>
+  );
+});
+
+/** What shows after a failure: the page did not load, or the player reported an error. */
+export function ErrorPane({
+  errorCode,
+  onRetry,
+}: {
+  errorCode: number | null;
+  onRetry: () => void;
+}) {
+  const { tr, digits } = useTexts();
+  const message =
+    errorCode === null ? tr('no_internet') : tr('video_error') + ' (' + digits(errorCode) + ')';
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.black, styles.centre, styles.pad]}>
+      <Text style={styles.errorText} testID="player-error">
+        {message}
+      </Text>
+      <Button
+        mode="text"
+        icon={({ size }) => <MaterialIcons name="refresh" size={size} color={WHITE} />}
+        textColor={WHITE}
+        onPress={onRetry}
+        style={styles.retry}
+        testID="player-retry"
+      >
+        {tr('retry')}
+      </Button>
+    </View>
+  );
+}
+
+/** Whether the poster covers the web view, and whether it is the ended black. */
+export function posterState(model: PlayerModel): { shown: boolean; ended: boolean } {
+  const ended = model._playerState === ENDED;
+  return { shown: !model._revealed || ended, ended };
+}
+
+const styles = StyleSheet.create({
+  black: { backgroundColor: '#000' },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  pad: { padding: 16 },
+  scrim: { backgroundColor: 'rgba(0,0,0,0.38)' },
+  bannerRow: { position: 'absolute', top: 12, left: 0, right: 0, alignItems: 'center' },
+  banner: {
+    color: WHITE,
+    fontSize: 13,
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    borderRadius: 20,
+    overflow: 'hidden',
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+  },
+  centreRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  playCircle: { backgroundColor: PRIMARY, borderRadius: 36, padding: 8 },
+  bottomBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    paddingBottom: 2,
+    gap: 6,
+  },
+  time: { color: WHITE, fontSize: 12 },
+  slider: { flex: 1, height: 32 },
+  textButton: { paddingHorizontal: 4, paddingVertical: 6 },
+  boldWhite: { color: WHITE, fontWeight: 'bold' },
+  small: { fontSize: 12 },
+  qualityBox: {
+    borderWidth: 1,
+    borderColor: SECONDARY,
+    borderRadius: 4,
+    paddingHorizontal: 5,
+    paddingVertical: 1,
+  },
+  menuHeader: { height: 32 },
+  menuEntry: { height: 48 },
+  current: { backgroundColor: 'rgba(0,0,0,0.08)' },
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  checkSlot: { width: 18 },
+  entryText: { fontSize: 14 },
+  errorText: { color: WHITE, textAlign: 'center', fontSize: 14, lineHeight: 21 },
+  retry: { marginTop: 8 },
+});

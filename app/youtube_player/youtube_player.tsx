@@ -1,0 +1,346 @@
+import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { siteUrl } from '../config';
+import { preferences } from '../platform/preferences';
+import { WebView } from '../platform/webview';
+import type { NavigationRequest, WebSource, WebViewHandle } from '../platform/webview/types';
+import { Busy, ControlLayer, ErrorPane, Poster, posterState, TapArea } from './controls';
+import type { PlayerActions } from './controls';
+import { playerPage } from './player_page';
+import {
+  BUFFERING,
+  canSave,
+  decimal,
+  failed,
+  initialModel,
+  isPlaying,
+  isQualityChoice,
+  loadReset,
+  onPageMessage,
+  PLAYING,
+  QUALITY_KEY,
+  sameModel,
+  seekTarget,
+  type PlayerModel,
+  type QualityChoice,
+} from './player_state';
+import { ResumeStore } from './resume_store';
+
+export type YoutubePlayerProps = {
+  /** An 11-character YouTube id. */
+  videoId: string;
+  /** Only picks the full-screen button's icon. */
+  fullscreen: boolean;
+  onToggleFullscreen: () => void;
+  /** Runs each time playback reaches the end. */
+  onEnded: () => void;
+};
+
+const HIDE_MS = 3000;
+const REVEAL_MS = 3200;
+
+type Timer = ReturnType<typeof setTimeout>;
+type Page = { readonly key: number; readonly source: WebSource };
+
+export function allowedNavigation(url: string): boolean {
+  return url === siteUrl || url.startsWith(siteUrl + '/') || url === 'about:blank';
+}
+
+function shouldStart(request: NavigationRequest): boolean {
+  return allowedNavigation(request.url);
+}
+
+/**
+ * The player's state and operations. One instance lives as long as the component; the model
+ * is mirrored here so that a message is judged against the state before it, synchronously.
+ */
+class YoutubePlayerState implements PlayerActions {
+  model: PlayerModel = initialModel;
+  videoId: string;
+  props: YoutubePlayerProps;
+  shown = false;
+  private _hideTimer: Timer | null = null;
+  private _revealTimer: Timer | null = null;
+  private _dragging = false;
+  private _loads = 0;
+
+  constructor(
+    props: YoutubePlayerProps,
+    private readonly _render: (model: PlayerModel) => void,
+    private readonly _showPage: (page: Page | null) => void,
+    private readonly _web: RefObject<WebViewHandle | null>,
+  ) {
+    this.props = props;
+    this.videoId = props.videoId;
+  }
+
+  private _update(change: (model: PlayerModel) => PlayerModel): void {
+    const next = change(this.model);
+    if (sameModel(next, this.model)) return;
+    this.model = next;
+    this._render(next);
+  }
+
+  _load = async (): Promise<void> => {
+    const id = this.videoId;
+    this._update(loadReset);
+    this._showPage(null);
+    if (this._revealTimer !== null) clearTimeout(this._revealTimer);
+    this._revealTimer = null;
+    const start = await ResumeStore.load(id);
+    let stored: string | null = null;
+    try {
+      stored = await preferences.getItem(QUALITY_KEY);
+    } catch {
+      // the choice in force stays
+    }
+    if (!this.shown || this.videoId !== id) return;
+    const quality = isQualityChoice(stored) ? stored : this.model._quality;
+    this._update((m) => ({
+      ...m,
+      _quality: quality,
+      _resumeFrom: start,
+      _lastSaved: start,
+      _currentQuality: null,
+      _levels: [],
+    }));
+    this._loads += 1;
+    this._showPage({
+      key: this._loads,
+      source: {
+        html: playerPage({ choice: quality, videoId: id, origin: siteUrl, start }),
+        baseUrl: siteUrl + '/app-player',
+      },
+    });
+  };
+
+  _onMessage = (text: string): void => {
+    if (!this.shown) return;
+    const step = onPageMessage(this.model, text);
+    if (step === null) return;
+    this._update(() => step.model);
+    if (step.scheduleHide) this._scheduleHide();
+    if (step.playingNow && !this.model._revealed && this._revealTimer === null) {
+      // Left set after it fires: the poster is lifted once per load.
+      this._revealTimer = setTimeout(() => {
+        if (this.shown) this._update((m) => ({ ...m, _revealed: true }));
+      }, REVEAL_MS);
+    }
+    if (step.save) this._savePosition(this.videoId);
+    if (step.ended) {
+      void ResumeStore.clear(this.videoId);
+      this.props.onEnded();
+    }
+  };
+
+  _toggleFullscreen = (): void => {
+    this.props.onToggleFullscreen();
+  };
+
+  _onPageError = (): void => {
+    if (this.shown) this._update((m) => ({ ...m, _pageFailed: true }));
+  };
+
+  _run(statement: string): void {
+    try {
+      this._web.current?.injectJavaScript(statement);
+    } catch {
+      // the page stays as it was
+    }
+  }
+
+  _togglePlay = (): void => {
+    if (!this.model._ready) return;
+    if (isPlaying(this.model)) {
+      this._run('kvrPause()');
+      this._cancelHide();
+      this._update((m) => ({ ...m, _controlsVisible: true }));
+    } else {
+      this._run('kvrPlay()');
+      this._scheduleHide();
+    }
+  };
+
+  _seekBy = (delta: number): void => {
+    if (!this.model._ready) return;
+    const target = seekTarget(this.model._position, delta, this.model._duration);
+    this._run('kvrSeek(' + decimal(target) + ')');
+    this._update((m) => ({ ...m, _position: target }));
+    this._scheduleHide();
+  };
+
+  _setSpeed = (rate: number): void => {
+    this._run('kvrSpeed(' + decimal(rate) + ')');
+    this._update((m) => ({ ...m, _speed: rate }));
+  };
+
+  _setQuality = (choice: QualityChoice): void => {
+    this._run("kvrQuality('" + choice + "')");
+    this._update((m) => ({ ...m, _quality: choice }));
+    void (async () => {
+      try {
+        await preferences.setItem(QUALITY_KEY, choice);
+      } catch {
+        // kept for this run only
+      }
+    })();
+    this._scheduleHide();
+  };
+
+  _onTapVideo = (): void => {
+    this._update((m) => ({ ...m, _controlsVisible: !m._controlsVisible }));
+    if (this.model._controlsVisible) this._scheduleHide();
+  };
+
+  _cancelHide = (): void => {
+    if (this._hideTimer !== null) clearTimeout(this._hideTimer);
+    this._hideTimer = null;
+  };
+
+  _scheduleHide(): void {
+    this._cancelHide();
+    this._hideTimer = setTimeout(() => {
+      this._hideTimer = null;
+      const m = this.model;
+      if (this.shown && m._playerState === PLAYING && m._dragValue === null) {
+        this._update((x) => ({ ...x, _controlsVisible: false }));
+      }
+    }, HIDE_MS);
+  }
+
+  _dragStart = (): void => {
+    this._dragging = true;
+    this._cancelHide();
+  };
+
+  _dragMove = (value: number): void => {
+    // The slider also reports values it is given; only a drag moves the shown position.
+    if (this._dragging) this._update((m) => ({ ...m, _dragValue: value }));
+  };
+
+  _dragEnd = (value: number): void => {
+    this._dragging = false;
+    this._run('kvrSeek(' + decimal(value) + ')');
+    this._update((m) => ({ ...m, _position: value, _dragValue: null }));
+    this._scheduleHide();
+  };
+
+  _savePosition(id: string): void {
+    const m = this.model;
+    if (canSave(m)) void ResumeStore.save(id, m._position, m._duration);
+  }
+
+  setProps(props: YoutubePlayerProps): void {
+    this.props = props;
+  }
+
+  /** From mount to disposal; the returned function disposes. */
+  attach(): () => void {
+    this.shown = true;
+    return () => this._dispose();
+  }
+
+  /** Loads `videoId`; the returned function saves its position when it is left. */
+  show(videoId: string): () => void {
+    this.videoId = videoId;
+    void this._load();
+    return () => this._savePosition(videoId);
+  }
+
+  _dispose(): void {
+    this.shown = false;
+    this._cancelHide();
+    if (this._revealTimer !== null) clearTimeout(this._revealTimer);
+    this._revealTimer = null;
+  }
+}
+
+const PageLayer = memo(function PageLayer({
+  page,
+  web,
+  onMessage,
+  onError,
+}: {
+  page: Page;
+  web: RefObject<WebViewHandle | null>;
+  onMessage: (text: string) => void;
+  onError: () => void;
+}) {
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      <WebView
+        key={page.key}
+        ref={web}
+        source={page.source}
+        style={styles.web}
+        backgroundColor="#000"
+        onMessage={onMessage}
+        onShouldStartLoadWithRequest={shouldStart}
+        onError={onError}
+        autoplayMedia
+        testID="player-webview"
+      />
+    </View>
+  );
+});
+
+/**
+ * One YouTube video with the app's own controls over the player page. Every tick renders this
+ * component alone; the callbacks are only called on user actions and at the end.
+ */
+function YoutubePlayerView(props: YoutubePlayerProps) {
+  const { videoId, fullscreen } = props;
+  const [model, setModel] = useState<PlayerModel>(initialModel);
+  const [page, setPage] = useState<Page | null>(null);
+  const web = useRef<WebViewHandle>(null);
+  const [state] = useState(() => new YoutubePlayerState(props, setModel, setPage, web));
+
+  useEffect(() => {
+    state.setProps(props);
+  });
+  // Declared first: on disposal the timers stop before the position is saved.
+  useEffect(() => state.attach(), [state]);
+  useEffect(() => state.show(videoId), [state, videoId]);
+
+  if (failed(model)) {
+    return (
+      <View style={styles.root} testID="youtube-player">
+        <ErrorPane errorCode={model._errorCode} onRetry={state._load} />
+      </View>
+    );
+  }
+  const poster = posterState(model);
+  const busy =
+    !model._ready || model._playerState === BUFFERING || (model._started && !model._revealed);
+  return (
+    <View style={styles.root} testID="youtube-player">
+      {page ? (
+        <PageLayer
+          page={page}
+          web={web}
+          onMessage={state._onMessage}
+          onError={state._onPageError}
+        />
+      ) : null}
+      {poster.shown ? <Poster videoId={videoId} ended={poster.ended} /> : null}
+      <TapArea onTap={state._onTapVideo} onSeek={state._seekBy} testID="tap-layer" />
+      {busy ? <Busy /> : null}
+      {model._ready ? (
+        <ControlLayer
+          model={model}
+          fullscreen={fullscreen}
+          actions={state}
+          onToggleFullscreen={state._toggleFullscreen}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+export const YoutubePlayer = memo(YoutubePlayerView);
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  web: { flex: 1, backgroundColor: '#000' },
+});
