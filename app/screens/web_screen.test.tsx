@@ -56,7 +56,7 @@ const onSite = (path: string) => siteUrl + path;
 const HANDOFF = apiBase + '/webview-login';
 const user = new AppUser({ id: 7, name: 'Rahim', email: 'r@example.com', avatar: '' });
 
-const routeNames = () => navigationRef.getRootState().routes.map((r) => r.name);
+const routeNames = () => (navigationRef.getRootState()?.routes ?? []).map((r) => r.name);
 
 async function signIn(token = 'tok-1') {
   await act(async () => AppState.instance.setSession(token, user));
