@@ -1,31 +1,154 @@
-import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Image, AppState as Lifecycle, StyleSheet, Text, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppState, useAppState } from './app_state';
-import { appVersionName } from './config';
-import { useTexts } from './strings';
-import { BACKGROUND } from './theme';
+import { Api } from './api';
+import { AppState } from './app_state';
+import { AccountTab } from './screens/account_tab';
+import { CoursesTab, MyCoursesTab } from './screens/course_lists';
+import { useTexts, type TextKey } from './strings';
+import { BACKGROUND, looks, PRIMARY } from './theme';
+import { UpdateChecker } from './update';
+import type { IconName } from './widgets';
+
+const LOGO = require('../assets/logo.png');
+
+type Tab = {
+  key: string;
+  title: TextKey;
+  icon: IconName;
+  selectedIcon: IconName;
+  testID: string;
+};
+
+const TABS: readonly Tab[] = [
+  {
+    key: 'courses',
+    title: 'courses',
+    icon: 'compass-outline',
+    selectedIcon: 'compass',
+    testID: 'tab-courses',
+  },
+  {
+    key: 'my_courses',
+    title: 'my_courses',
+    icon: 'play-box-multiple-outline',
+    selectedIcon: 'play-box-multiple',
+    testID: 'tab-my-courses',
+  },
+  {
+    key: 'account',
+    title: 'account',
+    icon: 'account-outline',
+    selectedIcon: 'account',
+    testID: 'tab-account',
+  },
+];
+
+/** A fresh user record, or the forced sign-out when the account moved to another phone. */
+async function _checkSession(): Promise<void> {
+  try {
+    await Api.refreshMe();
+  } catch {
+    // silent: the transport already signed out if the session ended
+  }
+}
+
+function Logo({ fallback }: { fallback: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <Text style={looks.appBarTitle}>{fallback}</Text>;
+  return (
+    <Image
+      source={LOGO}
+      style={styles.logo}
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+      accessibilityLabel={fallback}
+      testID="app-logo"
+    />
+  );
+}
 
 export function HomeShell() {
-  const state = useAppState();
-  const { tr, digits } = useTexts();
+  const { tr } = useTexts();
+  const insets = useSafeAreaInsets();
+  const [index, setIndex] = useState(() => (AppState.instance.signedIn ? 1 : 0));
+
+  useEffect(() => {
+    void UpdateChecker.check();
+    void _checkSession();
+    let last = Lifecycle.currentState;
+    const subscription = Lifecycle.addEventListener('change', (next) => {
+      if (next === 'active' && last !== 'active') void _checkSession();
+      last = next;
+    });
+    return () => subscription.remove();
+  }, []);
+
+  const routes = useMemo(
+    () =>
+      TABS.map((tab) => ({
+        key: tab.key,
+        title: tr(tab.title),
+        focusedIcon: tab.selectedIcon,
+        unfocusedIcon: tab.icon,
+        testID: tab.testID,
+      })),
+    [tr],
+  );
+  const browse = useCallback(() => setIndex(0), []);
+
   return (
     <View style={styles.page} testID="home-shell">
-      <Text variant="headlineMedium">{tr('app_name')}</Text>
-      <Text>{tr('courses')}</Text>
-      <Text testID="version-line">
-        {tr('version')} {digits(appVersionName)}
-      </Text>
-      <Button
-        mode="outlined"
-        onPress={() => void AppState.instance.setLang(state.lang === 'bn' ? 'en' : 'bn')}
-      >
-        {tr('language')}
-      </Button>
+      <View style={[styles.appBar, { paddingTop: insets.top }]}>
+        <View style={styles.appBarRow}>
+          {index === 0 ? (
+            <Logo fallback={tr('app_name')} />
+          ) : (
+            <Text style={looks.appBarTitle} numberOfLines={1} testID="app-bar-title">
+              {routes[index].title}
+            </Text>
+          )}
+        </View>
+      </View>
+      <View style={styles.body}>
+        <View style={index === 0 ? styles.tab : styles.hidden} testID="tab-body-courses">
+          <CoursesTab />
+        </View>
+        <View style={index === 1 ? styles.tab : styles.hidden} testID="tab-body-my-courses">
+          <MyCoursesTab onBrowse={browse} />
+        </View>
+        <View style={index === 2 ? styles.tab : styles.hidden} testID="tab-body-account">
+          <AccountTab />
+        </View>
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes }}
+        onTabPress={({ route }) => setIndex(routes.findIndex((r) => r.key === route.key))}
+        renderIcon={({ route, focused, color }) => (
+          <MaterialCommunityIcons
+            name={(focused ? route.focusedIcon : route.unfocusedIcon) as IconName}
+            size={24}
+            color={color}
+          />
+        )}
+        shifting={false}
+        activeColor={PRIMARY}
+        style={styles.bar}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 24, gap: 12, backgroundColor: BACKGROUND },
+  page: { flex: 1, backgroundColor: BACKGROUND },
+  appBar: looks.appBar,
+  appBarRow: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  logo: { height: 30, width: 30 },
+  body: { flex: 1 },
+  tab: { flex: 1 },
+  hidden: { flex: 1, display: 'none' },
+  bar: { backgroundColor: '#FFFFFF' },
 });

@@ -100,10 +100,11 @@ describe('UpdateChecker.check outcomes', () => {
     ],
     ['optional, manual', { min_version: 0, latest_version: 7, apk_url: APK }, true, OPTIONAL, null],
   ] as const)('%s', async (_name, fields, manual, dialog, message) => {
-    config.mockResolvedValue(answer({ latest_name: '1.1.0', ...fields }));
+    const fetched = answer({ latest_name: '1.1.0', ...fields });
+    config.mockResolvedValue(fetched);
     void UpdateChecker.check({ manual });
     await act(async () => {});
-    expect(UpdateChecker.lastConfig).toMatchObject({ minVersion: fields.min_version ?? 0 });
+    expect(UpdateChecker.lastConfig).toBe(fetched);
     if (dialog === null) {
       expect(screen.queryByText('Update available')).toBeNull();
     } else {

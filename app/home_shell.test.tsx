@@ -1,0 +1,200 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AppState as Lifecycle, StyleSheet, type AppStateStatus } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { setTransportForTests } from './api';
+import { AppState, AppStateScope } from './app_state';
+import { DialogHost } from './dialogs';
+import { HomeShell } from './home_shell';
+import { AppUser } from './models';
+import { snackBar } from './snack_bar';
+
+const PREFIX = '/wp-json/kelvora/v1';
+
+/** The site's answers by path; `requests` records every path asked for, query included. */
+const site = {
+  requests: [] as string[],
+  meStatus: 200,
+  myCourses: [] as unknown[],
+};
+
+let server: Server;
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const path = (req.url ?? '').slice(PREFIX.length);
+    site.requests.push(path);
+    const json = (status: number, body: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(body));
+    };
+    if (path === '/config') return json(200, { min_version: 5, latest_version: 5 });
+    if (path.startsWith('/courses?page=')) {
+      return json(200, { has_more: false, items: [{ id: 1, title: 'Algebra' }] });
+    }
+    if (path === '/me') {
+      if (site.meStatus === 401) {
+        return json(401, { code: 'session_expired', message: 'Session replaced' });
+      }
+      return json(200, { id: 7, name: 'Rahim Uddin', email: 'r@x.test' });
+    }
+    if (path === '/my-courses') return json(200, { items: site.myCourses });
+    json(404, { message: 'no route' });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  setTransportForTests({ apiBase: `http://127.0.0.1:${port}${PREFIX}` });
+});
+
+afterAll(async () => {
+  setTransportForTests();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+const lifecycle: ((state: AppStateStatus) => void)[] = [];
+jest.spyOn(Lifecycle, 'addEventListener').mockImplementation((_type, handler) => {
+  lifecycle.push(handler);
+  return { remove: () => lifecycle.splice(lifecycle.indexOf(handler), 1) };
+});
+
+const rahim = AppUser.fromJson({ id: 7, name: 'Rahim', email: 'r@x.test' });
+
+let detachSnackHost: () => void;
+beforeEach(async () => {
+  await AppState.instance.clearSession();
+  await AppState.instance.setLang('en');
+  site.requests = [];
+  site.meStatus = 200;
+  site.myCourses = [];
+  snackBar.hide();
+  detachSnackHost = snackBar.attachHost();
+});
+afterEach(() => detachSnackHost());
+
+const METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 0 },
+};
+
+function mountShell() {
+  render(
+    <SafeAreaProvider initialMetrics={METRICS}>
+      <PaperProvider>
+        <AppStateScope>
+          <HomeShell />
+          <DialogHost />
+        </AppStateScope>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  // The bar takes touches only once it has been laid out.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
+  });
+}
+
+const shownTab = () =>
+  ['courses', 'my-courses', 'account'].filter(
+    (name) =>
+      StyleSheet.flatten(
+        screen.getByTestId(`tab-body-${name}`, { includeHiddenElements: true }).props.style,
+      ).display !== 'none',
+  );
+
+/** Waits until the site has been asked for `count` paths, then a little longer for strays. */
+async function requestsSettle(count: number): Promise<string[]> {
+  await waitFor(() => expect(site.requests.length).toBeGreaterThanOrEqual(count));
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+  return [...site.requests].sort();
+}
+
+describe('cold start', () => {
+  it.each([
+    ['signed out', false, ['courses'], ['/config', '/courses?page=1']],
+    ['signed in', true, ['my-courses'], ['/config', '/courses?page=1', '/me', '/my-courses']],
+  ] as const)('%s', async (_name, signedIn, tab, requests) => {
+    if (signedIn) await AppState.instance.setSession('t1', rahim);
+    mountShell();
+    expect(shownTab()).toEqual(tab);
+    expect(await requestsSettle(requests.length)).toEqual(requests);
+    if (signedIn) {
+      expect(screen.getByTestId('app-bar-title')).toHaveTextContent('My Courses');
+    } else {
+      expect(screen.getByTestId('app-logo')).toBeTruthy();
+    }
+  });
+
+  it('the logo falls back to the app name when it cannot be loaded', async () => {
+    mountShell();
+    act(() => screen.getByTestId('app-logo').props.onError());
+    expect(screen.getByText('Kelvora')).toBeTruthy();
+    await requestsSettle(2);
+  });
+});
+
+describe('return to the foreground', () => {
+  function resume() {
+    act(() => {
+      for (const handler of [...lifecycle]) handler('background');
+    });
+    act(() => {
+      for (const handler of [...lifecycle]) handler('active');
+    });
+  }
+
+  it('checks the session again, and a session replaced elsewhere signs out with its message', async () => {
+    await AppState.instance.setSession('t1', rahim);
+    mountShell();
+    await requestsSettle(4);
+    resume();
+    await waitFor(() => expect(site.requests.filter((p) => p === '/me')).toHaveLength(2));
+
+    site.meStatus = 401;
+    resume();
+    await waitFor(() => expect(AppState.instance.signedIn).toBe(false));
+    expect(snackBar.current).toMatchObject({
+      text: 'You were logged out because this account logged in on another device. Please log in again.',
+      durationMs: 6000,
+    });
+    expect(shownTab()).toEqual(['my-courses']);
+    expect(screen.getAllByText('Log in to see the courses you bought').length).toBeGreaterThan(0);
+  });
+});
+
+describe('tabs', () => {
+  it('switch by the bar, keep their loaded lists, and follow a language switch', async () => {
+    mountShell();
+    await requestsSettle(2);
+    fireEvent.press(screen.getByTestId('tab-account'));
+    expect(shownTab()).toEqual(['account']);
+    expect(screen.getByTestId('app-bar-title')).toHaveTextContent('Account');
+    fireEvent.press(screen.getByTestId('tab-courses'));
+    expect(shownTab()).toEqual(['courses']);
+    expect(screen.getByText('Algebra')).toBeTruthy();
+    expect(site.requests).toHaveLength(2);
+
+    fireEvent.press(screen.getByTestId('tab-my-courses'));
+    await act(() => AppState.instance.setLang('bn'));
+    expect(screen.getByTestId('app-bar-title')).toHaveTextContent('আমার কোর্স');
+    expect(screen.getAllByText('কোর্সসমূহ').length).toBeGreaterThan(0);
+    expect(site.requests).toHaveLength(2);
+  });
+
+  it('signing in or out does not switch tabs; "browse_courses" goes to the catalogue', async () => {
+    mountShell();
+    await requestsSettle(2);
+    await act(() => AppState.instance.setSession('t1', rahim));
+    await requestsSettle(4);
+    expect(shownTab()).toEqual(['courses']);
+
+    fireEvent.press(screen.getByTestId('tab-my-courses'));
+    fireEvent.press(await screen.findByText('Browse courses'));
+    expect(shownTab()).toEqual(['courses']);
+
+    fireEvent.press(screen.getByTestId('tab-account'));
+    await act(() => AppState.instance.clearSession());
+    expect(shownTab()).toEqual(['account']);
+  });
+});
