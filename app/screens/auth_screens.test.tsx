@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { Api, ApiException } from '../api';
-import { AppState } from '../app_state';
+import { AppState, AppStateScope } from '../app_state';
 import { KelvoraApp } from '../main';
 import { AppUser } from '../models';
 import { navigationRef } from '../navigation';
@@ -61,7 +61,11 @@ function deferred() {
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 
 async function startApp() {
-  render(<KelvoraApp />);
+  render(
+    <AppStateScope>
+      <KelvoraApp />
+    </AppStateScope>,
+  );
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }
 
@@ -129,11 +133,11 @@ describe('requireLogin', () => {
   });
 
   it('completes with false when the user goes back, even when already signed in', async () => {
-    await startApp();
     await AppState.instance.setSession(
       't1',
       new AppUser({ id: 1, name: 'R', email: '', avatar: '' }),
     );
+    await startApp();
     const { result } = await openLogin();
     expect(routeNames()).toEqual(['Home', 'Login']);
     await back();

@@ -1,0 +1,209 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { setTransportForTests } from '../api';
+import { AppState, AppStateScope } from '../app_state';
+import { KelvoraApp } from '../main';
+import { AppConfig, AppUser } from '../models';
+import { navigationRef } from '../navigation';
+import { snackBar } from '../snack_bar';
+import { UpdateChecker } from '../update';
+import { avatarLetter, firstGrapheme, firstGraphemeFallback } from './account_tab';
+import { WebScreen } from './web_screen';
+
+jest.mock('react-native-gesture-handler', () => ({
+  GestureHandlerRootView: jest.requireActual('react-native').View,
+}));
+
+// The provider waits for native insets that never come under Jest.
+jest.mock('react-native-safe-area-context', () => {
+  const actual = jest.requireActual('react-native-safe-area-context');
+  const { createElement } = jest.requireActual('react');
+  const initialMetrics = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insets: { top: 0, left: 0, right: 0, bottom: 0 },
+  };
+  return {
+    ...actual,
+    SafeAreaProvider: ({ children }: { children: unknown }) =>
+      createElement(actual.SafeAreaProvider, { initialMetrics }, children),
+  };
+});
+
+jest.mock('./web_screen', () => ({ WebScreen: { open: jest.fn(async () => {}) } }));
+jest.mock('../update', () => ({ UpdateChecker: { lastConfig: null, check: jest.fn() } }));
+
+jest.mock('../routes', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const { AccountTab } = jest.requireActual('./account_tab');
+  const auth = jest.requireActual('./auth_screens');
+  const Home = () =>
+    createElement(View, { testID: 'home-shell', style: { flex: 1 } }, createElement(AccountTab));
+  return {
+    routes: {
+      Home: { component: Home, headerShown: false },
+      Login: { component: auth.LoginScreen },
+      Register: { component: auth.RegisterScreen },
+      Forgot: { component: auth.ForgotScreen },
+    },
+  };
+});
+
+const openWeb = WebScreen.open as jest.Mock;
+const checker = UpdateChecker as unknown as { lastConfig: AppConfig | null; check: jest.Mock };
+
+const user = (fields: Partial<ConstructorParameters<typeof AppUser>[0]> = {}) =>
+  new AppUser({ id: 3, name: 'Rahim Uddin', email: 'rahim@kelvora.test', avatar: '', ...fields });
+
+const config = (supportUrl: string) =>
+  new AppConfig({ latestVersion: 5, latestName: '1.0.4', minVersion: 0, apkUrl: '', supportUrl });
+
+const logoutCalls: string[] = [];
+
+async function startApp() {
+  render(
+    <AppStateScope>
+      <KelvoraApp />
+    </AppStateScope>,
+  );
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  await screen.findByTestId('account-tab');
+}
+
+async function press(testID: string) {
+  await act(async () => fireEvent.press(screen.getByTestId(testID)));
+}
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  checker.lastConfig = null;
+  logoutCalls.length = 0;
+  setTransportForTests({
+    fetch: async (url: string) => {
+      logoutCalls.push(url);
+      return new Response('{}', { status: 200, headers: { 'Content-Type': 'application/json' } });
+    },
+  });
+  await AppState.instance.clearSession();
+  await AppState.instance.setLang('en');
+  snackBar.hide();
+});
+
+afterAll(() => setTransportForTests());
+
+describe('avatar letter', () => {
+  it.each([
+    ['a Bengali consonant with a vowel sign', 'মৌমিতা রায়', 'মৌ'],
+    ['a Bengali conjunct', 'ক্ষমা', 'ক্ষ'],
+    ['a letter with a combining accent', 'e\u0301mile', 'E\u0301'],
+    ['an emoji outside the basic plane', '😀 Rahim', '😀'],
+    ['an emoji joined by ZWJ', '👩‍👩‍👧 Family', '👩‍👩‍👧'],
+    ['a flag', '🇧🇩 Dhaka', '🇧🇩'],
+    ['a Latin name, upper-cased', 'rahim', 'R'],
+    ['an empty name', '', '?'],
+    ['a name of spaces', '   ', '?'],
+  ])('%s', (_name, name, letter) => {
+    expect(avatarLetter(name)).toBe(letter);
+    expect(avatarLetter(name, firstGraphemeFallback)).toBe(letter);
+  });
+
+  it('the segmenter and the fallback agree on the first character of mixed names', () => {
+    for (const name of ['Ñandú', 'ঋতু', 'স্বপ্ন', 'অ', '👍🏽 ok', 'Zoë']) {
+      expect(firstGraphemeFallback(name)).toBe(firstGrapheme(name));
+    }
+  });
+});
+
+describe('account tab', () => {
+  it('a guest sees the two buttons, cart, support, language, update check and version, and no user rows', async () => {
+    await startApp();
+    for (const id of [
+      'account-login',
+      'account-register',
+      'row-cart',
+      'row-support',
+      'row-language',
+      'row-check-update',
+    ]) {
+      expect(screen.getByTestId(id)).toBeTruthy();
+    }
+    for (const id of ['row-dashboard', 'row-profile', 'row-orders', 'row-logout']) {
+      expect(screen.queryByTestId(id)).toBeNull();
+    }
+    expect(screen.getByTestId('version-line')).toHaveTextContent('Version 1.0.4');
+  });
+
+  it('a user sees the letter avatar, name, email and the site rows opening signed-in pages', async () => {
+    await AppState.instance.setSession('t1', user({ name: '' }));
+    await startApp();
+    expect(screen.getByTestId('account-avatar-letter')).toHaveTextContent('?');
+    expect(screen.getByText('rahim@kelvora.test')).toBeTruthy();
+    expect(screen.queryByTestId('account-login')).toBeNull();
+    await press('row-orders');
+    expect(openWeb).toHaveBeenLastCalledWith(
+      'http://localhost:8787/dashboard/purchase_history/',
+      'Purchase history',
+    );
+    await press('row-check-update');
+    expect(checker.check).toHaveBeenCalledWith({ manual: true });
+  });
+
+  it.each([
+    ['no configuration yet', null, 'http://localhost:8787/contact/'],
+    ['an empty support address', config(''), 'http://localhost:8787/contact/'],
+    [
+      'a configured support address',
+      config('https://help.example.com/'),
+      'https://help.example.com/',
+    ],
+  ])('support with %s opens %s', async (_name, stored, address) => {
+    checker.lastConfig = stored;
+    await startApp();
+    await press('row-support');
+    expect(openWeb).toHaveBeenCalledWith(address, 'Contact / Support');
+  });
+
+  it('switching language changes every text at once and the version digits', async () => {
+    await AppState.instance.setSession('t1', user());
+    await startApp();
+    await press('lang-bn');
+    expect(AppState.instance.lang).toBe('bn');
+    expect(screen.getByTestId('version-line')).toHaveTextContent('ভার্সন ১.০.৪');
+    expect(screen.getByText('কার্ট')).toBeTruthy();
+    expect(screen.getByText('লগআউট')).toBeTruthy();
+    expect(screen.queryByText('Cart')).toBeNull();
+    await press('lang-en');
+    expect(screen.getByTestId('version-line')).toHaveTextContent('Version 1.0.4');
+    expect(screen.getByText('Log out')).toBeTruthy();
+  });
+});
+
+describe('sign-out confirmation', () => {
+  it.each([
+    ['"cancel"', () => press('logout-cancel')],
+    ['a tap outside', () => act(async () => fireEvent.press(screen.getByLabelText('Close modal')))],
+  ])('%s keeps the session and tells the site nothing', async (_name, leave) => {
+    await AppState.instance.setSession('t1', user());
+    await startApp();
+    await press('row-logout');
+    expect(screen.getByText('Do you want to log out?')).toBeTruthy();
+    await leave();
+    await waitFor(() => expect(screen.queryByText('Do you want to log out?')).toBeNull());
+    expect(AppState.instance.signedIn).toBe(true);
+    expect(screen.getByTestId('account-user')).toBeTruthy();
+    expect(logoutCalls).toEqual([]);
+  });
+
+  it('yes signs out through the site, without a message or navigation', async () => {
+    await AppState.instance.setSession('t1', user());
+    await startApp();
+    const routesBefore = navigationRef.getRootState()?.routes.map((r) => r.name);
+    await press('row-logout');
+    await press('logout-yes');
+    await screen.findByTestId('account-guest');
+    expect(AppState.instance.signedIn).toBe(false);
+    expect(logoutCalls).toEqual(['http://localhost:8787/wp-json/kelvora/v1/auth/logout']);
+    expect(snackBar.current).toBeNull();
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(routesBefore);
+  });
+});

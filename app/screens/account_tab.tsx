@@ -1,0 +1,350 @@
+import { Image as NetworkImage } from 'expo-image';
+import { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  Divider,
+  List,
+  SegmentedButtons,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { Api } from '../api';
+import { AppState, useAppState } from '../app_state';
+import { appVersionName, siteUrl } from '../config';
+import { showDialog } from '../dialogs';
+import type { AppUser } from '../models';
+import { pushForResult } from '../navigation';
+import { trLang, useTexts, type TextKey } from '../strings';
+import { INK, looks } from '../theme';
+import { UpdateChecker } from '../update';
+import { requireLogin } from './auth_screens';
+import { WebScreen } from './web_screen';
+
+const LOGO = require('../../assets/logo.png');
+const DISC_BLUE = '#E3EDFB';
+const LETTER_BLUE = '#07418A';
+const DANGER = '#C62828';
+
+const VIRAMAS = new Set([
+  0x094d, 0x09cd, 0x0a4d, 0x0acd, 0x0b4d, 0x0bcd, 0x0c4d, 0x0ccd, 0x0d4d, 0x0dca,
+]);
+
+let markPattern: RegExp | null | undefined;
+
+// Engines without Unicode property escapes get the blocks where names carry marks.
+function isMark(cp: number): boolean {
+  if (markPattern === undefined) {
+    try {
+      markPattern = new RegExp('^\\p{M}$', 'u');
+    } catch {
+      markPattern = null;
+    }
+  }
+  if (markPattern) return markPattern.test(String.fromCodePoint(cp));
+  return (
+    (cp >= 0x0300 && cp <= 0x036f) ||
+    (cp >= 0x0483 && cp <= 0x0489) ||
+    (cp >= 0x0591 && cp <= 0x05c7) ||
+    (cp >= 0x0610 && cp <= 0x061a) ||
+    (cp >= 0x064b && cp <= 0x065f) ||
+    (cp >= 0x0900 && cp <= 0x0903) ||
+    (cp >= 0x093a && cp <= 0x094f) ||
+    (cp >= 0x0951 && cp <= 0x0957) ||
+    (cp >= 0x0962 && cp <= 0x0963) ||
+    (cp >= 0x0981 && cp <= 0x0983) ||
+    cp === 0x09bc ||
+    (cp >= 0x09be && cp <= 0x09cd) ||
+    cp === 0x09d7 ||
+    (cp >= 0x09e2 && cp <= 0x09e3) ||
+    (cp >= 0x1ab0 && cp <= 0x1aff) ||
+    (cp >= 0x1dc0 && cp <= 0x1dff) ||
+    (cp >= 0x20d0 && cp <= 0x20ff) ||
+    (cp >= 0xfe20 && cp <= 0xfe2f)
+  );
+}
+
+const isVariation = (cp: number) =>
+  (cp >= 0xfe00 && cp <= 0xfe0f) || (cp >= 0xe0100 && cp <= 0xe01ef);
+const isSkinTone = (cp: number) => cp >= 0x1f3fb && cp <= 0x1f3ff;
+const isTag = (cp: number) => cp >= 0xe0020 && cp <= 0xe007f;
+const isRegional = (cp: number) => cp >= 0x1f1e6 && cp <= 0x1f1ff;
+const ZWJ = 0x200d;
+
+/**
+ * The first user-perceived character for engines without `Intl.Segmenter`: a base with its
+ * marks, an Indic conjunct joined by a virama, an emoji with its modifiers and ZWJ parts,
+ * or a flag's pair of regional indicators.
+ */
+export function firstGraphemeFallback(text: string): string {
+  const cps = Array.from(text, (c) => c.codePointAt(0) ?? 0);
+  if (cps.length === 0) return '';
+  let end = 1;
+  if (isRegional(cps[0]) && cps.length > 1 && isRegional(cps[1])) end = 2;
+  while (end < cps.length) {
+    const cp = cps[end];
+    const prev = cps[end - 1];
+    if (isMark(cp) || isVariation(cp) || isSkinTone(cp) || isTag(cp) || cp === ZWJ) {
+      end += 1;
+    } else if (prev === ZWJ || VIRAMAS.has(prev)) {
+      end += 1;
+    } else {
+      break;
+    }
+  }
+  return String.fromCodePoint(...cps.slice(0, end));
+}
+
+type Segmenter = { segment(text: string): Iterable<{ segment: string }> };
+type SegmenterConstructor = new (locale?: string, options?: object) => Segmenter;
+
+export function firstGrapheme(text: string): string {
+  const Ctor = (Intl as unknown as { Segmenter?: SegmenterConstructor }).Segmenter;
+  if (Ctor) {
+    for (const part of new Ctor(undefined, { granularity: 'grapheme' }).segment(text)) {
+      return part.segment;
+    }
+    return '';
+  }
+  return firstGraphemeFallback(text);
+}
+
+/** The avatar's letter: the name's first character in upper case, or "?" for no name. */
+export function avatarLetter(
+  name: string,
+  first: (text: string) => string = firstGrapheme,
+): string {
+  const grapheme = first(name.trim());
+  return grapheme === '' ? '?' : grapheme.toUpperCase();
+}
+
+function UserAvatar({ user }: { user: AppUser }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <View style={styles.avatar} testID="account-avatar">
+      <Text style={styles.avatarLetter} testID="account-avatar-letter">
+        {avatarLetter(user.name)}
+      </Text>
+      {user.avatar === '' || failed ? null : (
+        <NetworkImage
+          source={{ uri: user.avatar }}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          onError={() => setFailed(true)}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+    </View>
+  );
+}
+
+function GuestLogo() {
+  const [failed, setFailed] = useState(false);
+  if (failed) return null;
+  return (
+    <Image
+      source={LOGO}
+      style={styles.guestLogo}
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
+function _tile(icon: string, title: string, onPress: () => void, testID: string) {
+  return (
+    <List.Item
+      title={title}
+      titleStyle={styles.rowTitle}
+      left={(props) => <List.Icon {...props} icon={icon} />}
+      right={(props) => <List.Icon {...props} icon="chevron-right" />}
+      onPress={onPress}
+      style={styles.row}
+      testID={testID}
+    />
+  );
+}
+
+// The host renders the dialog again on a language switch, so the texts are looked up then.
+const trNow = (key: TextKey) => trLang(AppState.instance.lang, key);
+
+async function _logout(): Promise<void> {
+  const tr = trNow;
+  const confirmed = await showDialog<boolean>((close) => (
+    <>
+      <Dialog.Content>
+        <Text variant="bodyLarge">{tr('logout_confirm')}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)} testID="logout-cancel">
+          {tr('cancel')}
+        </Button>
+        <Button mode="contained" onPress={() => close(true)} testID="logout-yes">
+          {tr('yes')}
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+  if (confirmed === true) await Api.logout();
+}
+
+export function AccountTab() {
+  const state = useAppState();
+  const { tr, digits, lang } = useTexts();
+  const user = state.user;
+
+  const web = (path: string, key: TextKey) => () => void WebScreen.open(siteUrl + path, tr(key));
+
+  const supportUrl = () => {
+    const configured = UpdateChecker.lastConfig?.supportUrl ?? '';
+    return configured !== '' ? configured : siteUrl + '/contact/';
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="account-tab">
+      {user === null ? (
+        <View style={styles.guest} testID="account-guest">
+          <GuestLogo />
+          <Text style={styles.guestTitle}>{tr('guest_title')}</Text>
+          <Button
+            mode="contained"
+            onPress={() => void requireLogin()}
+            style={looks.button}
+            contentStyle={looks.buttonContent}
+            labelStyle={looks.buttonLabel}
+            testID="account-login"
+          >
+            {tr('login')}
+          </Button>
+          <Button
+            mode="outlined"
+            onPress={() => void pushForResult('Register')}
+            style={looks.button}
+            contentStyle={looks.buttonContent}
+            labelStyle={looks.buttonLabel}
+            testID="account-register"
+          >
+            {tr('create_account')}
+          </Button>
+        </View>
+      ) : (
+        <View style={styles.userRow} testID="account-user">
+          <UserAvatar key={user.avatar} user={user} />
+          <View style={styles.userText}>
+            <Text style={styles.userName} numberOfLines={2}>
+              {user.name}
+            </Text>
+            <Text style={styles.userEmail} numberOfLines={1}>
+              {user.email}
+            </Text>
+          </View>
+        </View>
+      )}
+      <Divider />
+      {user === null ? null : (
+        <>
+          {_tile(
+            'view-dashboard-outline',
+            tr('dashboard'),
+            web('/dashboard/', 'dashboard'),
+            'row-dashboard',
+          )}
+          {_tile(
+            'account-cog-outline',
+            tr('profile_settings'),
+            web('/dashboard/settings/', 'profile_settings'),
+            'row-profile',
+          )}
+          {_tile(
+            'receipt-text-outline',
+            tr('orders'),
+            web('/dashboard/purchase_history/', 'orders'),
+            'row-orders',
+          )}
+        </>
+      )}
+      {_tile('cart-outline', tr('cart'), web('/cart/', 'cart'), 'row-cart')}
+      {_tile(
+        'face-agent',
+        tr('support'),
+        () => void WebScreen.open(supportUrl(), tr('support')),
+        'row-support',
+      )}
+      <List.Item
+        title={tr('language')}
+        titleStyle={styles.rowTitle}
+        left={(props) => <List.Icon {...props} icon="translate" />}
+        right={() => (
+          <SegmentedButtons
+            value={lang}
+            onValueChange={(value) => void state.setLang(value === 'en' ? 'en' : 'bn')}
+            density="small"
+            style={styles.segments}
+            buttons={[
+              { value: 'bn', label: 'বাংলা', testID: 'lang-bn' },
+              { value: 'en', label: 'English', testID: 'lang-en' },
+            ]}
+          />
+        )}
+        style={styles.row}
+        testID="row-language"
+      />
+      {_tile(
+        'cellphone-arrow-down',
+        tr('check_update'),
+        () => void UpdateChecker.check({ manual: true }),
+        'row-check-update',
+      )}
+      {user === null ? null : (
+        <>
+          <Divider />
+          <TouchableRipple onPress={() => void _logout()} testID="row-logout">
+            <View style={styles.logoutRow}>
+              <List.Icon icon="logout" color={DANGER} />
+              <Text style={styles.logoutText}>{tr('logout')}</Text>
+            </View>
+          </TouchableRipple>
+        </>
+      )}
+      <Text style={styles.version} testID="version-line">
+        {tr('version')} {digits(appVersionName)}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: 24 },
+  guest: { padding: 20, gap: 12, alignItems: 'stretch' },
+  guestLogo: { height: 52, width: 52, alignSelf: 'center' },
+  guestTitle: { fontSize: 15, textAlign: 'center', color: INK },
+  userRow: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 20 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: DISC_BLUE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  avatarLetter: { fontSize: 22, color: LETTER_BLUE, fontWeight: '600' },
+  userText: { flex: 1 },
+  userName: { fontSize: 17, fontWeight: '700', color: INK },
+  userEmail: { fontSize: 14, color: '#616161' },
+  row: { paddingLeft: 8, paddingRight: 8 },
+  rowTitle: { fontSize: 15, color: INK },
+  segments: { alignSelf: 'center', maxWidth: 200 },
+  logoutRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 8,
+    paddingLeft: 24,
+    gap: 16,
+  },
+  logoutText: { fontSize: 15, color: DANGER },
+  version: { textAlign: 'center', fontSize: 12, color: '#9E9E9E', marginTop: 20 },
+});
