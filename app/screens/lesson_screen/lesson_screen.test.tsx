@@ -5,33 +5,33 @@ import { BackHandler, Dimensions, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../api';
-import { AppState, AppStateScope } from '../app_state';
-import { Lesson } from '../models';
-import { navigationRef } from '../navigation';
-import { systemUi } from '../platform/system_ui';
-import { snackBar } from '../snack_bar';
-import { theme } from '../theme';
-import { YoutubePlayer } from '../youtube_player';
-import { LessonScreen, openLesson } from './lesson_screen';
-import { openExternal, WebScreen } from './web_screen';
+import { Api, ApiException } from '../../api';
+import { AppState, AppStateScope } from '../../app_state';
+import { Lesson } from '../../models';
+import { navigationRef } from '../../navigation';
+import { systemUi } from '../../platform/system_ui';
+import { snackBar } from '../../snack_bar';
+import { theme } from '../../theme';
+import { YoutubePlayer } from '../../youtube_player';
+import { LessonScreen, openLesson } from './index';
+import { openExternal, WebScreen } from '../web_screen';
 
-jest.mock('../api', () => ({
-  ...jest.requireActual('../api'),
+jest.mock('../../api', () => ({
+  ...jest.requireActual('../../api'),
   Api: { lesson: jest.fn(), completeLesson: jest.fn() },
 }));
-jest.mock('./web_screen', () => ({
+jest.mock('../web_screen', () => ({
   WebScreen: { open: jest.fn() },
   openLink: jest.fn(),
   openExternal: jest.fn(),
 }));
-jest.mock('../youtube_player', () => ({ YoutubePlayer: jest.fn(() => null) }));
-jest.mock('../drive_player', () => ({ DrivePlayer: jest.fn(() => null) }));
+jest.mock('../../youtube_player', () => ({ YoutubePlayer: jest.fn(() => null) }));
+jest.mock('../../drive_player', () => ({ DrivePlayer: jest.fn(() => null) }));
 
 const api = Api as jest.Mocked<typeof Api>;
 const webOpen = WebScreen.open as jest.Mock;
 const youtube = YoutubePlayer as unknown as jest.Mock;
-const { DrivePlayer: drive } = jest.requireMock('../drive_player') as { DrivePlayer: jest.Mock };
+const { DrivePlayer: drive } = jest.requireMock('../../drive_player') as { DrivePlayer: jest.Mock };
 
 const item = (id: number, type = 'lesson') => ({
   id,

@@ -1,22 +1,18 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
+import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { Api } from '../api';
-import { DrivePlayer } from '../drive_player';
-import { HtmlContent } from '../html_content';
-import { videoKind, type Attachment, type CurriculumItem, type Lesson } from '../models';
-import { pushForResult, useSettleOnRemove, type RouteParams } from '../navigation';
-import { systemUi } from '../platform/system_ui';
-import { useTexts } from '../strings';
-import { BACKGROUND, INK, looks, PRIMARY } from '../theme';
-import { YoutubePlayer } from '../youtube_player';
-import { ErrorView, errorText, LoadingView, MUTED_GREY, showMessage, useMounted } from '../widgets';
-import { openExternal, WebScreen } from './web_screen';
-
-const DONE_GREEN = '#2E7D32';
+import { Api } from '../../api';
+import { DrivePlayer } from '../../drive_player';
+import type { CurriculumItem, Lesson } from '../../models';
+import { pushForResult, useSettleOnRemove, type RouteParams } from '../../navigation';
+import { systemUi } from '../../platform/system_ui';
+import { useTexts } from '../../strings';
+import { BACKGROUND } from '../../theme';
+import { YoutubePlayer } from '../../youtube_player';
+import { ErrorView, errorText, LoadingView, showMessage, useMounted } from '../../widgets';
+import { WebScreen } from '../web_screen';
+import { LessonDetails } from './details';
 
 type Params = RouteParams<{ lessonId: number }>;
 type Props = NativeStackScreenProps<{ Lesson: Params }, 'Lesson'>;
@@ -243,156 +239,8 @@ const VideoBox = memo(function VideoBox(props: VideoBoxProps) {
   return null;
 });
 
-type DetailsProps = {
-  lesson: Lesson;
-  completing: boolean;
-  onComplete: () => void;
-  onGo: (item: CurriculumItem) => void;
-};
-
-const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
-  const { lesson, completing, onComplete, onGo } = props;
-  const { tr } = useTexts();
-  const openOnSite = () => void WebScreen.open(lesson.url, lesson.title);
-  return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.details} testID="lesson-details">
-      {lesson.courseTitle !== '' ? (
-        <Text style={styles.courseTitle} testID="lesson-course-title">
-          {lesson.courseTitle}
-        </Text>
-      ) : null}
-      <Text style={styles.title} testID="lesson-title">
-        {lesson.title}
-      </Text>
-      {videoKind(lesson) === 'unavailable' ? (
-        <Card mode="contained" style={[looks.card, styles.notice]} testID="video-unavailable">
-          <Card.Content style={styles.noticeBody}>
-            <Text style={styles.noticeText}>{tr('video_unavailable')}</Text>
-            <Button
-              mode="contained"
-              icon="open-in-new"
-              onPress={openOnSite}
-              style={looks.button}
-              contentStyle={looks.buttonContent}
-              labelStyle={looks.buttonLabel}
-              testID="open-on-site"
-            >
-              {tr('open_on_site')}
-            </Button>
-          </Card.Content>
-        </Card>
-      ) : null}
-      {lesson.enrolled ? (
-        lesson.completed ? (
-          <View style={styles.doneRow} testID="lesson-completed">
-            <MaterialCommunityIcons name="check-circle" size={22} color={DONE_GREEN} />
-            <Text style={styles.doneText}>{tr('lesson_completed')}</Text>
-          </View>
-        ) : (
-          <Button
-            mode="outlined"
-            icon="check"
-            loading={completing}
-            disabled={completing}
-            onPress={onComplete}
-            style={[looks.button, styles.section]}
-            contentStyle={looks.buttonContent}
-            labelStyle={looks.buttonLabel}
-            testID="complete-lesson"
-          >
-            {tr('complete_lesson')}
-          </Button>
-        )
-      ) : null}
-      {lesson.content.trim() !== '' ? (
-        <View style={styles.section} testID="lesson-content">
-          <HtmlContent html={lesson.content} />
-        </View>
-      ) : null}
-      {lesson.attachments.length > 0 ? (
-        <View style={styles.section} testID="lesson-attachments">
-          <Text style={styles.heading}>{tr('attachments')}</Text>
-          {lesson.attachments.map((attachment, index) => (
-            <AttachmentCard key={index} attachment={attachment} index={index} />
-          ))}
-        </View>
-      ) : null}
-      <View style={[styles.navRow, styles.section]} testID="lesson-nav">
-        {lesson.prev ? (
-          <Button
-            mode="outlined"
-            icon="chevron-left"
-            onPress={() => lesson.prev && onGo(lesson.prev)}
-            style={[looks.button, styles.navButton]}
-            contentStyle={looks.buttonContent}
-            labelStyle={looks.buttonLabel}
-            testID="lesson-prev"
-          >
-            {tr('previous')}
-          </Button>
-        ) : null}
-        {lesson.next ? (
-          <Button
-            mode="contained"
-            icon="chevron-right"
-            onPress={() => lesson.next && onGo(lesson.next)}
-            style={[looks.button, styles.navButton]}
-            contentStyle={[looks.buttonContent, styles.iconAfter]}
-            labelStyle={looks.buttonLabel}
-            testID="lesson-next"
-          >
-            {tr('next')}
-          </Button>
-        ) : null}
-      </View>
-    </ScrollView>
-  );
-});
-
-function AttachmentCard({ attachment, index }: { attachment: Attachment; index: number }) {
-  return (
-    <Card mode="contained" style={[looks.card, styles.attachment]}>
-      <TouchableRipple
-        onPress={() => void openExternal(attachment.url)}
-        borderless
-        style={styles.attachmentRipple}
-        testID={`attachment-${index}`}
-      >
-        <View style={styles.attachmentRow}>
-          <MaterialCommunityIcons name="file-document-outline" size={26} color={PRIMARY} />
-          <View style={styles.fill}>
-            <Text style={styles.attachmentTitle}>{attachment.title}</Text>
-            {attachment.size !== '' ? (
-              <Text style={styles.attachmentSize}>{attachment.size}</Text>
-            ) : null}
-          </View>
-          <MaterialCommunityIcons name="download" size={22} color={MUTED_GREY} />
-        </View>
-      </TouchableRipple>
-    </Card>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BACKGROUND },
   black: { backgroundColor: '#000000' },
   fill: { flex: 1 },
-  details: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
-  courseTitle: { fontSize: 13, color: MUTED_GREY, marginBottom: 4 },
-  title: { fontSize: 19, fontWeight: '800', color: INK, lineHeight: 26 },
-  section: { marginTop: 16 },
-  notice: { marginTop: 16 },
-  noticeBody: { alignItems: 'center', gap: 12, paddingVertical: 16 },
-  noticeText: { textAlign: 'center', fontSize: 15, color: INK, lineHeight: 22 },
-  doneRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
-  doneText: { fontSize: 15, fontWeight: '600', color: DONE_GREEN },
-  heading: { fontSize: 16, fontWeight: '700', color: INK, marginBottom: 8 },
-  attachment: { marginBottom: 8 },
-  attachmentRipple: { borderRadius: 14 },
-  attachmentRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
-  attachmentTitle: { fontSize: 15, color: INK },
-  attachmentSize: { fontSize: 12, color: MUTED_GREY, marginTop: 2 },
-  navRow: { flexDirection: 'row', gap: 12 },
-  navButton: { flex: 1, alignSelf: 'auto' },
-  iconAfter: { flexDirection: 'row-reverse' },
 });
