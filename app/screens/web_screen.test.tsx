@@ -1,3 +1,4 @@
+import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { webviews } from '../../jest/fakes';
@@ -5,7 +6,7 @@ import { AppState } from '../app_state';
 import { apiBase, siteUrl } from '../config';
 import { KelvoraApp } from '../main';
 import { AppUser } from '../models';
-import { navigationRef } from '../navigation';
+import { navigationRef, popToHome } from '../navigation';
 import { launcher } from '../platform/launcher';
 import {
   formComponent,
@@ -274,19 +275,31 @@ describe('web screen', () => {
     expect(webviews.last()).toBe(again);
   });
 
-  it('back goes back in the page history, and closes the screen without one', async () => {
+  it.each([
+    ['hardware back', () => navigationRef.goBack()],
+    ['a cancelled native dismissal', () => navigationRef.dispatch(StackActions.pop())],
+  ])('%s goes back in the page history, and closes the screen without one', async (_name, back) => {
     const { closed, view } = await openWeb(onSite('/'));
     const settled = jest.fn();
     void closed.then(settled);
     await fire(() => view.navigationState(onSite('/courses/'), true));
-    await act(async () => navigationRef.goBack());
+    await act(async () => back());
     expect(view.backs).toBe(1);
     expect(routeNames()).toEqual(['Home', 'Web']);
     expect(settled).not.toHaveBeenCalled();
 
     await fire(() => view.navigationState(onSite('/'), false));
-    await act(async () => navigationRef.goBack());
+    await act(async () => back());
     expect(view.backs).toBe(1);
+    expect(routeNames()).toEqual(['Home']);
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it('does not hold back a pop to the home screen', async () => {
+    const { closed, view } = await openWeb(onSite('/'));
+    await fire(() => view.navigationState(onSite('/courses/'), true));
+    await act(async () => popToHome());
+    expect(view.backs).toBe(0);
     expect(routeNames()).toEqual(['Home']);
     await expect(closed).resolves.toBeUndefined();
   });

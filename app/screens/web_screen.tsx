@@ -20,6 +20,8 @@ export const HANDOFF_URL = apiBase + '/webview-login';
 const WEB_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
 const YOUTUBE_DOMAIN = 'youtube.com';
 const YOUTUBE_SHORT_DOMAIN = 'youtu.be';
+// Hardware back, and a native dismissal that the stack turned back into an action.
+const SYSTEM_BACK = new Set(['GO_BACK', 'POP']);
 
 /** Absolute addresses only: a relative one has no host to judge it by. */
 function parseUrl(text: string): URL | null {
@@ -226,8 +228,9 @@ export function WebScreen({ route, navigation }: Props) {
     });
   }, [navigation, title, close, refresh]);
 
+  // Only the system back is held; popping to home (a session that ended) goes through.
   usePreventRemove(true, ({ data }: { data: { action: NavigationAction } }) => {
-    if (closing.current) navigation.dispatch(data.action);
+    if (closing.current || !SYSTEM_BACK.has(data.action.type)) navigation.dispatch(data.action);
     else back();
   });
 
