@@ -7,7 +7,7 @@ import { AppConfig, AppUser } from '../models';
 import { navigationRef } from '../navigation';
 import { snackBar } from '../snack_bar';
 import { UpdateChecker } from '../update';
-import { avatarLetter, firstGrapheme, firstGraphemeFallback } from './account_tab';
+import { avatarLetter, firstGrapheme, firstGraphemeFallback, markInRanges } from './account_tab';
 import { WebScreen } from './web_screen';
 
 jest.mock('react-native-gesture-handler', () => ({
@@ -104,12 +104,14 @@ describe('avatar letter', () => {
     ['a name of spaces', '   ', '?'],
   ])('%s', (_name, name, letter) => {
     expect(avatarLetter(name)).toBe(letter);
-    expect(avatarLetter(name, firstGraphemeFallback)).toBe(letter);
+    expect(avatarLetter(name, (text) => firstGraphemeFallback(text))).toBe(letter);
+    expect(avatarLetter(name, (text) => firstGraphemeFallback(text, markInRanges))).toBe(letter);
   });
 
   it('the segmenter and the fallback agree on the first character of mixed names', () => {
-    for (const name of ['Ñandú', 'ঋতু', 'স্বপ্ন', 'অ', '👍🏽 ok', 'Zoë']) {
+    for (const name of ['Ñandú', 'ঋতু', 'স্বপ্ন', 'অ', '👍🏽 ok', 'Zoë', 'ক্ ক', 'শ্রাবন্তী', 'दीपक']) {
       expect(firstGraphemeFallback(name)).toBe(firstGrapheme(name));
+      expect(firstGraphemeFallback(name, markInRanges)).toBe(firstGrapheme(name));
     }
   });
 });

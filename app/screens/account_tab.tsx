@@ -34,16 +34,8 @@ const VIRAMAS = new Set([
 
 let markPattern: RegExp | null | undefined;
 
-// Engines without Unicode property escapes get the blocks where names carry marks.
-function isMark(cp: number): boolean {
-  if (markPattern === undefined) {
-    try {
-      markPattern = new RegExp('^\\p{M}$', 'u');
-    } catch {
-      markPattern = null;
-    }
-  }
-  if (markPattern) return markPattern.test(String.fromCodePoint(cp));
+/** Combining marks in the blocks where names carry them, for engines without `\p{M}`. */
+export function markInRanges(cp: number): boolean {
   return (
     (cp >= 0x0300 && cp <= 0x036f) ||
     (cp >= 0x0483 && cp <= 0x0489) ||
@@ -66,6 +58,17 @@ function isMark(cp: number): boolean {
   );
 }
 
+function isMark(cp: number): boolean {
+  if (markPattern === undefined) {
+    try {
+      markPattern = new RegExp('^\\p{M}$', 'u');
+    } catch {
+      markPattern = null;
+    }
+  }
+  return markPattern ? markPattern.test(String.fromCodePoint(cp)) : markInRanges(cp);
+}
+
 const isVariation = (cp: number) =>
   (cp >= 0xfe00 && cp <= 0xfe0f) || (cp >= 0xe0100 && cp <= 0xe01ef);
 const isSkinTone = (cp: number) => cp >= 0x1f3fb && cp <= 0x1f3ff;
@@ -78,7 +81,10 @@ const ZWJ = 0x200d;
  * marks, an Indic conjunct joined by a virama, an emoji with its modifiers and ZWJ parts,
  * or a flag's pair of regional indicators.
  */
-export function firstGraphemeFallback(text: string): string {
+export function firstGraphemeFallback(
+  text: string,
+  mark: (cp: number) => boolean = isMark,
+): string {
   const cps = Array.from(text, (c) => c.codePointAt(0) ?? 0);
   if (cps.length === 0) return '';
   let end = 1;
@@ -86,9 +92,9 @@ export function firstGraphemeFallback(text: string): string {
   while (end < cps.length) {
     const cp = cps[end];
     const prev = cps[end - 1];
-    if (isMark(cp) || isVariation(cp) || isSkinTone(cp) || isTag(cp) || cp === ZWJ) {
+    if (mark(cp) || isVariation(cp) || isSkinTone(cp) || isTag(cp) || cp === ZWJ) {
       end += 1;
-    } else if (prev === ZWJ || VIRAMAS.has(prev)) {
+    } else if (prev === ZWJ || (VIRAMAS.has(prev) && cp >= 0x0900 && cp < 0x0e00)) {
       end += 1;
     } else {
       break;
