@@ -7,6 +7,7 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
@@ -75,6 +76,20 @@ export function WebView(props: WebViewProps) {
       onShouldStartLoadWithRequest={
         onShouldStartLoadWithRequest
           ? (request: ShouldStartLoadRequest) => onShouldStartLoadWithRequest({ url: request.url })
+          : undefined
+      }
+      // Links that ask for a new window would otherwise go to the system browser unjudged;
+      // they get the same decision and, when allowed, load in this view.
+      onOpenWindow={
+        onShouldStartLoadWithRequest
+          ? (event: WebViewOpenWindowEvent) => {
+              const url = event.nativeEvent.targetUrl;
+              if (onShouldStartLoadWithRequest({ url })) {
+                inner.current?.injectJavaScript(
+                  `window.location.href = ${JSON.stringify(url)};true;`,
+                );
+              }
+            }
           : undefined
       }
       onLoadProgress={

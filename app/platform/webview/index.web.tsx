@@ -227,7 +227,12 @@ export function WebView(props: WebViewProps) {
           event.preventDefault();
           return;
         }
-        if (!anchor.target || anchor.target === '_self') reportStart(url);
+        reportStart(url);
+        if (anchor.target && anchor.target !== '_self') {
+          // As on the phone: a link that asks for a new window loads in this one.
+          event.preventDefault();
+          doc.defaultView?.location.assign(url);
+        }
       },
       true,
     );

@@ -66,6 +66,17 @@ describe('WebView on react-native-webview', () => {
     ]);
   });
 
+  it('judges links that ask for a new window and loads the allowed ones in place', () => {
+    const decide = jest.fn(({ url }: { url: string }) => !url.includes('youtube'));
+    render(<WebView source={{ uri: 'https://a.test/' }} onShouldStartLoadWithRequest={decide} />);
+    const view = webviews.last();
+    const open = view.props.onOpenWindow as (event: object) => void;
+    open({ nativeEvent: { targetUrl: 'https://www.youtube.com/watch?v=1' } });
+    open({ nativeEvent: { targetUrl: 'https://b.test/"x' } });
+    expect(decide).toHaveBeenCalledTimes(2);
+    expect(view.injected).toEqual(['window.location.href = "https://b.test/\\"x";true;']);
+  });
+
   it('hides the built-in error page even without a handler, and forwards its handle', () => {
     const handle = createRef<WebViewHandle>();
     render(<WebView ref={handle} source={{ uri: 'https://a.test/' }} />);
