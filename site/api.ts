@@ -270,7 +270,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     const cert =
       existing ??
       (() => {
-        const name = certificateName(textField(body, 'name', { required: true }));
+        const name = certificateName(textField(body, 'name'));
         const enrolled = isEnrolled(db, user.id, course.id);
         if (!isEligible(enrolled, progress(db, user.id, course.id))) {
           throw new SiteError(403, 'not_eligible', 'not_eligible');

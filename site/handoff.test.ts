@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { API, SITE, type TestSite, startSite } from './testing';
+
+let site: TestSite;
+before(async () => {
+  site = await startSite();
+});
+after(() => site.close());
+
+async function handoff(token: string, redirect?: string, headers: Record<string, string> = {}) {
+  const form: Record<string, string> = { token };
+  if (redirect !== undefined) form.redirect = redirect;
+  const res = await site.app.inject({
+    method: 'POST',
+    url: `${API}/webview-login`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload: new URLSearchParams(form).toString(),
+  });
+  const setCookie = String(res.headers['set-cookie'] ?? '');
+  const cookie = /^kelvora_auth=([^;]+);/.exec(setCookie)?.[1];
+  return { status: res.statusCode, location: res.headers.location, setCookie, cookie };
+}
+
+const whoIsIn = async (cookie: string | undefined) => {
+  const res = await site.app.inject({
+    url: '/dashboard/',
+    headers: cookie ? { cookie: `kelvora_auth=${cookie}` } : {},
+  });
+  return /Signed in as <strong>([^<]*)<\/strong>/.exec(res.body)?.[1] ?? null;
+};
+
+describe('web hand-off', () => {
+  it('sets an HttpOnly Lax cookie for the token and redirects to the page', async () => {
+    const token = await site.login('student', 'student123');
+    const res = await handoff(token, `${SITE}/dashboard/purchase_history/`);
+    assert.equal(res.status, 303);
+    assert.equal(res.location, `${SITE}/dashboard/purchase_history/`);
+    assert.match(res.setCookie, /; Path=\/; HttpOnly; SameSite=Lax; Max-Age=\d+$/);
+    assert.equal(await whoIsIn(res.cookie), 'Rahim Uddin');
+    assert.notEqual(res.cookie, token, 'the cookie is not the API token');
+  });
+
+  it('ties the cookie to the session: a new sign-in or a logout ends it', async () => {
+    const first = await site.login('nadia', 'nadia123');
+    const { cookie } = await handoff(first, `${SITE}/`);
+    assert.equal(await whoIsIn(cookie), 'Nadia Islam');
+    const second = await site.login('nadia', 'nadia123');
+    assert.equal(await whoIsIn(cookie), null);
+    const stale = await site.app.inject({
+      url: '/',
+      headers: { cookie: `kelvora_auth=${cookie}` },
+    });
+    assert.match(String(stale.headers['set-cookie']), /kelvora_auth=; .*Max-Age=0/);
+
+    const again = await handoff(second, `${SITE}/`);
+    assert.equal(await whoIsIn(again.cookie), 'Nadia Islam');
+    await site.call('POST', '/auth/logout', { token: second });
+    assert.equal(await whoIsIn(again.cookie), null);
+  });
+
+  it('shows the page signed out for a bad token, and drops an older cookie', async () => {
+    const token = await site.login('student', 'student123');
+    const { cookie } = await handoff(token, `${SITE}/`);
+    const res = await site.app.inject({
+      method: 'POST',
+      url: `${API}/webview-login`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        cookie: `kelvora_auth=${cookie}`,
+      },
+      payload: `token=garbage&redirect=${encodeURIComponent(`${SITE}/cart/`)}`,
+    });
+    assert.equal(res.statusCode, 303);
+    assert.equal(res.headers.location, `${SITE}/cart/`);
+    assert.match(String(res.headers['set-cookie']), /^kelvora_auth=; .*Max-Age=0/);
+    assert.equal(await whoIsIn(cookie), null);
+    const empty = await handoff('', `${SITE}/`);
+    assert.equal(empty.cookie, undefined);
+  });
+
+  it('ignores a hand-off posted by another site', async () => {
+    const token = await site.login('student', 'student123');
+    const res = await handoff(token, `${SITE}/`, { origin: 'https://evil.example' });
+    assert.equal(res.status, 303);
+    assert.equal(res.cookie, undefined);
+  });
+
+  it('redirects only within the site', async () => {
+    const token = await site.login('student', 'student123');
+    const home = `${SITE}/`;
+    const cases: [string | undefined, string][] = [
+      ['https://evil.example/steal', home],
+      ['//evil.example/steal', home],
+      ['///evil.example', home],
+      ['/\\evil.example', home],
+      ['\\\\evil.example', home],
+      ['/\t/evil.example', home],
+      [' https://evil.example', home],
+      ['https:evil.example', home],
+      ['http://kelvora.test@evil.example/', home],
+      ['http://evil.example\\@kelvora.test/', home],
+      ['http://kelvora.test:8080/', home],
+      ['https://kelvora.test/', home],
+      ['javascript:alert(document.cookie)', home],
+      ['JaVaScRiPt:alert(1)', home],
+      ['data:text/html,<script>alert(1)</script>', home],
+      ['', home],
+      [undefined, home],
+      ['/dashboard/', `${SITE}/dashboard/`],
+      ['courses/python-for-beginners/', `${SITE}/courses/python-for-beginners/`],
+      [
+        `${SITE}/courses/excel-essentials/?tab=1#top`,
+        `${SITE}/courses/excel-essentials/?tab=1#top`,
+      ],
+      ['http://user:pw@kelvora.test/cart/', `${SITE}/cart/`],
+    ];
+    for (const [redirect, expected] of cases) {
+      const res = await handoff(token, redirect);
+      assert.equal(res.status, 303);
+      assert.equal(res.location, expected, JSON.stringify(redirect));
+    }
+  });
+
+  it('signs the web pages out through webview-logout', async () => {
+    const token = await site.login('student', 'student123');
+    const { cookie } = await handoff(token, `${SITE}/`);
+    const res = await site.app.inject({
+      method: 'POST',
+      url: `${API}/webview-logout`,
+      headers: { cookie: `kelvora_auth=${cookie}` },
+    });
+    assert.deepEqual(JSON.parse(res.body), { ok: true });
+    assert.match(String(res.headers['set-cookie']), /^kelvora_auth=; .*HttpOnly.*Max-Age=0/);
+    assert.equal(await whoIsIn(cookie), null);
+    assert.equal((await site.call('GET', '/me', { token })).status, 200, 'the app stays signed in');
+  });
+
+  it('lets its pages show in a same-origin frame', async () => {
+    const res = await site.app.inject({ url: '/courses/python-for-beginners/' });
+    assert.equal(res.headers['x-frame-options'], undefined);
+    assert.doesNotMatch(String(res.headers['content-security-policy'] ?? ''), /frame-ancestors/);
+  });
+});
