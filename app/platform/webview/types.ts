@@ -18,6 +18,7 @@ export type WebViewHandle = {
 };
 
 export type WebViewProps = {
+  /** A changed value loads; an equal one does not, so remount (`key`) to load it again. */
   source: WebSource;
   style?: StyleProp<ViewStyle>;
   /** Replaces the default user agent. */
