@@ -392,10 +392,10 @@ describe('failures', () => {
 
 describe('rendering', () => {
   it('a tick renders the player once and the screen around it not at all', async () => {
-    let screenRenders = 0;
+    const screenRendered = jest.fn();
     const playerCommits: number[] = [];
     function Screen() {
-      screenRenders += 1;
+      screenRendered();
       const [n, setN] = useState(0);
       return (
         <PaperProvider>
@@ -417,9 +417,9 @@ describe('rendering', () => {
     await settle();
     await send('ready', 'tick:1:1:600');
     await settle(3200);
-    const before = { screen: screenRenders, player: playerCommits.length };
+    const before = { screen: screenRendered.mock.calls.length, player: playerCommits.length };
     await send('tick:1:1.5:600');
-    expect(screenRenders - before.screen).toBe(0);
+    expect(screenRendered.mock.calls.length - before.screen).toBe(0);
     expect(playerCommits.length - before.player).toBe(1);
     await send('quality::', 'quality::', 'tick:1:1.5:600');
     expect(playerCommits.length - before.player).toBe(1);
