@@ -54,7 +54,10 @@ jest.mock('../app/screens/lesson_screen/details', () => {
   return { LessonDetails: mockProfiled('details', actual.LessonDetails) };
 });
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<{
+  Home: undefined;
+  Lesson: { lessonId: number; resultId?: string };
+}>();
 
 function Home() {
   return <Text>home</Text>;
