@@ -11,7 +11,7 @@ import type {
   WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { WebViewProps } from './types';
+import type { WebSource, WebViewProps } from './types';
 
 // Every origin passes the package's own filter, so each navigation reaches the caller's
 // decision instead of being handed to Linking before it.
@@ -46,12 +46,15 @@ export function WebView(props: WebViewProps) {
     [],
   );
 
+  // Keyed by value: a caller's fresh but equal source object must not load the page again.
+  const sourceKey = JSON.stringify(source);
   const nativeSource = useMemo(() => {
-    if ('html' in source) return { html: source.html, baseUrl: source.baseUrl };
+    const value = JSON.parse(sourceKey) as WebSource;
+    if ('html' in value) return { html: value.html, baseUrl: value.baseUrl };
     // Android posts the body through postUrl and drops custom headers.
-    if ('method' in source) return { uri: source.uri, method: 'POST', body: source.body };
-    return { uri: source.uri };
-  }, [source]);
+    if ('method' in value) return { uri: value.uri, method: 'POST', body: value.body };
+    return { uri: value.uri };
+  }, [sourceKey]);
 
   return (
     <RNWebView

@@ -1,7 +1,7 @@
 import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { WebViewHandle, WebViewProps } from './types';
+import type { WebSource, WebViewHandle, WebViewProps } from './types';
 
 let frames = 0;
 
@@ -135,9 +135,12 @@ export function WebView(props: WebViewProps) {
 
   // Applies a new source: a GET or a generated page through the frame's attributes,
   // a POST through a hidden form aimed at the frame.
+  // Keyed by value: a caller's fresh but equal source object must not load the page again.
+  const sourceKey = JSON.stringify(source);
   useEffect(() => {
     const el = frame.current;
     if (!el) return;
+    const source = JSON.parse(sourceKey) as WebSource;
     stack.current = [];
     startReported.current = false;
     if ('html' in source) {
@@ -168,7 +171,7 @@ export function WebView(props: WebViewProps) {
     (host.current ?? document.body).appendChild(form);
     form.submit();
     form.remove();
-  }, [source, frameId]);
+  }, [sourceKey, frameId]);
 
   useEffect(() => {
     const onMessage = (event: MessageEvent) => {

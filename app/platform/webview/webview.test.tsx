@@ -25,6 +25,15 @@ describe('WebView on react-native-webview', () => {
     expect(webviews.last().props.source).toEqual(native);
   });
 
+  it('hands the same source on for an equal one, and a new one for a change', () => {
+    const { rerender } = render(<WebView source={{ uri: 'https://a.test/' }} />);
+    const first = webviews.last().props.source;
+    rerender(<WebView source={{ uri: 'https://a.test/' }} />);
+    expect(webviews.last().props.source).toBe(first);
+    rerender(<WebView source={{ uri: 'https://a.test/b' }} />);
+    expect(webviews.last().props.source).toEqual({ uri: 'https://a.test/b' });
+  });
+
   it('passes page messages as text only while a handler is set', () => {
     const onMessage = jest.fn();
     const { rerender } = render(<WebView source={{ uri: 'https://a.test/' }} />);
