@@ -15,11 +15,8 @@ export const USAGE = `Usage: npm run site:admin -- <command> [--db FILE] [--site
 --db defaults to SITE_DB or site/data/site.sqlite; --site-url to SITE_URL or
 http://localhost:PORT (it only fills in the default addresses).`;
 
-export interface AdminEnv {
-  readonly SITE_DB?: string;
-  readonly SITE_URL?: string;
-  readonly PORT?: string;
-}
+/** The environment: SITE_DB, SITE_URL and PORT are read. */
+export type AdminEnv = Readonly<Record<string, string | undefined>>;
 
 /** Runs one command; returns the exit code. */
 export function runAdmin(

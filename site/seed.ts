@@ -155,7 +155,7 @@ const python: SeedCourse = {
           n: 6,
           type: 'quiz',
           title: 'Quiz: Python basics',
-          duration: '5 questions',
+          duration: '3 questions',
           questions: [
             {
               prompt: 'Which function prints text?',

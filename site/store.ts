@@ -219,6 +219,25 @@ export function issueCertificate(
   return certificateFor(db, userId, courseId)!;
 }
 
+/** Records a completed order and enrols; nothing happens for a course the student owns. */
+export function buyCourse(db: Db, course: CourseRow, userId: number): void {
+  db.transaction(() => {
+    if (isEnrolled(db, userId, course.id)) return;
+    db.prepare(
+      `INSERT INTO orders (user_id, course_id, amount, currency, status, created_at)
+       VALUES (?, ?, ?, ?, 'completed', ?)`,
+    ).run(
+      userId,
+      course.id,
+      course.is_free ? '0' : currentPrice(course),
+      course.currency.trim(),
+      now(),
+    );
+    enrol(db, userId, course.id, course.is_free ? 'free' : 'order');
+    db.prepare('DELETE FROM cart_items WHERE user_id = ? AND course_id = ?').run(userId, course.id);
+  }).immediate();
+}
+
 export function currentPrice(c: CourseRow): string {
   return c.sale_price !== '' && c.sale_price !== c.regular_price ? c.sale_price : c.regular_price;
 }
