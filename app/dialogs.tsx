@@ -10,6 +10,7 @@ import {
 import { Dialog, Portal } from 'react-native-paper';
 
 import { useAppState } from './app_state';
+import { backGuard } from './platform/back_guard';
 
 type Close = (result?: unknown) => void;
 
@@ -89,6 +90,16 @@ export function DialogHost() {
       hosts -= 1;
     };
   }, []);
+  const anyOpen = dialogs.length > 0;
+  // In the browser preview the browser's back button plays the part of Android's back key.
+  useEffect(() => {
+    if (!anyOpen) return;
+    return backGuard.hold(() => {
+      const top = open[open.length - 1];
+      if (top?.dismissable) top.close();
+      return top !== undefined && !top.dismissable;
+    });
+  }, [anyOpen]);
   return (
     <Portal>
       {dialogs.map((dialog) => {

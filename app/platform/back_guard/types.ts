@@ -1,0 +1,8 @@
+/** Keeps the platform's back control inside the app while something holds it. */
+export type BackGuardModule = {
+  /**
+   * While held, a back press calls the newest holder's `onBack` instead of leaving; `onBack`
+   * answers true to keep holding. Returns the release.
+   */
+  hold(onBack: () => boolean): () => void;
+};

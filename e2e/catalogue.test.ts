@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { newPhone, openBrowser, shot, startSite, type TestSite } from './harness';
+
+let site: TestSite;
+let browser: Browser;
+
+before(async () => {
+  site = await startSite();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+async function titlesOf(pageNumber: number): Promise<string[]> {
+  const response = await fetch(`${site.url}/wp-json/kelvora/v1/courses?page=${pageNumber}`);
+  const body = (await response.json()) as { items: { title: string }[] };
+  return body.items.map((item) => item.title);
+}
+
+const listTop = (page: Page) =>
+  page.getByTestId('courses-list').evaluate((el) => {
+    // react-native-web puts the scrolling element at the list's own node
+    const scroller = el.scrollHeight > el.clientHeight ? el : (el.firstElementChild ?? el);
+    return scroller.scrollTop;
+  });
+
+test('a guest scrolls the catalogue to its third page, and the tab keeps its place', async () => {
+  const third = await titlesOf(3);
+  assert.ok(third.length > 0, 'the demo site has a third page of courses');
+
+  const { page, errors, context } = await newPhone(browser, site, 'en');
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    const match = /\/courses\?page=(\d+)$/.exec(request.url());
+    if (match && match[1] !== '1') asked.push(match[1]);
+  });
+  const list = page.getByTestId('courses-list');
+  await list.waitFor();
+  await shot(page, 'catalogue-first-page');
+
+  const box = await list.boundingBox();
+  assert.ok(box);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  const target = page.getByText(third[0], { exact: true });
+  for (let i = 0; i < 60 && !(await target.isVisible()); i++) {
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(120);
+  }
+  await target.scrollIntoViewIfNeeded();
+  assert.ok(await target.isVisible(), `"${third[0]}" from page 3 is on screen`);
+  assert.deepEqual([...new Set(asked)], ['2', '3']);
+  await shot(page, 'catalogue-third-page');
+
+  const before = await listTop(page);
+  assert.ok(before > 0);
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('tab-courses').click();
+  await target.waitFor();
+  assert.equal(await listTop(page), before, 'the catalogue keeps its scroll position');
+  assert.deepEqual([...new Set(asked)], ['2', '3'], 'a tab switch loads nothing');
+
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('the Bengali catalogue at first sight', async () => {
+  const { page, errors, context } = await newPhone(browser, site);
+  await page.getByTestId('courses-list').waitFor();
+  await page.getByText('কোর্সসমূহ').first().waitFor();
+  await shot(page, 'catalogue-bengali');
+  assert.deepEqual(errors, []);
+  await context.close();
+});

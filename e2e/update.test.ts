@@ -1,0 +1,87 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { runAdmin } from '../site/admin_commands';
+import { newPhone, openBrowser, shot, startSite, type TestSite } from './harness';
+
+let site: TestSite;
+let browser: Browser;
+
+before(async () => {
+  site = await startSite();
+  browser = await openBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+function admin(...args: string[]): void {
+  const lines: string[] = [];
+  const code = runAdmin([...args, '--db', site.dbPath], {}, (line) => lines.push(line));
+  assert.equal(code, 0, lines.join('\n'));
+}
+
+afterEach(() => admin('config', 'reset'));
+
+const launches = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __kelvoraLaunches: string[] }).__kelvoraLaunches);
+
+test('a required update cannot be dismissed by Escape, a tap outside or the browser back', async () => {
+  admin('config', 'set', 'min_version', '6');
+  admin('config', 'set', 'latest_version', '6');
+  admin('config', 'set', 'latest_name', '1.1.0');
+  admin('config', 'set', 'apk_url', `${site.url}/download/kelvora-1.1.0.apk`);
+
+  const { page, errors, context } = await newPhone(browser, site, 'en');
+  await page.evaluate(() => {
+    (window as unknown as { __kelvoraLaunches: string[] }).__kelvoraLaunches = [];
+  });
+  const title = page.getByText('Update available');
+  await title.waitFor();
+  assert.ok(await page.getByText('Please update the app to keep using it.').isVisible());
+  assert.ok(await page.getByText('Version: 1.1.0').isVisible());
+  assert.equal(await page.getByText('Later', { exact: true }).count(), 0);
+
+  await page.keyboard.press('Escape');
+  await page.mouse.click(20, 160);
+  await page.mouse.click(370, 800);
+  await page.goBack().catch(() => null);
+  await page.waitForTimeout(400);
+  assert.ok(await title.isVisible(), 'the dialog is still up');
+  assert.ok(page.url().endsWith('/app/'), `still in the app: ${page.url()}`);
+
+  await page.getByTestId('update-now').click();
+  await page.waitForTimeout(200);
+  assert.deepEqual(await launches(page), [`${site.url}/download/kelvora-1.1.0.apk`]);
+  assert.ok(await title.isVisible(), '"update_now" leaves the dialog open');
+  await shot(page, 'update-required');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('an optional update can be put off with "later" or the browser back', async () => {
+  admin('config', 'set', 'latest_version', '6');
+  admin('config', 'set', 'latest_name', '1.1.0');
+
+  const { page, errors, context } = await newPhone(browser, site, 'en');
+  const title = page.getByText('Update available');
+  await title.waitFor();
+  assert.ok(await page.getByText('A new version is available. Update now?').isVisible());
+  await shot(page, 'update-optional');
+  await page.goBack();
+  await title.waitFor({ state: 'detached' });
+  assert.ok(page.url().endsWith('/app/'), `still in the app: ${page.url()}`);
+
+  await page.reload();
+  await title.waitFor();
+  await page.getByText('Later', { exact: true }).click();
+  await title.waitFor({ state: 'detached' });
+  await page.getByTestId('courses-list').waitFor();
+  await shot(page, 'update-optional-later');
+  assert.deepEqual(errors, []);
+  await context.close();
+});
