@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CourseDetail } from '../../models';
 import type { Texts } from '../../strings';
-import { looks } from '../../theme';
+import { looks, PRIMARY } from '../../theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -90,9 +90,10 @@ export const ActionBar = memo(function ActionBar({
         icon={busy ? spinner : SCHOOL}
         disabled={busy}
         onPress={() => actions.enrollFree(detail)}
-        style={[looks.button, styles.grow]}
+        // The disabled grey would hide the white spinner; keep the fill while it turns.
+        style={[looks.button, styles.grow, busy && styles.busyFill]}
         contentStyle={looks.buttonContent}
-        labelStyle={looks.buttonLabel}
+        labelStyle={[looks.buttonLabel, busy && styles.busyLabel]}
         testID="course-enroll"
       >
         {tr('enroll_free')}
@@ -133,4 +134,6 @@ const styles = StyleSheet.create({
     boxShadow: '0 -2px 10px rgba(16, 24, 40, 0.08)',
   },
   grow: { flex: 1 },
+  busyFill: { backgroundColor: PRIMARY, opacity: 0.85 },
+  busyLabel: { color: '#FFFFFF' },
 });

@@ -37,7 +37,7 @@ function SectionTitle({ text }: { text: string }) {
 const About = memo(function About({ html, title }: { html: string; title: string }) {
   if (html.trim() === '') return null;
   return (
-    <View testID="course-about">
+    <View style={styles.about} testID="course-about">
       <SectionTitle text={title} />
       <View style={styles.description}>
         <HtmlContent html={html} onLinkPress={(url) => void openLink(url)} />
@@ -256,5 +256,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
+  about: { marginTop: 12 },
   description: { paddingHorizontal: 16 },
 });
