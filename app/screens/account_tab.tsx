@@ -180,14 +180,19 @@ async function _logout(): Promise<void> {
   const tr = trNow;
   const confirmed = await showDialog<boolean>((close) => (
     <>
-      <Dialog.Content>
+      <Dialog.Content style={styles.dialogContent}>
         <Text variant="bodyLarge">{tr('logout_confirm')}</Text>
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)} testID="logout-cancel">
           {tr('cancel')}
         </Button>
-        <Button mode="contained" onPress={() => close(true)} testID="logout-yes">
+        <Button
+          mode="contained"
+          onPress={() => close(true)}
+          contentStyle={styles.dialogButton}
+          testID="logout-yes"
+        >
           {tr('yes')}
         </Button>
       </Dialog.Actions>
@@ -278,25 +283,22 @@ export function AccountTab() {
         () => void WebScreen.open(supportUrl(), tr('support')),
         'row-support',
       )}
-      <List.Item
-        title={tr('language')}
-        titleStyle={styles.rowTitle}
-        left={(props) => <List.Icon {...props} icon="translate" />}
-        right={() => (
-          <SegmentedButtons
-            value={lang}
-            onValueChange={(value) => void state.setLang(value === 'en' ? 'en' : 'bn')}
-            density="small"
-            style={styles.segments}
-            buttons={[
-              { value: 'bn', label: 'বাংলা', testID: 'lang-bn' },
-              { value: 'en', label: 'English', testID: 'lang-en' },
-            ]}
-          />
-        )}
-        style={styles.row}
-        testID="row-language"
-      />
+      <View style={styles.plainRow} testID="row-language">
+        <List.Icon icon="translate" />
+        <Text style={[styles.rowTitle, styles.plainTitle]} numberOfLines={1}>
+          {tr('language')}
+        </Text>
+        <SegmentedButtons
+          value={lang}
+          onValueChange={(value) => void state.setLang(value === 'en' ? 'en' : 'bn')}
+          density="small"
+          style={styles.segments}
+          buttons={[
+            { value: 'bn', label: 'বাংলা', testID: 'lang-bn', labelStyle: styles.segmentLabel },
+            { value: 'en', label: 'English', testID: 'lang-en', labelStyle: styles.segmentLabel },
+          ]}
+        />
+      </View>
       {_tile(
         'cellphone-arrow-down',
         tr('check_update'),
@@ -307,9 +309,11 @@ export function AccountTab() {
         <>
           <Divider />
           <TouchableRipple onPress={() => void _logout()} testID="row-logout">
-            <View style={styles.logoutRow}>
+            <View style={styles.plainRow}>
               <List.Icon icon="logout" color={DANGER} />
-              <Text style={styles.logoutText}>{tr('logout')}</Text>
+              <Text style={[styles.rowTitle, styles.plainTitle, styles.danger]}>
+                {tr('logout')}
+              </Text>
             </View>
           </TouchableRipple>
         </>
@@ -343,14 +347,20 @@ const styles = StyleSheet.create({
   userEmail: { fontSize: 14, color: '#616161' },
   row: { paddingLeft: 8, paddingRight: 8 },
   rowTitle: { fontSize: 15, color: INK },
-  segments: { alignSelf: 'center', maxWidth: 200 },
-  logoutRow: {
+  segments: { width: 196 },
+  segmentLabel: { fontSize: 14 },
+  plainRow: {
     flexDirection: 'row',
     alignItems: 'center',
+    minHeight: 56,
     paddingVertical: 8,
     paddingLeft: 24,
+    paddingRight: 16,
     gap: 16,
   },
-  logoutText: { fontSize: 15, color: DANGER },
+  plainTitle: { flex: 1 },
+  danger: { color: DANGER },
+  dialogContent: { paddingTop: 24 },
+  dialogButton: { paddingHorizontal: 12 },
   version: { textAlign: 'center', fontSize: 12, color: '#9E9E9E', marginTop: 20 },
 });

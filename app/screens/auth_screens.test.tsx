@@ -244,7 +244,7 @@ describe('login form', () => {
 });
 
 describe('register form', () => {
-  it('requires the first name, a valid e-mail and 6 characters; the last name may stay empty', async () => {
+  it('requires the first name, a valid e-mail and 6 characters; the last name may stay empty; an edit clears its message', async () => {
     await startApp();
     await act(async () => void requireLogin());
     await press('login-create-account');
@@ -259,6 +259,11 @@ describe('register form', () => {
     );
     expect(screen.queryByTestId('register-last-name-error')).toBeNull();
     expect(api.register).not.toHaveBeenCalled();
+
+    // editing a field takes its message away without judging the others
+    await type('register-first-name', 'N');
+    expect(screen.queryByTestId('register-first-name-error')).toBeNull();
+    expect(screen.getByTestId('register-email-error')).toBeTruthy();
   });
 });
 

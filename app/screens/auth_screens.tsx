@@ -5,8 +5,10 @@ import {
   useRef,
   useState,
   type ComponentProps,
+  type Dispatch,
   type ReactNode,
   type RefObject,
+  type SetStateAction,
 } from 'react';
 import {
   Image,
@@ -164,7 +166,7 @@ function SubmitButton({
       mode="contained"
       disabled={busy}
       onPress={onPress}
-      style={[looks.button, busy && styles.busyButton]}
+      style={[looks.button, styles.submit, busy && styles.busyButton]}
       contentStyle={looks.buttonContent}
       labelStyle={looks.buttonLabel}
       accessibilityState={{ disabled: busy, busy }}
@@ -189,7 +191,19 @@ function Form({ children }: { children: ReactNode }) {
 
 type Errors<K extends string> = Partial<Record<K, TextKey | null>>;
 
-/** Runs the validators; the messages stay under the fields until the next submit. */
+/** A field's change handler; editing a field takes away its stale message, nothing is validated. */
+function edits<K extends string>(
+  setValue: (text: string) => void,
+  setErrors: Dispatch<SetStateAction<Errors<K>>>,
+  key: K,
+): (text: string) => void {
+  return (text) => {
+    setValue(text);
+    setErrors((errors) => (errors[key] ? { ...errors, [key]: null } : errors));
+  };
+}
+
+/** Runs the validators; the messages show under the fields. */
 function validate<K extends string>(
   checks: Record<K, [Validator, string]>,
   setErrors: (errors: Errors<K>) => void,
@@ -263,7 +277,7 @@ export function LoginScreen(props: ScreenProps) {
         label={tr('email_or_username')}
         icon="account-outline"
         value={login}
-        onChangeText={setLogin}
+        onChangeText={edits(setLogin, setErrors, 'login')}
         error={errors.login ?? null}
         keyboardType="email-address"
         autoCapitalize="none"
@@ -279,7 +293,7 @@ export function LoginScreen(props: ScreenProps) {
         fieldRef={passwordRef}
         label={tr('password')}
         value={password}
-        onChangeText={setPassword}
+        onChangeText={edits(setPassword, setErrors, 'password')}
         error={errors.password ?? null}
         autoComplete="password"
         textContentType="password"
@@ -352,7 +366,7 @@ export function RegisterScreen(props: ScreenProps) {
         label={tr('first_name')}
         icon="badge-account-horizontal-outline"
         value={firstName}
-        onChangeText={setFirstName}
+        onChangeText={edits(setFirstName, setErrors, 'firstName')}
         error={errors.firstName ?? null}
         autoCapitalize="words"
         returnKeyType="next"
@@ -378,7 +392,7 @@ export function RegisterScreen(props: ScreenProps) {
         label={tr('email')}
         icon="email-outline"
         value={email}
-        onChangeText={setEmail}
+        onChangeText={edits(setEmail, setErrors, 'email')}
         error={errors.email ?? null}
         keyboardType="email-address"
         autoCapitalize="none"
@@ -392,7 +406,7 @@ export function RegisterScreen(props: ScreenProps) {
         fieldRef={passwordRef}
         label={tr('password')}
         value={password}
-        onChangeText={setPassword}
+        onChangeText={edits(setPassword, setErrors, 'password')}
         error={errors.password ?? null}
         returnKeyType="done"
         onSubmitEditing={_submit}
@@ -420,12 +434,12 @@ export function ForgotScreen(props: ScreenProps) {
   const { tr } = useScreen(props, 'reset_password');
   const submit = useSubmit();
   const [login, setLogin] = useState('');
-  const [error, setError] = useState<TextKey | null>(null);
+  const [errors, setErrors] = useState<Errors<'login'>>({});
   const [sent, setSent] = useState(false);
 
   function _submit(): void {
     if (submit.busyRef.current) return;
-    const valid = validate({ login: [req, login] }, (e) => setError(e.login ?? null));
+    const valid = validate({ login: [req, login] }, setErrors);
     if (!valid) return;
     void submit.run(
       () => Api.forgot(login.trim()),
@@ -447,8 +461,8 @@ export function ForgotScreen(props: ScreenProps) {
             label={tr('email_or_username')}
             icon="email-outline"
             value={login}
-            onChangeText={setLogin}
-            error={error}
+            onChangeText={edits(setLogin, setErrors, 'login')}
+            error={errors.login ?? null}
             keyboardType="email-address"
             autoCapitalize="none"
             autoCorrect={false}
@@ -479,6 +493,7 @@ const styles = StyleSheet.create({
   subtitle: { textAlign: 'center', fontSize: 15, color: '#424242' },
   field: { backgroundColor: looks.fieldBackground },
   forgotRow: { alignItems: 'flex-end', marginTop: -8 },
+  submit: { marginTop: 6 },
   busyButton: { backgroundColor: PRIMARY },
   note: { textAlign: 'center', fontSize: 13, lineHeight: 19.5, color: '#757575' },
   sentCard: {
