@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -118,4 +118,17 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = path.join(SHOTS_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+const FAKE_YOUTUBE = path.join(ROOT, 'e2e', 'fake_youtube.js');
+
+/**
+ * Answers YouTube's IFrame API script with our stand-in (e2e/fake_youtube.js). Call it after
+ * `newPhone`: the route registered last wins over its block on outside addresses.
+ */
+export async function routeFakeYoutube(context: BrowserContext): Promise<void> {
+  const body = readFileSync(FAKE_YOUTUBE, 'utf8');
+  await context.route(/^https:\/\/www\.youtube\.com\/(iframe_api|player_api)(\?.*)?$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/javascript', body }),
+  );
 }
