@@ -6,8 +6,8 @@
 //   hold      when true, the API waits for window.__fakeYouTubeRelease() before it is ready
 // What the page did is kept in window.__fakeYouTubeRecord.
 (function () {
-  var config = window.__fakeYouTube || {};
-  var record = { options: null, playerVars: [], layoutWidth: 0, calls: [], rate: 1 };
+  let config = window.__fakeYouTube || {};
+  let record = { options: null, playerVars: [], layoutWidth: 0, calls: [], rate: 1 };
   window.__fakeYouTubeRecord = record;
 
   // The playback quality a real player would pick for a layout width.
@@ -19,9 +19,9 @@
   }
 
   function Player(id, options) {
-    var self = this;
-    var el = document.getElementById(id);
-    var frame = document.createElement('iframe');
+    let self = this;
+    let el = document.getElementById(id);
+    let frame = document.createElement('iframe');
     frame.id = id;
     frame.setAttribute('frameborder', '0');
     el.parentNode.replaceChild(frame, el);
@@ -31,20 +31,20 @@
     record.events = Object.keys(options.events || {});
     record.layoutWidth = frame.offsetWidth;
 
-    var duration = config.duration || 600;
-    var start = (options.playerVars && options.playerVars.start) || 0;
-    var state = -1;
-    var time = 0;
-    var rate = 1;
-    var since = 0;
-    var played = false;
+    let duration = config.duration || 600;
+    let start = (options.playerVars && options.playerVars.start) || 0;
+    let state = -1;
+    let time = 0;
+    let rate = 1;
+    let since = 0;
+    let played = false;
 
     function now() {
       return performance.now() / 1000;
     }
     function current() {
       if (state === 1) {
-        var t = time + (now() - since) * rate;
+        let t = time + (now() - since) * rate;
         if (t < duration) return t;
         time = duration;
         state = 0;
@@ -55,7 +55,7 @@
       record.calls.push([name].concat(Array.prototype.slice.call(args)));
     }
 
-    var methods = {
+    let methods = {
       playVideo: function () {
         call('playVideo', arguments);
         if (!played) time = start;
@@ -103,8 +103,8 @@
 
     // Like the real player, the methods exist only once it is ready.
     setTimeout(function () {
-      for (var name in methods) self[name] = methods[name];
-      var events = options.events || {};
+      for (let name in methods) self[name] = methods[name];
+      let events = options.events || {};
       if (events.onReady) events.onReady({ target: self });
       if (config.error && events.onError) events.onError({ target: self, data: config.error });
     }, 50);
