@@ -45,6 +45,8 @@ function SnackBarHost() {
       visible={message !== null}
       duration={message?.durationMs ?? 4000}
       onDismiss={() => snackBar.hide(message?.id)}
+      // Above the bottom navigation and the course action bar, so it never covers their buttons.
+      wrapperStyle={styles.snack}
       testID="snack-bar"
     >
       {message?.text ?? ''}
@@ -129,4 +131,4 @@ export function main(): void {
   registerRootComponent(() => <Root ready={ready} />);
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 } });
+const styles = StyleSheet.create({ root: { flex: 1 }, snack: { bottom: 80 } });
