@@ -46,6 +46,17 @@ export class FakeWebView {
   backs = 0;
   mounted = true;
 
+  // The handle the component's ref receives; a test may replace one to make it throw.
+  injectJavaScript(script: string): void {
+    this.injected.push(script);
+  }
+  reload(): void {
+    this.reloads += 1;
+  }
+  goBack(): void {
+    this.backs += 1;
+  }
+
   private _call(name: string, nativeEvent: object, extra: object = {}): unknown {
     const handler = this.props[name] as Handler | undefined;
     return handler?.({ nativeEvent, ...extra });

@@ -68,13 +68,9 @@ jest.mock('react-native-webview', () => {
       [fake],
     );
     React.useImperativeHandle(ref, () => ({
-      injectJavaScript: (script: string) => fake.injected.push(script),
-      reload: () => {
-        fake.reloads += 1;
-      },
-      goBack: () => {
-        fake.backs += 1;
-      },
+      injectJavaScript: (script: string) => fake.injectJavaScript(script),
+      reload: () => fake.reload(),
+      goBack: () => fake.goBack(),
     }));
     return React.createElement(View, { testID: props.testID ?? 'webview' });
   });
