@@ -20,13 +20,19 @@ after(async () => {
 
 test('the preview boots in Bengali without console errors and follows a language switch', async () => {
   const { page, errors, context } = await newPhone(browser, site);
-  await page.getByText('কেলভোরা').first().waitFor();
-  assert.ok(await page.getByText('সংস্করণ ১.০.৪').first().isVisible());
+  await page.getByText('কোর্সসমূহ').first().waitFor();
+  await page.getByTestId('tab-account').click();
+  await page.getByText('ভার্সন ১.০.৪').waitFor();
   await shot(page, 'boot-bengali');
 
-  await page.getByText('ভাষা').first().click();
-  await page.getByText('Version 1.0.4').first().waitFor();
-  assert.ok(await page.getByText('Kelvora').first().isVisible());
+  await page.getByTestId('lang-en').click();
+  await page.getByText('Version 1.0.4').waitFor();
+  for (const text of ['Courses', 'My Courses', 'Account', 'Log in']) {
+    assert.ok(
+      await page.getByText(text, { exact: true }).filter({ visible: true }).first().isVisible(),
+      text,
+    );
+  }
   await shot(page, 'boot-english');
   assert.deepEqual(errors, []);
   await context.close();
