@@ -363,13 +363,15 @@ describe('failures', () => {
     await mount();
     await send('ready');
     prefsData.failWrites = true;
-    page().injectJavaScript = () => {
+    // The mock's handle records each statement here; a throw stands for a failing injection.
+    const inject = jest.spyOn(page().injected, 'push').mockImplementation(() => {
       throw new Error('gone');
-    };
+    });
     fireEvent.press(screen.getByTestId('quality-button'));
     await settle(300);
     fireEvent.press(screen.getByTestId('quality-360p'));
     await settle(300);
+    expect(inject).toHaveBeenCalledWith("kvrQuality('360p')");
     expect(screen.getByTestId('quality-button')).toHaveTextContent('360p');
     await act(async () => {
       expect(page().error()).toBe(true);
