@@ -25,8 +25,11 @@ async function signIn(page: Page, login: string, password: string): Promise<void
   await page.getByTestId('tab-account').click();
   await page.getByTestId('account-login').click();
   await page.getByTestId('login-identifier').fill(login);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-password').press('Enter');
+  // the keyboard's Next moves on to the password, its Done submits
+  await page.getByTestId('login-identifier').press('Enter');
+  assert.equal(await page.evaluate('document.activeElement?.dataset.testid'), 'login-password');
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
   await page.getByTestId('account-user').waitFor();
 }
 
