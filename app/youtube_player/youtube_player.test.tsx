@@ -363,8 +363,7 @@ describe('failures', () => {
     await mount();
     await send('ready');
     prefsData.failWrites = true;
-    // The mock's handle records each statement here; a throw stands for a failing injection.
-    const inject = jest.spyOn(page().injected, 'push').mockImplementation(() => {
+    const inject = jest.spyOn(page(), 'injectJavaScript').mockImplementation(() => {
       throw new Error('gone');
     });
     fireEvent.press(screen.getByTestId('quality-button'));
