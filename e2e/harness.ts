@@ -97,8 +97,12 @@ export async function newPhone(
   );
   if (lang) {
     await context.addInitScript((l) => {
-      if (!window.localStorage.getItem('kelvora.prefs.lang')) {
-        window.localStorage.setItem('kelvora.prefs.lang', l);
+      try {
+        if (!window.localStorage.getItem('kelvora.prefs.lang')) {
+          window.localStorage.setItem('kelvora.prefs.lang', l);
+        }
+      } catch {
+        // frames of other origins have no access to the app's storage
       }
     }, lang);
   }
