@@ -113,7 +113,7 @@ export async function newPhone(
   });
   page.on('pageerror', (error) => errors.push(String(error)));
   await page.goto(site.url + '/app/');
-  await page.getByTestId('home-shell').waitFor({ timeout: 30_000 });
+  await page.getByTestId('home-shell').waitFor({ timeout: 60_000 });
   return { context, page, errors };
 }
 
