@@ -194,18 +194,26 @@ describe('login form', () => {
       new TypeError('undefined is not a function'),
       'Something went wrong on the server. Please try again shortly.',
     ],
-  ])('a failed sign-in shows %s and keeps the input', async (_name, error, shown) => {
-    await startApp();
-    api.login.mockRejectedValue(error);
-    await openLogin();
-    await type('login-identifier', 'rahim');
-    await type('login-password', 'wrong1');
-    await press('login-submit');
-    await waitFor(() => expect(screen.getByTestId('snack-bar')).toHaveTextContent(shown));
-    expect(screen.getByTestId('login-identifier').props.value).toBe('rahim');
-    expect(screen.getByTestId('login-submit')).toBeEnabled();
-    expect(routeNames()).toEqual(['Home', 'Login']);
-  });
+  ])(
+    'a failed sign-in shows %s and keeps the input; the next success takes it away',
+    async (_name, error, shown) => {
+      await startApp();
+      api.login.mockRejectedValue(error);
+      await openLogin();
+      await type('login-identifier', 'rahim');
+      await type('login-password', 'wrong1');
+      await press('login-submit');
+      await waitFor(() => expect(screen.getByTestId('snack-bar')).toHaveTextContent(shown));
+      expect(screen.getByTestId('login-identifier').props.value).toBe('rahim');
+      expect(screen.getByTestId('login-submit')).toBeEnabled();
+      expect(routeNames()).toEqual(['Home', 'Login']);
+
+      api.login.mockResolvedValue(undefined);
+      await press('login-submit');
+      expect(routeNames()).toEqual(['Home']);
+      expect(snackBar.current).toBeNull();
+    },
+  );
 
   it('while busy: one request, "create_account" disabled, "forgot_password" still opens; the sign-in closes the login screen under it', async () => {
     await startApp();

@@ -23,6 +23,7 @@ import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 're
 import { Api } from '../api';
 import { siteUrl } from '../config';
 import { pushForResult, setRouteResult, useSettleOnRemove } from '../navigation';
+import { snackBar } from '../snack_bar';
 import { useTexts, type TextKey } from '../strings';
 import { looks, PRIMARY } from '../theme';
 import { errorText, showMessage, useMounted } from '../widgets';
@@ -226,6 +227,7 @@ function validate<K extends string>(
 function useSubmit() {
   const mounted = useMounted();
   const busyRef = useRef(false);
+  const failure = useRef<number | null>(null);
   const [busy, setBusy] = useState(false);
 
   async function run(request: () => Promise<void>, onDone: () => void): Promise<void> {
@@ -234,9 +236,14 @@ function useSubmit() {
     setBusy(true);
     try {
       await request();
-      if (mounted.current) onDone();
+      if (!mounted.current) return;
+      // an earlier failure's message would contradict the success
+      if (failure.current !== null) snackBar.hide(failure.current);
+      onDone();
     } catch (error) {
-      if (mounted.current) showMessage(errorText(error));
+      if (!mounted.current) return;
+      showMessage(errorText(error));
+      failure.current = snackBar.current?.id ?? null;
     } finally {
       busyRef.current = false;
       if (mounted.current) setBusy(false);
