@@ -266,17 +266,14 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     const body = jsonObject(req.body);
     const course = findCourse(req.params.id);
     if (!course.certificate) throw new SiteError(400, 'no_certificate', 'no_certificate');
-    const existing = certificateFor(db, user.id, course.id);
-    const cert =
-      existing ??
-      (() => {
-        const name = certificateName(textField(body, 'name'));
-        const enrolled = isEnrolled(db, user.id, course.id);
-        if (!isEligible(enrolled, progress(db, user.id, course.id))) {
-          throw new SiteError(403, 'not_eligible', 'not_eligible');
-        }
-        return issueCertificate(db, user.id, course.id, name);
-      })();
+    let cert = certificateFor(db, user.id, course.id);
+    if (!cert) {
+      const name = certificateName(textField(body, 'name'));
+      if (!isEligible(isEnrolled(db, user.id, course.id), progress(db, user.id, course.id))) {
+        throw new SiteError(403, 'not_eligible', 'not_eligible');
+      }
+      cert = issueCertificate(db, user.id, course.id, name);
+    }
     return {
       url: certificateUrl(site, cert, course),
       name: cert.name,

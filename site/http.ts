@@ -58,18 +58,22 @@ export function readCookie(req: FastifyRequest, name: string): string | undefine
 }
 
 export function setAuthCookie(reply: FastifyReply, site: SiteContext, value: string): void {
-  reply.header(
-    'set-cookie',
-    `${COOKIE_NAME}=${value}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${COOKIE_MAX_AGE}` +
-      (site.secure ? '; Secure' : ''),
-  );
+  putAuthCookie(reply, site, `${value}; Path=/; HttpOnly; SameSite=Lax; Max-Age=${COOKIE_MAX_AGE}`);
 }
 
 export function clearAuthCookie(reply: FastifyReply, site: SiteContext): void {
-  reply.header(
-    'set-cookie',
-    `${COOKIE_NAME}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0` + (site.secure ? '; Secure' : ''),
+  putAuthCookie(reply, site, '; Path=/; HttpOnly; SameSite=Lax; Max-Age=0');
+}
+
+/** One answer sets our cookie once: a later decision replaces an earlier one. */
+function putAuthCookie(reply: FastifyReply, site: SiteContext, rest: string): void {
+  const earlier = reply.getHeader('set-cookie');
+  const others = (Array.isArray(earlier) ? earlier : earlier ? [String(earlier)] : []).filter(
+    (c) => !c.startsWith(`${COOKIE_NAME}=`),
   );
+  reply.removeHeader('set-cookie');
+  for (const c of others) reply.header('set-cookie', c);
+  reply.header('set-cookie', `${COOKIE_NAME}=${rest}${site.secure ? '; Secure' : ''}`);
 }
 
 /**
