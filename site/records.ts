@@ -44,8 +44,8 @@ export function userJson(site: SiteContext, u: UserRow) {
   return { id: u.id, name: u.display_name, email: u.email, avatar: avatarUrl(site, u) };
 }
 
-// Part of the answers use the looser forms that the app tolerates (numbers as texts, 1 for
-// true), as the real site's plugin does.
+// Some members come in the looser forms the app tolerates (numbers as texts, 1 for true), so
+// that its coercions meet them for real.
 export function summaryJson(site: SiteContext, c: CourseRow, userId: number | null) {
   const enrolled = userId !== null && isEnrolled(site.db, userId, c.id);
   return {

@@ -1,15 +1,14 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type TestSite, startSite } from './testing';
+import { type TestSite, startSite, tempDir } from './testing';
 
 let site: TestSite;
 let outside: string;
 before(async () => {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-web-'));
+  const root = tempDir();
   const webDir = path.join(root, 'web');
   fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');

@@ -23,9 +23,18 @@ export interface TestSite {
   close(): Promise<void>;
 }
 
-export function tempDbFile(): string {
+const made: string[] = [];
+process.once('exit', () => made.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+/** A fresh directory, removed when the test process ends. */
+export function tempDir(): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kelvora-site-'));
-  return path.join(dir, 'site.sqlite');
+  made.push(dir);
+  return dir;
+}
+
+export function tempDbFile(): string {
+  return path.join(tempDir(), 'site.sqlite');
 }
 
 /** A site on a fresh database file (seeded), reached through fastify's inject. */
