@@ -8,7 +8,6 @@ import { WebScreen } from './screens/web_screen';
 
 /** Route options every screen may set (the native stack's own). */
 export type RouteEntry = {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each screen types its own params
   component: ComponentType<any>;
   headerShown?: boolean;
 };
