@@ -27,7 +27,7 @@ async function main(): Promise<number> {
   }
   if (opts.user) console.log(`Signing in as ${opts.user} ends that account's other sessions.`);
   const results = await checkSite(siteUrl, opts, (r) =>
-    console.log(`${r.ok ? 'PASS' : 'FAIL'}  ${r.name}: ${r.detail}`),
+    console.log(`${r.skipped ? 'SKIP' : r.ok ? 'PASS' : 'FAIL'}  ${r.name}: ${r.detail}`),
   );
   const failed = results.filter((r) => !r.ok).length;
   console.log(

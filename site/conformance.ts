@@ -4,6 +4,8 @@ export interface CheckResult {
   readonly name: string;
   readonly ok: boolean;
   readonly detail: string;
+  /** Nothing to check on this site (ok stays true). */
+  readonly skipped: boolean;
 }
 
 export interface CheckOptions {
@@ -183,7 +185,7 @@ export async function checkSite(
   const api = `${origin}/wp-json/kelvora/v1`;
   const results: CheckResult[] = [];
   const record = (name: string, ok: boolean, detail: string) => {
-    const r = { name, ok, detail };
+    const r = { name, ok, detail, skipped: ok && detail.startsWith('skipped') };
     results.push(r);
     report(r);
   };
