@@ -1,21 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { newPhone, openBrowser, shot, startSite, type TestSite } from './harness';
+import { journey, newPhone, shot, type TestSite } from './harness';
 
 let site: TestSite;
 let browser: Browser;
-
-before(async () => {
-  site = await startSite();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await site?.close();
+journey((s, b) => {
+  site = s;
+  browser = b;
 });
 
 /** The web screen's frame, once it shows a page whose address contains `path`. */

@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { after, before } from 'node:test';
+
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { buildSite } from '../site/server';
@@ -135,4 +137,19 @@ export async function routeFakeYoutube(context: BrowserContext): Promise<void> {
   await context.route(/^https:\/\/www\.youtube\.com\/(iframe_api|player_api)(\?.*)?$/, (route) =>
     route.fulfill({ status: 200, contentType: 'text/javascript', body }),
   );
+}
+
+/** One demo site and one browser for a journey file, started before its tests and closed after. */
+export function journey(ready: (site: TestSite, browser: Browser) => void): void {
+  let site: TestSite | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    site = await startSite();
+    browser = await openBrowser();
+    ready(site, browser);
+  });
+  after(async () => {
+    await browser?.close();
+    await site?.close();
+  });
 }

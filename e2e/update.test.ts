@@ -1,22 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, afterEach, before, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
 import { runAdmin } from '../site/admin_commands';
-import { newPhone, openBrowser, shot, startSite, type TestSite } from './harness';
+import { journey, newPhone, shot, type TestSite } from './harness';
 
 let site: TestSite;
 let browser: Browser;
-
-before(async () => {
-  site = await startSite();
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await site?.close();
+journey((s, b) => {
+  site = s;
+  browser = b;
 });
 
 function admin(...args: string[]): void {

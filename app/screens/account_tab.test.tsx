@@ -10,25 +10,6 @@ import { UpdateChecker } from '../update';
 import { avatarLetter, firstGrapheme, firstGraphemeFallback, markInRanges } from './account_tab';
 import { WebScreen } from './web_screen';
 
-jest.mock('react-native-gesture-handler', () => ({
-  GestureHandlerRootView: jest.requireActual('react-native').View,
-}));
-
-// The provider waits for native insets that never come under Jest.
-jest.mock('react-native-safe-area-context', () => {
-  const actual = jest.requireActual('react-native-safe-area-context');
-  const { createElement } = jest.requireActual('react');
-  const initialMetrics = {
-    frame: { x: 0, y: 0, width: 390, height: 844 },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
-  return {
-    ...actual,
-    SafeAreaProvider: ({ children }: { children: unknown }) =>
-      createElement(actual.SafeAreaProvider, { initialMetrics }, children),
-  };
-});
-
 jest.mock('./web_screen', () => ({ WebScreen: { open: jest.fn(async () => {}) } }));
 jest.mock('../update', () => ({ UpdateChecker: { lastConfig: null, check: jest.fn() } }));
 

@@ -13,24 +13,6 @@ jest.mock('../api', () => ({
   Api: { login: jest.fn(), register: jest.fn(), forgot: jest.fn(), logout: jest.fn() },
 }));
 
-jest.mock('react-native-gesture-handler', () => ({
-  GestureHandlerRootView: jest.requireActual('react-native').View,
-}));
-// The provider waits for native insets that never come under Jest.
-jest.mock('react-native-safe-area-context', () => {
-  const actual = jest.requireActual('react-native-safe-area-context');
-  const { createElement } = jest.requireActual('react');
-  const initialMetrics = {
-    frame: { x: 0, y: 0, width: 390, height: 844 },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
-  return {
-    ...actual,
-    SafeAreaProvider: ({ children }: { children: unknown }) =>
-      createElement(actual.SafeAreaProvider, { initialMetrics }, children),
-  };
-});
-
 jest.mock('../routes', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
