@@ -12,7 +12,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppState, AppStateScope } from './app_state';
 import { DialogHost } from './dialogs';
 import { installErrorHooks } from './error_hooks';
-import { navigationRef } from './navigation';
+import { navigationRef, syncBackControl } from './navigation';
 import { systemUi } from './platform/system_ui';
 import { routes } from './routes';
 import { SafeView } from './safe_view';
@@ -61,6 +61,7 @@ export function KelvoraApp() {
         <PaperProvider theme={theme}>
           <NavigationContainer
             ref={navigationRef}
+            onStateChange={syncBackControl}
             theme={navTheme}
             documentTitle={{ enabled: false }}
           >

@@ -1,9 +1,11 @@
-import { useEffect } from 'react';
 import {
   createNavigationContainerRef,
   StackActions,
   type ParamListBase,
 } from '@react-navigation/native';
+import { useEffect } from 'react';
+
+import { backGuard } from './platform/back_guard';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 
@@ -59,4 +61,24 @@ export function finishRoute(resultId: string | undefined, result: unknown): void
 /** Settles the awaiting caller when the screen that received `resultId` goes away. */
 export function useSettleOnRemove(resultId: string | undefined): void {
   useEffect(() => () => settleRoute(resultId), [resultId]);
+}
+
+let releaseStackBack: (() => void) | null = null;
+
+/**
+ * While routes sit above the home shell, the platform's back control steps back through them
+ * (in the browser preview its back button would otherwise leave the app).
+ */
+export function syncBackControl(): void {
+  const deep = navigationRef.isReady() && navigationRef.canGoBack();
+  if (deep && releaseStackBack === null) {
+    releaseStackBack = backGuard.hold(() => {
+      navigationRef.goBack();
+      return navigationRef.canGoBack();
+    });
+  } else if (!deep && releaseStackBack !== null) {
+    const release = releaseStackBack;
+    releaseStackBack = null;
+    release();
+  }
 }

@@ -72,3 +72,17 @@ test('the Bengali catalogue at first sight', async () => {
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test("the browser's back button steps back through the app's screens and stays in the app", async () => {
+  const { page, errors, context } = await newPhone(browser, site, 'en');
+  const first = (await titlesOf(1))[0];
+  await page.getByText(first, { exact: true }).first().click();
+  await page.getByText('Curriculum').first().waitFor();
+  await page.goBack();
+  await page.getByTestId('courses-list').waitFor();
+  await page.waitForTimeout(300);
+  assert.ok(!(await page.getByText('Curriculum').first().isVisible()), 'the course screen closed');
+  assert.ok(page.url().endsWith('/app/'), `still in the app: ${page.url()}`);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
