@@ -44,8 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       permissions: ['INTERNET'],
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
-    // The site serves the browser preview below /app/.
-    experiments: { baseUrl: '/app' },
+    // The site serves the browser preview below /app/; native builds keep the root.
+    ...(process.env.KELVORA_WEB_PREVIEW === '1' ? { experiments: { baseUrl: '/app' } } : {}),
     plugins: [
       'expo-secure-store',
       'expo-screen-orientation',

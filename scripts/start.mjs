@@ -1,7 +1,7 @@
 // Builds the browser preview and starts the demo site, which serves it at /app/.
 import { spawn, spawnSync } from 'node:child_process';
 
-const env = { ...process.env, EXPO_OFFLINE: '1' };
+const env = { ...process.env, EXPO_OFFLINE: '1', KELVORA_WEB_PREVIEW: '1' };
 const built = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist/web'], {
   stdio: 'inherit',
   env,
