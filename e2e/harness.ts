@@ -11,7 +11,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { buildSite } from '../site/server';
 
 const ROOT = path.resolve(__dirname, '..');
-export const WEB_DIR = path.join(ROOT, 'dist', 'web');
+// A separate bundle folder can be named so that parallel builds do not overwrite each other.
+export const WEB_DIR = path.resolve(ROOT, process.env.KELVORA_WEB_DIR ?? path.join('dist', 'web'));
 export const SHOTS_DIR = path.join(ROOT, 'e2e', 'shots');
 
 async function freePort(): Promise<number> {
