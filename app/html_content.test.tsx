@@ -1,5 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
 import { siteUrl } from './config';
 import { HtmlContent } from './html_content';
@@ -52,6 +52,30 @@ describe('HtmlContent', () => {
     fireEvent.press(screen.getByText('go'));
     expect(onLinkPress).toHaveBeenCalledWith('https://example.org/y');
     expect(openLink).not.toHaveBeenCalled();
+  });
+
+  it('lays out malformed markup: headings with room for their lines, lists, images within the column', () => {
+    // The tag's own width and height decide; the download of the picture never answers.
+    jest.spyOn(Image, 'getSize').mockImplementation(() => {});
+    render(
+      <HtmlContent
+        html={
+          '<h1>প্রথম অধ্যায়<h2>Two<p>para <b>bold<ul><li>one<li>two</ul><ol><li>first</ol></p></div>' +
+          '<img src="/a.png" width="2000" height="1000"><a href="/l">link'
+        }
+      />,
+    );
+    for (const text of ['প্রথম অধ্যায়', 'Two', 'one', 'first', 'link']) {
+      const style = StyleSheet.flatten(screen.getByText(text).props.style);
+      expect(style.lineHeight).toBeGreaterThanOrEqual(style.fontSize * 1.5);
+    }
+    const column = Dimensions.get('window').width - 32;
+    const image = screen.UNSAFE_getByType(Image);
+    expect(image.props.source).toEqual({ uri: siteUrl + '/a.png' });
+    expect(StyleSheet.flatten(image.props.style)).toMatchObject({
+      width: column,
+      height: column / 2,
+    });
   });
 
   it('shows nothing in place of content it cannot render', () => {

@@ -7,11 +7,27 @@ import { SafeView } from './safe_view';
 import { openLink } from './screens/web_screen';
 import { INK, PRIMARY } from './theme';
 
+const FONT_SIZE = 15;
+const LINE_HEIGHT = 1.6;
+
+// The renderer inherits the base line height as a fixed number, so larger text (headings)
+// needs its own, or its wrapped lines overlap.
+function sized(scale: number): MixedStyleDeclaration {
+  const fontSize = Math.round(FONT_SIZE * scale);
+  return { fontSize, lineHeight: Math.round(fontSize * LINE_HEIGHT) };
+}
+
 // Handed over explicitly: the renderer's own defaults are not to be relied on.
-const BASE_STYLE: MixedStyleDeclaration = { color: INK, fontSize: 15, lineHeight: 24 };
+const BASE_STYLE: MixedStyleDeclaration = { color: INK, ...sized(1) };
 const TAGS_STYLES = {
   a: { color: PRIMARY, textDecorationLine: 'underline' },
   img: { borderRadius: 8 },
+  h1: sized(2),
+  h2: sized(1.5),
+  h3: sized(1.17),
+  h4: sized(1),
+  h5: sized(0.83),
+  h6: sized(0.67),
 } as const satisfies Record<string, MixedStyleDeclaration>;
 
 type Props = {
