@@ -104,6 +104,8 @@ describe('navigation rules', () => {
     ['YouTube mobile', 'https://m.youtube.com/watch?v=abc', 'block'],
     ['YouTube www', 'http://www.youtube.com/', 'block'],
     ['YouTube short link', 'https://youtu.be/abc', 'block'],
+    ['YouTube with the trailing dot', 'https://www.youtube.com./watch?v=abc', 'block'],
+    ['the short link with the trailing dot', 'https://YOUTU.BE./abc', 'block'],
     // The rule is a plain suffix test of the host text.
     ['a host ending in youtube.com', 'https://notyoutube.com/', 'block'],
     ['a host only starting with youtube.com', 'https://youtube.com.example.org/', 'load'],
@@ -198,6 +200,7 @@ describe('web screen', () => {
       mixedContentMode: 'never',
       allowFileAccess: false,
       javaScriptCanOpenWindowsAutomatically: false,
+      mediaPlaybackRequiresUserAction: false,
     });
     expect(view.props.onMessage).toBeUndefined();
 

@@ -118,7 +118,8 @@ export function navigationDecision(url: string): NavigationDecision {
     const target = externalTarget(url);
     return target === null ? 'block' : { external: target };
   }
-  const host = parsed.hostname.toLowerCase();
+  // A host written with the root's trailing dot ("youtube.com.") is the same host.
+  const host = parsed.hostname.toLowerCase().replace(/\.$/, '');
   if (host.endsWith(YOUTUBE_DOMAIN) || host === YOUTUBE_SHORT_DOMAIN) return 'block';
   return 'load';
 }
@@ -281,6 +282,7 @@ export function WebScreen({ route, navigation }: Props) {
           style={styles.web}
           userAgent={USER_AGENT}
           backgroundColor="#FFFFFF"
+          autoplayMedia
           onShouldStartLoadWithRequest={onShouldStart}
           onLoadProgress={onProgress}
           onLoadStart={onLoadStart}
