@@ -114,6 +114,20 @@ describe('account tab', () => {
       expect(screen.queryByTestId(id)).toBeNull();
     }
     expect(screen.getByTestId('version-line')).toHaveTextContent('Version 1.0.4');
+
+    // a double tap opens one screen
+    for (const [button, route] of [
+      ['account-login', 'Login'],
+      ['account-register', 'Register'],
+    ]) {
+      const target = screen.getByTestId(button);
+      await act(async () => {
+        fireEvent.press(target);
+        fireEvent.press(target);
+      });
+      expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', route]);
+      await act(async () => navigationRef.goBack());
+    }
   });
 
   it('a user sees the letter avatar, name, email and the site rows opening signed-in pages', async () => {
@@ -132,14 +146,14 @@ describe('account tab', () => {
   });
 
   it.each([
-    ['no configuration yet', null, 'http://localhost:8787/contact/'],
-    ['an empty support address', config(''), 'http://localhost:8787/contact/'],
+    ['no configuration yet', 'http://localhost:8787/contact/', null],
+    ['an empty support address', 'http://localhost:8787/contact/', config('')],
     [
       'a configured support address',
-      config('https://help.example.com/'),
       'https://help.example.com/',
+      config('https://help.example.com/'),
     ],
-  ])('support with %s opens %s', async (_name, stored, address) => {
+  ])('support with %s opens %s', async (_name, address, stored) => {
     checker.lastConfig = stored;
     await startApp();
     await press('row-support');

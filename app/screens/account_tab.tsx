@@ -16,11 +16,10 @@ import { AppState, useAppState } from '../app_state';
 import { appVersionName, siteUrl } from '../config';
 import { showDialog } from '../dialogs';
 import type { AppUser } from '../models';
-import { pushForResult } from '../navigation';
 import { trLang, useTexts, type TextKey } from '../strings';
 import { INK, looks } from '../theme';
 import { UpdateChecker } from '../update';
-import { requireLogin } from './auth_screens';
+import { openAuthScreen, requireLogin } from './auth_screens';
 import { WebScreen } from './web_screen';
 
 const LOGO = require('../../assets/logo.png');
@@ -231,7 +230,7 @@ export function AccountTab() {
           </Button>
           <Button
             mode="outlined"
-            onPress={() => void pushForResult('Register')}
+            onPress={() => void openAuthScreen('Register')}
             style={looks.button}
             contentStyle={looks.buttonContent}
             labelStyle={looks.buttonLabel}

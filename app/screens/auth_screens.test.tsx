@@ -69,6 +69,15 @@ async function press(testID: string) {
   await act(async () => fireEvent.press(screen.getByTestId(testID)));
 }
 
+/** Two presses before the screen can change, as a double tap on a slow phone. */
+async function doubleTap(testID: string) {
+  const target = screen.getByTestId(testID);
+  await act(async () => {
+    fireEvent.press(target);
+    fireEvent.press(target);
+  });
+}
+
 async function back() {
   await act(async () => navigationRef.goBack());
 }
@@ -114,16 +123,22 @@ describe('requireLogin', () => {
     expect(routeNames()).toEqual(['Home']);
   });
 
-  it('completes with false when the user goes back, even when already signed in', async () => {
+  it('completes with false when the user goes back, even when already signed in; a double tap opens one screen', async () => {
     await AppState.instance.setSession(
       't1',
       new AppUser({ id: 1, name: 'R', email: '', avatar: '' }),
     );
     await startApp();
     const { result } = await openLogin();
+    let second: Promise<boolean> = Promise.resolve(true);
+    await act(async () => {
+      second = requireLogin();
+    });
     expect(routeNames()).toEqual(['Home', 'Login']);
     await back();
     await expect(result).resolves.toBe(false);
+    await expect(second).resolves.toBe(false);
+    expect(routeNames()).toEqual(['Home']);
     expect(api.login).not.toHaveBeenCalled();
   });
 
@@ -145,8 +160,9 @@ describe('requireLogin', () => {
   it('"have_account" returns to the login screen, which stays open', async () => {
     await startApp();
     const { result } = await openLogin();
-    await press('login-create-account');
+    await doubleTap('login-create-account');
     await screen.findByTestId('register-have-account');
+    expect(routeNames()).toEqual(['Home', 'Login', 'Register']);
     await press('register-have-account');
     expect(routeNames()).toEqual(['Home', 'Login']);
     await back();
@@ -262,8 +278,9 @@ describe('forgot screen', () => {
     await startApp();
     api.forgot.mockResolvedValue(undefined);
     await act(async () => void requireLogin());
-    await press('login-forgot');
+    await doubleTap('login-forgot');
     await screen.findByTestId('forgot-submit');
+    expect(routeNames()).toEqual(['Home', 'Login', 'Forgot']);
     expect(screen.getByText('localhost:8787')).toBeTruthy();
     await press('forgot-submit');
     expect(screen.getByTestId('forgot-identifier-error')).toHaveTextContent('Required');

@@ -1,4 +1,5 @@
 import { StackActions, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { useHeaderHeight } from '@react-navigation/elements';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   useLayoutEffect,
@@ -13,6 +14,7 @@ import {
 import {
   Image,
   Keyboard,
+  KeyboardAvoidingView,
   ScrollView,
   StyleSheet,
   View,
@@ -50,12 +52,29 @@ export const emailValidator: Validator = (value) => {
 export const passwordLength: Validator = (value) =>
   (value ?? '').length >= 6 ? null : 'password_short';
 
+const opening = new Map<string, Promise<unknown>>();
+
+/**
+ * Pushes one of these screens, or, while the one pushed before is still open, joins it: a
+ * double tap on a slow phone would otherwise stack a second copy, left showing after the first
+ * one closed.
+ */
+export function openAuthScreen<T = unknown>(
+  name: 'Login' | 'Register' | 'Forgot',
+): Promise<T | undefined> {
+  const open = opening.get(name);
+  if (open) return open as Promise<T | undefined>;
+  const pushed = pushForResult<T>(name).finally(() => opening.delete(name));
+  opening.set(name, pushed);
+  return pushed;
+}
+
 /**
  * Opens the login screen; true exactly when a user signed in there (directly or by
  * registering from it), false when the user went back.
  */
 export async function requireLogin(): Promise<boolean> {
-  return (await pushForResult<boolean>('Login')) === true;
+  return (await openAuthScreen<boolean>('Login')) === true;
 }
 
 /**
@@ -179,14 +198,23 @@ function SubmitButton({
 }
 
 function Form({ children }: { children: ReactNode }) {
+  // Android does not resize an edge-to-edge window for the keyboard: the form shrinks itself,
+  // so the lower fields and the button can still be scrolled into view above it.
+  const headerHeight = useHeaderHeight();
   return (
-    <ScrollView
-      contentContainerStyle={styles.form}
-      keyboardShouldPersistTaps="handled"
+    <KeyboardAvoidingView
+      behavior="padding"
+      keyboardVerticalOffset={headerHeight}
       style={styles.page}
     >
-      {children}
-    </ScrollView>
+      <ScrollView
+        contentContainerStyle={styles.form}
+        keyboardShouldPersistTaps="handled"
+        style={styles.page}
+      >
+        {children}
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 
@@ -272,7 +300,7 @@ export function LoginScreen(props: ScreenProps) {
   }
 
   async function _createAccount(): Promise<void> {
-    const registered = await pushForResult<boolean>('Register');
+    const registered = await openAuthScreen<boolean>('Register');
     if (registered === true && mounted.current) closeRoute(props, true);
   }
 
@@ -289,6 +317,7 @@ export function LoginScreen(props: ScreenProps) {
         keyboardType="email-address"
         autoCapitalize="none"
         autoCorrect={false}
+        // React Native takes one autofill hint per field
         autoComplete="username"
         textContentType="username"
         returnKeyType="next"
@@ -309,7 +338,7 @@ export function LoginScreen(props: ScreenProps) {
         testID="login-password"
       />
       <View style={styles.forgotRow}>
-        <Button mode="text" onPress={() => void pushForResult('Forgot')} testID="login-forgot">
+        <Button mode="text" onPress={() => void openAuthScreen('Forgot')} testID="login-forgot">
           {tr('forgot_password')}
         </Button>
       </View>
@@ -491,11 +520,12 @@ export function ForgotScreen(props: ScreenProps) {
 }
 
 const GREEN = '#2E7D32';
+const GAP = 14;
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  form: { padding: 24, gap: 14 },
-  logoBox: { height: 56, marginTop: 12, marginBottom: 24, alignItems: 'center' },
+  form: { padding: 24, gap: GAP },
+  logoBox: { height: 56, marginTop: 12, marginBottom: 24 - GAP, alignItems: 'center' },
   logo: { height: 56, width: 56 },
   subtitle: { textAlign: 'center', fontSize: 15, color: '#424242' },
   field: { backgroundColor: looks.fieldBackground },
