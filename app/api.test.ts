@@ -204,6 +204,20 @@ describe('the failure table', () => {
       signsOut: false,
     },
     {
+      name: '200 with an overlong UTF-8 form of "/"',
+      reply: (_req, res) => raw(res, 200, Buffer.from([0x22, 0xc0, 0xaf, 0x22])),
+      signedIn: true,
+      expected: { key: 'server_error' },
+      signsOut: false,
+    },
+    {
+      name: '200 with characters of one to four UTF-8 bytes',
+      reply: (_req, res) => json(res, 200, 'aé৳😀'),
+      signedIn: true,
+      expected: { value: 'aé৳😀' },
+      signsOut: false,
+    },
+    {
       name: '200 with a body that is not JSON',
       reply: (_req, res) => raw(res, 200, '<html>maintenance</html>'),
       signedIn: true,
@@ -381,6 +395,22 @@ describe('the transport under concurrency', () => {
       if (key === 'session_expired') expect(snackBar.current?.text).toBe(trLang('en', key));
     },
   );
+
+  it('drops an answer that comes after the limit without cutting the request off', async () => {
+    const closed = deferred();
+    let completed = false;
+    routes.set('/courses/4/enroll', async (_req, res) => {
+      res.on('close', () => {
+        completed = res.writableFinished;
+        closed.open();
+      });
+      await sleep(LATE_MS);
+      json(res, 200, { ok: true });
+    });
+    expect(await failure(Api.enroll(4))).toBe(trLang('bn', 'no_internet'));
+    await closed.promise;
+    expect(completed).toBe(true);
+  });
 
   it('keeps 25 seconds as the limit by default', async () => {
     jest.useFakeTimers();

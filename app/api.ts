@@ -74,38 +74,43 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 
 type Answer = { readonly status: number; readonly bytes: Uint8Array };
 
-/** Runs `work` under one timer; when it fires the request is aborted, body read included. */
-function within<T>(ms: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
-  const controller = new AbortController();
+/**
+ * Settles with `work`, or fails when `ms` pass first. The request itself is left to run; what it
+ * brings later is dropped.
+ */
+function within<T>(ms: number, work: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      controller.abort();
-      reject(new Error('time limit'));
-    }, ms);
-    const settle = () => clearTimeout(timer);
-    try {
-      work(controller.signal).then(
-        (value) => {
-          settle();
-          resolve(value);
-        },
-        (error: unknown) => {
-          settle();
-          reject(error);
-        },
-      );
-    } catch (error) {
-      settle();
-      reject(error);
-    }
+    const timer = setTimeout(() => reject(new Error('time limit')), ms);
+    work().then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
   });
+}
+
+const PERCENT = Array.from({ length: 256 }, (_, byte) => '%' + byte.toString(16).padStart(2, '0'));
+
+/**
+ * Strict UTF-8 without `TextDecoder`, which Hermes has not always had: `decodeURIComponent`
+ * throws on malformed, overlong and surrogate sequences.
+ */
+function utf8(bytes: Uint8Array): string {
+  const escaped = new Array<string>(bytes.length);
+  for (let i = 0; i < bytes.length; i++) escaped[i] = PERCENT[bytes[i]];
+  return decodeURIComponent(escaped.join(''));
 }
 
 /** Empty, malformed UTF-8 and non-JSON bodies all give null. */
 function decode(bytes: Uint8Array): unknown {
   if (bytes.length === 0) return null;
   try {
-    return JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    return JSON.parse(utf8(bytes));
   } catch {
     return null;
   }
@@ -151,13 +156,13 @@ export class Api {
    * `request` is called at once, before any wait, so the headers it builds carry the token
    * read here.
    */
-  static _send(request: (signal: AbortSignal) => Promise<Response>): Promise<unknown> {
+  static _send(request: () => Promise<Response>): Promise<unknown> {
     return guarded(async () => {
       const sentToken = AppState.instance.token;
       let answer: Answer;
       try {
-        answer = await within(client().limitMs, async (signal) => {
-          const response = await request(signal);
+        answer = await within(client().limitMs, async () => {
+          const response = await request();
           const bytes = new Uint8Array(await response.arrayBuffer());
           return { status: response.status, bytes };
         });
@@ -193,9 +198,7 @@ export class Api {
     return guarded(() => {
       const base = client().apiBase + path;
       const address = query === undefined ? base : withQuery(base, query);
-      return Api._send((signal) =>
-        client().fetch(address, { method: 'GET', headers: Api._headers(), signal }),
-      );
+      return Api._send(() => client().fetch(address, { method: 'GET', headers: Api._headers() }));
     });
   }
 
@@ -203,12 +206,11 @@ export class Api {
     return guarded(() => {
       const address = client().apiBase + path;
       const text = JSON.stringify(body ?? {});
-      return Api._send((signal) =>
+      return Api._send(() =>
         client().fetch(address, {
           method: 'POST',
           headers: Api._headers({ json: true }),
           body: text,
-          signal,
         }),
       );
     });
