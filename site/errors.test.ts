@@ -38,6 +38,8 @@ const CASES: readonly Case[] = [
   { name: 'id that is not a number', method: 'GET', url: '/courses/1abc', status: 400, code: 'invalid_id' },
   { name: 'negative id', method: 'GET', url: '/courses/-1', status: 400, code: 'invalid_id' },
   { name: 'id beyond any integer', method: 'GET', url: '/courses/99999999999999999999', status: 400, code: 'invalid_id' },
+  { name: 'broken percent escape in the address', method: 'GET', url: '/courses/%E0%A4%A', status: 400, code: 'bad_request' },
+  { name: 'overlong id in the address', method: 'GET', url: `/lessons/${'9'.repeat(120)}`, status: 414, code: 'bad_request' },
   { name: 'page 0', method: 'GET', url: '/courses?page=0', status: 400, code: 'invalid_page' },
   { name: 'page as words', method: 'GET', url: '/courses?page=two', status: 400, code: 'invalid_page' },
   { name: 'page given twice', method: 'GET', url: '/courses?page=1&page=2', status: 400, code: 'invalid_page' },

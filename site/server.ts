@@ -1,5 +1,10 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import { API_BASE, langOf, registerApi } from './api';
 import { openDatabase } from './db';
@@ -36,6 +41,40 @@ export function siteOrigin(raw: string): string {
 
 const isApi = (req: FastifyRequest) => req.url.startsWith(API_BASE);
 
+/** Every failure in the contract's form: JSON {code, message} under the API, a page elsewhere. */
+function answerError(err: FastifyError | SiteError, req: FastifyRequest, reply: FastifyReply) {
+  let status: number;
+  let code: string;
+  let text: string;
+  const lang = langOf(req);
+  if (err instanceof SiteError) {
+    status = err.status;
+    code = err.code;
+    text = message(lang, err.key, err.params);
+  } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    [status, code, text] = [413, 'body_too_large', message(lang, 'body_too_large')];
+  } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    [status, code, text] = [415, 'unsupported_media_type', message(lang, 'unsupported_media_type')];
+  } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
+    [status, code, text] = [err.statusCode, 'bad_request', message(lang, 'bad_request')];
+  } else {
+    req.log.error({ err }, 'unexpected failure');
+    [status, code, text] = [500, 'server_error', message(lang, 'server_error')];
+  }
+  if (isApi(req)) return reply.code(status).send({ code, message: text, data: { status } });
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(
+      page({
+        title: 'Error',
+        viewer: null,
+        body: html`<h1>Sorry</h1>
+          <p>${text}</p>`,
+      }),
+    );
+}
+
 export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   const url = siteOrigin(opts.siteUrl);
   const db = openDatabase(opts.db);
@@ -43,6 +82,8 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // Addresses the router cannot decode would otherwise get Fastify's own English answer.
+    frameworkErrors: answerError,
     // Requests are logged by method and path only: headers carry tokens, queries carry reset keys.
     logger: opts.logger
       ? {
@@ -75,42 +116,7 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
     done(null, body),
   );
 
-  app.setErrorHandler((err: FastifyError | SiteError, req, reply) => {
-    let status: number;
-    let code: string;
-    let text: string;
-    const lang = langOf(req);
-    if (err instanceof SiteError) {
-      status = err.status;
-      code = err.code;
-      text = message(lang, err.key, err.params);
-    } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      [status, code, text] = [413, 'body_too_large', message(lang, 'body_too_large')];
-    } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      [status, code, text] = [
-        415,
-        'unsupported_media_type',
-        message(lang, 'unsupported_media_type'),
-      ];
-    } else if (err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500) {
-      [status, code, text] = [err.statusCode, 'bad_request', message(lang, 'bad_request')];
-    } else {
-      req.log.error({ err }, 'unexpected failure');
-      [status, code, text] = [500, 'server_error', message(lang, 'server_error')];
-    }
-    if (isApi(req)) return reply.code(status).send({ code, message: text, data: { status } });
-    return reply
-      .code(status)
-      .type('text/html; charset=utf-8')
-      .send(
-        page({
-          title: 'Error',
-          viewer: null,
-          body: html`<h1>Sorry</h1>
-            <p>${text}</p>`,
-        }),
-      );
-  });
+  app.setErrorHandler(answerError);
 
   app.setNotFoundHandler((req, reply) => {
     if (isApi(req)) {
