@@ -72,6 +72,8 @@ export function WebView(props: WebViewProps) {
       userAgent={props.userAgent}
       thirdPartyCookiesEnabled={false}
       mixedContentMode="never"
+      // File inputs need no handler: the package's own picker answers them, one file or
+      // several as the input asks.
       allowFileAccess={false}
       javaScriptCanOpenWindowsAutomatically={false}
       mediaPlaybackRequiresUserAction={!props.autoplayMedia}
