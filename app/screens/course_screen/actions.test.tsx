@@ -512,3 +512,82 @@ describe('issuing a certificate', () => {
     expect(screen.getByTestId('cert-get')).toBeEnabled();
   });
 });
+
+describe('a double tap on a slow phone', () => {
+  const freeCourse = (canViewAll: boolean) =>
+    course({ price: free, can_view_all: canViewAll, topics: lessonsAndQuiz() });
+  const eligible = course({
+    enrolled: true,
+    certificate: {
+      applicable: true,
+      eligible: true,
+      issued: false,
+      url: '',
+      suggested_name: 'Mina',
+      lessons_total: 1,
+      lessons_done: 1,
+      quizzes_total: 0,
+      quizzes_passed: 0,
+    },
+  });
+
+  // each setup gives the button, a count of started actions, how to end the first, and the
+  // count once one more tap has started the next
+  it.each([
+    [
+      'a signed-in enrolment sends one request',
+      async () => {
+        await signIn();
+        api.course.mockResolvedValue(freeCourse(true));
+        const answer = deferred<void>();
+        api.enroll.mockReturnValueOnce(answer.promise);
+        return {
+          button: 'course-enroll',
+          count: () => api.enroll.mock.calls.length,
+          end: answer.resolve,
+          again: 2,
+        };
+      },
+    ],
+    [
+      'a guest enrolment pushes one sign-in screen',
+      async () => {
+        api.course.mockResolvedValue(freeCourse(false));
+        const answer = deferred<boolean>();
+        loginMock.mockReturnValueOnce(answer.promise);
+        return {
+          button: 'course-enroll',
+          count: () => loginMock.mock.calls.length,
+          end: () => answer.resolve(false),
+          again: 2,
+        };
+      },
+    ],
+    [
+      'a certificate opens one name dialog',
+      async () => {
+        await signIn();
+        api.course.mockResolvedValue(eligible);
+        return {
+          button: 'cert-get',
+          count: () => screen.queryAllByTestId('cert-name-input').length,
+          end: () => fireEvent.press(screen.getByTestId('cert-name-cancel')),
+          again: 1,
+        };
+      },
+    ],
+  ])('%s, and the next tap after it starts again', async (_name, setup) => {
+    const { button, count, end, again } = await setup();
+    await showCourse();
+    const target = screen.getByTestId(button);
+    fireEvent.press(target);
+    fireEvent.press(target);
+    await settle();
+    expect(count()).toBe(1);
+
+    await act(async () => end());
+    await settle();
+    await press(button);
+    expect(count()).toBe(again);
+  });
+});

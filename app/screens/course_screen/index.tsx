@@ -54,6 +54,7 @@ function useCourse(courseId: number) {
   const [busy, setBusy] = useState(false);
   const detailRef = useRef<CourseDetail | null>(null);
   const lastLoad = useRef(0);
+  const acting = useRef(false);
 
   const actions = useMemo(() => {
     // Loads may overlap (a pull-to-refresh and the reload after an enrolment); only the
@@ -139,18 +140,31 @@ function useCourse(courseId: number) {
       }
     };
 
+    // A second tap can land before the disabled button is drawn, and the busy flag is only
+    // raised after the sign-in or the name dialog: let one enrolment or issue run at a time.
+    const exclusive = async (action: () => Promise<void>): Promise<void> => {
+      if (acting.current) return;
+      acting.current = true;
+      try {
+        await action();
+      } finally {
+        acting.current = false;
+      }
+    };
+
     const bar: BarActions = {
       learn: (course) => {
         const item = course.resumeItem;
         if (item) void openItem(course, item);
       },
-      enrollFree: (course) => void enrollFree(course),
+      enrollFree: (course) => void exclusive(() => enrollFree(course)),
       buy: (course) => void buy(course),
     };
     const certificateCard: CertificateActions = {
       view: (certificate) => void openExternal(certificate.url),
       get: (certificate) => {
-        if (detailRef.current) void getCertificate(detailRef.current, certificate);
+        const course = detailRef.current;
+        if (course) void exclusive(() => getCertificate(course, certificate));
       },
     };
     const openRow = (item: CurriculumItem) => {
