@@ -76,7 +76,8 @@ test('the road of one request: a guest enrols in a free course after signing in'
     await held.promise;
     await route.continue();
   });
-  await page.getByTestId('course-enroll').click();
+  // a double tap, as on a slow phone: one sign-in screen, one enrolment
+  await page.getByTestId('course-enroll').dblclick();
   await logIn(page, 'student', 'student123');
   await page.getByTestId('enroll-busy').waitFor();
   await shot(page, 'course-enrolling');

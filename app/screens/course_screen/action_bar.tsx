@@ -48,10 +48,14 @@ export const ActionBar = memo(function ActionBar({
   const course = detail.summary;
   const started = detail.allItems.some((item) => item.completed);
 
+  // Side by side each button has half the bar: the narrower label margins keep the Bengali
+  // labels whole on a small phone.
+  const paired = !course.enrolled && detail.canViewAll && course.price.isFree && guest;
   const learn = (
     <Button
       mode="contained"
       icon={PLAY}
+      compact={paired}
       disabled={detail.resumeItem === null}
       onPress={() => actions.learn(detail)}
       style={[looks.button, styles.grow]}
@@ -66,12 +70,13 @@ export const ActionBar = memo(function ActionBar({
   let content;
   if (course.enrolled) {
     content = learn;
-  } else if (detail.canViewAll && course.price.isFree && guest) {
+  } else if (paired) {
     content = (
       <>
         {learn}
         <Button
           mode="outlined"
+          compact
           disabled={busy}
           onPress={() => actions.enrollFree(detail)}
           style={[looks.button, styles.grow]}
