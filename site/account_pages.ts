@@ -16,7 +16,7 @@ import { type SiteContext, clearAuthCookie, safeRedirect, setAuthCookie } from '
 import type { PageKit, Visitor } from './page_kit';
 import { courseUrl } from './records';
 import { readConfig } from './settings';
-import { type CourseRow, buyCourse, priceLabel, progress } from './store';
+import { type CourseRow, amountLabel, buyCourse, priceLabel, progress } from './store';
 
 const APP_PACKAGE = 'com.kelvora.app';
 
@@ -266,7 +266,7 @@ export function registerAccountPages(app: FastifyInstance, site: SiteContext, ki
                       html`<tr>
                         <td>#${o.id}</td>
                         <td><a href="/courses/${o.slug}/">${o.title}</a></td>
-                        <td>${o.amount} ${o.currency}</td>
+                        <td>${amountLabel(o.amount, o.currency)}</td>
                         <td>${o.created_at.slice(0, 10)}</td>
                       </tr>`,
                   )}

@@ -187,8 +187,7 @@ export function registerCoursePages(app: FastifyInstance, site: SiteContext, kit
             : ''
         }
       </p>
-      <div class="card">${action}</div>
-      ${certificate}
+      ${v ? html`<div class="card">${action}</div>` : action} ${certificate}
       <h2>Curriculum</h2>
       ${cur.topics.map(
         (t) =>

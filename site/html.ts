@@ -169,6 +169,7 @@ footer{max-width:760px;margin:0 auto;padding:16px;color:#667;font-size:14px}
 h1{font-size:24px;line-height:1.25;margin:8px 0 12px}
 h2{font-size:19px;margin:20px 0 8px}
 .card{background:#fff;border:1px solid #e1e6ee;border-radius:12px;padding:14px;margin:10px 0}
+.card>:first-child{margin-top:0}.card>:last-child{margin-bottom:0}
 .grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(220px,1fr));gap:12px}
 .grid .card{margin:0}
 .thumb{width:100%;aspect-ratio:16/9;object-fit:cover;border-radius:8px;background:#dde3ec;display:block}

@@ -159,7 +159,9 @@ describe('pages', () => {
   it('sell through the cart, with the currency trimmed', async () => {
     const b = await browser('nadia', 'nadia123');
     await b.post('/courses/math-olympiad-prep/cart/', { _csrf: b.csrf });
-    assert.ok((await b.get('/cart/')).body.includes('1200 Tk'));
+    await b.post('/courses/start-freelancing/cart/', { _csrf: b.csrf });
+    const cart = (await b.get('/cart/')).body;
+    assert.ok(cart.includes('1200 Tk') && cart.includes('650.50 Tk'));
     const res = await b.post('/cart/checkout/', { _csrf: b.csrf });
     assert.equal(res.headers.location, `${SITE}/cart/?done=1`);
     assert.deepEqual(
@@ -167,6 +169,8 @@ describe('pages', () => {
       [{ amount: '1200', currency: 'Tk' }],
     );
     assert.ok((await b.get('/cart/')).body.includes('Your cart is empty'));
+    const history = (await b.get('/dashboard/purchase_history/')).body;
+    assert.ok(history.includes('650.50 Tk'), 'an amount reads as on the course page');
   });
 
   it('grade a quiz: a pass marks it completed and counts for the certificate', async () => {

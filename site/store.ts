@@ -244,7 +244,10 @@ export function currentPrice(c: CourseRow): string {
 
 /** A price as people read it: 1500 ৳, 1499.50 Tk. */
 export function priceLabel(c: CourseRow, amount = currentPrice(c)): string {
-  if (c.is_free) return 'Free';
+  return c.is_free ? 'Free' : amountLabel(amount, c.currency);
+}
+
+export function amountLabel(amount: string, currency: string): string {
   const n = Number(amount);
   const text =
     Number.isFinite(n) && amount.trim() !== ''
@@ -252,5 +255,5 @@ export function priceLabel(c: CourseRow, amount = currentPrice(c)): string {
         ? String(n)
         : n.toFixed(2)
       : amount;
-  return `${text} ${c.currency.trim()}`.trim();
+  return `${text} ${currency.trim()}`.trim();
 }
