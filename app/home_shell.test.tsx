@@ -182,6 +182,31 @@ describe('tabs', () => {
     expect(site.requests).toHaveLength(2);
   });
 
+  it('the app bar takes elevation 1 while the shown tab has content scrolled under it', async () => {
+    mountShell();
+    await requestsSettle(2);
+    const barColour = () =>
+      StyleSheet.flatten(screen.getByTestId('app-bar').props.style).backgroundColor;
+    const scroll = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('courses-list'), {
+        nativeEvent: {
+          contentOffset: { y },
+          contentSize: { height: 3000 },
+          layoutMeasurement: { height: 700 },
+        },
+      });
+    expect(barColour()).toBe('#FFFFFF');
+    scroll(120);
+    expect(barColour()).toBe('#F3F7FB');
+    fireEvent.press(screen.getByTestId('tab-account'));
+    expect(barColour()).toBe('#FFFFFF');
+    fireEvent.press(screen.getByTestId('tab-courses'));
+    expect(barColour()).toBe('#F3F7FB');
+    scroll(0);
+    expect(barColour()).toBe('#FFFFFF');
+    await requestsSettle(2); // lets the list's own layout timer run inside act
+  });
+
   it('signing in or out does not switch tabs; "browse_courses" goes to the catalogue', async () => {
     mountShell();
     await requestsSettle(2);

@@ -11,7 +11,7 @@ import { CoursesTab, MyCoursesTab } from './screens/course_lists';
 import { useTexts, type TextKey } from './strings';
 import { BACKGROUND, looks, PRIMARY } from './theme';
 import { UpdateChecker } from './update';
-import type { IconName } from './widgets';
+import { APP_BAR_SCROLLED, ScrolledUnderProvider, type IconName } from './widgets';
 
 const LOGO = require('../assets/logo.png');
 
@@ -99,10 +99,29 @@ export function HomeShell() {
     [tr],
   );
   const browse = useCallback(() => setIndex(0), []);
+  // Per tab, since each keeps its own scroll position.
+  const [under, setUnder] = useState<readonly boolean[]>([false, false, false]);
+  const reporters = useMemo(
+    () =>
+      TABS.map(
+        (_tab, at) => (value: boolean) =>
+          setUnder((prev) =>
+            prev[at] === value ? prev : prev.map((v, i) => (i === at ? value : v)),
+          ),
+      ),
+    [],
+  );
 
   return (
     <View style={styles.page} testID="home-shell">
-      <View style={[styles.appBar, { paddingTop: insets.top }]}>
+      <View
+        style={[
+          styles.appBar,
+          { paddingTop: insets.top },
+          under[index] && { backgroundColor: APP_BAR_SCROLLED },
+        ]}
+        testID="app-bar"
+      >
         <View style={styles.appBarRow}>
           {index === 0 ? (
             <Logo fallback={tr('app_name')} />
@@ -115,13 +134,19 @@ export function HomeShell() {
       </View>
       <View style={styles.body}>
         <View style={index === 0 ? styles.tab : styles.hidden} testID="tab-body-courses">
-          <CoursesTab />
+          <ScrolledUnderProvider value={reporters[0]}>
+            <CoursesTab />
+          </ScrolledUnderProvider>
         </View>
         <View style={index === 1 ? styles.tab : styles.hidden} testID="tab-body-my-courses">
-          <MyCoursesTab onBrowse={browse} />
+          <ScrolledUnderProvider value={reporters[1]}>
+            <MyCoursesTab onBrowse={browse} />
+          </ScrolledUnderProvider>
         </View>
         <View style={index === 2 ? styles.tab : styles.hidden} testID="tab-body-account">
-          <AccountTab />
+          <ScrolledUnderProvider value={reporters[2]}>
+            <AccountTab />
+          </ScrolledUnderProvider>
         </View>
       </View>
       <BottomNavigation.Bar

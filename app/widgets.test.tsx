@@ -1,11 +1,20 @@
+import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import type { ComponentProps } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { ApiException } from './api';
 import { AppState } from './app_state';
 import { CourseSummary, Price } from './models';
 import { snackBar } from './snack_bar';
-import { CourseCard, errorText, NetImage, PriceText, showMessage } from './widgets';
+import {
+  CourseCard,
+  errorText,
+  NetImage,
+  PriceText,
+  showMessage,
+  useScrolledUnder,
+} from './widgets';
 
 const price = (fields: Partial<ConstructorParameters<typeof Price>[0]> = {}) =>
   new Price({ isFree: false, regular: '', sale: '', currency: 'Tk', ...fields });
@@ -135,11 +144,12 @@ describe('CourseCard', () => {
     expect(screen.getByTestId('price-current').props.children).toBe('৫০০Tk');
   });
 
-  it('shows the rating with one decimal, and reacts to a tap', () => {
+  it('shows the rating with one decimal, and reacts to a tap as one button', () => {
     const onTap = jest.fn();
     render(<CourseCard course={course({ rating: 4.25, ratingCount: 12 })} onTap={onTap} />);
     expect(screen.getByText('৪.৩')).toBeTruthy();
     expect(screen.queryByText(/১২/)).toBeNull();
+    expect(screen.getByRole('button')).toBe(screen.getByTestId('course-card-3'));
     fireEvent.press(screen.getByTestId('course-card-3'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
@@ -155,5 +165,32 @@ describe('CourseCard', () => {
     expect(styleOf('progress-fill')).toMatchObject({ width: '100%' });
     expect(screen.queryByTestId('price')).toBeNull();
     expect(screen.queryByTestId('rating')).toBeNull();
+  });
+});
+
+describe('useScrolledUnder', () => {
+  it('a stack screen without a provider tints its header while content lies under it', () => {
+    const setOptions = jest.fn();
+    const navigation = { setOptions } as unknown as ComponentProps<
+      typeof NavigationContext.Provider
+    >['value'];
+    function Screen() {
+      return <ScrollView onScroll={useScrolledUnder()} testID="content" />;
+    }
+    render(
+      <NavigationContext.Provider value={navigation}>
+        <Screen />
+      </NavigationContext.Provider>,
+    );
+    const scroll = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('content'), { nativeEvent: { contentOffset: { y } } });
+    scroll(0);
+    scroll(40);
+    scroll(90);
+    scroll(0);
+    expect(setOptions.mock.calls).toEqual([
+      [{ headerStyle: { backgroundColor: '#F3F7FB' } }],
+      [{ headerStyle: { backgroundColor: '#FFFFFF' } }],
+    ]);
   });
 });

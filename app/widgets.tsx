@@ -1,16 +1,29 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { memo, useEffect, useRef, useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
 import {
   ActivityIndicator,
   ScrollView,
   StyleSheet,
   View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
 import { ApiException } from './api';
 import { AppState } from './app_state';
@@ -24,6 +37,8 @@ export const FREE_GREEN = '#388E3C';
 export const MUTED_GREY = '#757575';
 export const STAR_AMBER = '#F5A623';
 export const PLACEHOLDER_BLUE = '#E8F0FA';
+/** The white app bar at elevation 1: Material 3 lays 5 % of the primary colour over it. */
+export const APP_BAR_SCROLLED = '#F3F7FB';
 
 const MESSAGE_MS = 4000;
 
@@ -51,6 +66,44 @@ export function useMounted(): { current: boolean } {
     };
   }, []);
   return mounted;
+}
+
+type ScrolledUnder = (under: boolean) => void;
+const ScrolledUnderContext = createContext<ScrolledUnder | null>(null);
+/** Gives the scrolling content below it a way to tell its app bar that it is scrolled under. */
+export const ScrolledUnderProvider = ScrolledUnderContext.Provider;
+
+/**
+ * The scroll handler of a screen's main list: the app bar above takes elevation 1 while content
+ * lies under it. That bar is the nearest provider's, or else the stack header of the screen.
+ * While `shown` is false (the list gives way to another view) nothing is under the bar.
+ */
+export function useScrolledUnder(
+  shown = true,
+): (event: NativeSyntheticEvent<NativeScrollEvent>) => void {
+  const report = useContext(ScrolledUnderContext);
+  const navigation = useContext(NavigationContext);
+  const last = useRef(false);
+  const set = useCallback(
+    (under: boolean) => {
+      if (under === last.current) return;
+      last.current = under;
+      if (report) report(under);
+      else {
+        navigation?.setOptions({
+          headerStyle: { backgroundColor: under ? APP_BAR_SCROLLED : looks.appBar.backgroundColor },
+        });
+      }
+    },
+    [report, navigation],
+  );
+  useEffect(() => {
+    if (!shown) set(false);
+  }, [shown, set]);
+  return useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => set(event.nativeEvent.contentOffset.y > 0),
+    [set],
+  );
 }
 
 export function LoadingView() {
@@ -92,17 +145,17 @@ export function ErrorView({ message, onRetry }: { message: string; onRetry: () =
 
 export function EmptyView({
   icon,
-  text,
+  message,
   action,
 }: {
   icon: IconName;
-  text: string;
+  message: string;
   action?: { label: string; onPress: () => void };
 }) {
   return (
     <StateFrame testID="empty-view">
       <MaterialCommunityIcons name={icon} size={64} color={PRIMARY} style={styles.emptyIcon} />
-      <Text style={styles.stateText}>{text}</Text>
+      <Text style={styles.stateText}>{message}</Text>
       {action ? (
         <Button
           mode="contained"
@@ -208,43 +261,46 @@ export function PriceText({
 function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () => void }) {
   const { tr, digits } = useTexts();
   return (
-    <Card
-      mode="contained"
-      style={[looks.card, styles.card]}
-      onPress={onTap}
-      testID={`course-card-${course.id}`}
-    >
-      <View style={styles.cardClip}>
-        <NetImage url={course.thumbnail} style={styles.thumb} />
-        <View style={styles.cardBody}>
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-            {course.title}
-          </Text>
-          {course.enrolled ? (
-            <View style={styles.progressBox}>
-              <View style={styles.track} testID="progress-bar">
-                <View
-                  style={[styles.fill, { width: `${course.progress}%` }]}
-                  testID="progress-fill"
-                />
-              </View>
-              <Text style={styles.progressText}>
-                {tr('progress')}: {digits(course.progress)}%
-              </Text>
-            </View>
-          ) : (
-            <View style={styles.priceLine}>
-              <PriceText price={course.price} size={15} style={styles.grow} />
-              {course.ratingCount > 0 ? (
-                <View style={styles.rating} testID="rating">
-                  <MaterialIcons name="star" size={16} color={STAR_AMBER} />
-                  <Text style={styles.ratingText}>{digits(course.rating.toFixed(1))}</Text>
+    <Card mode="contained" style={[looks.card, styles.card]}>
+      {/* Paper's own pressable card gives no feedback in this mode: the ripple comes from here. */}
+      <TouchableRipple
+        onPress={onTap}
+        style={styles.cardClip}
+        accessibilityRole="button"
+        testID={`course-card-${course.id}`}
+      >
+        <View>
+          <NetImage url={course.thumbnail} style={styles.thumb} />
+          <View style={styles.cardBody}>
+            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+              {course.title}
+            </Text>
+            {course.enrolled ? (
+              <View style={styles.progressBox}>
+                <View style={styles.track} testID="progress-bar">
+                  <View
+                    style={[styles.fill, { width: `${course.progress}%` }]}
+                    testID="progress-fill"
+                  />
                 </View>
-              ) : null}
-            </View>
-          )}
+                <Text style={styles.progressText}>
+                  {tr('progress')}: {digits(course.progress)}%
+                </Text>
+              </View>
+            ) : (
+              <View style={styles.priceLine}>
+                <PriceText price={course.price} size={15} style={styles.grow} />
+                {course.ratingCount > 0 ? (
+                  <View style={styles.rating} testID="rating">
+                    <MaterialIcons name="star" size={16} color={STAR_AMBER} />
+                    <Text style={styles.ratingText}>{digits(course.rating.toFixed(1))}</Text>
+                  </View>
+                ) : null}
+              </View>
+            )}
+          </View>
         </View>
-      </View>
+      </TouchableRipple>
     </Card>
   );
 }

@@ -18,7 +18,14 @@ import { CourseSummary } from '../models';
 import { navigationRef, pushForResult } from '../navigation';
 import { useTexts } from '../strings';
 import { PRIMARY } from '../theme';
-import { CourseCard, EmptyView, ErrorView, LoadingView, errorText } from '../widgets';
+import {
+  CourseCard,
+  EmptyView,
+  ErrorView,
+  LoadingView,
+  errorText,
+  useScrolledUnder,
+} from '../widgets';
 import { requireLogin } from './auth_screens';
 
 /** How near the end of the catalogue (in logical pixels) the next page is asked for. */
@@ -165,6 +172,14 @@ export function CoursesTab() {
   );
   const onRefresh = useCallback(() => void store.refresh(), [store]);
   const retryPage = useCallback(() => void store.loadMore(), [store]);
+  const scrolledUnder = useScrolledUnder(view.items.length > 0);
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      store.onScroll(event);
+      scrolledUnder(event);
+    },
+    [store, scrolledUnder],
+  );
 
   if (view.items.length > 0) {
     const footer = view.hasMore ? (
@@ -183,7 +198,7 @@ export function CoursesTab() {
         data={view.items}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        onScroll={store.onScroll}
+        onScroll={onScroll}
         scrollEventThrottle={16}
         ListFooterComponent={footer}
         contentContainerStyle={styles.listContent}
@@ -203,7 +218,7 @@ export function CoursesTab() {
       testID="courses-empty"
     >
       <View style={styles.emptyBox}>
-        <EmptyView icon="school-outline" text={tr('no_courses')} />
+        <EmptyView icon="school-outline" message={tr('no_courses')} />
       </View>
     </ScrollView>
   );
@@ -280,12 +295,13 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
     [store],
   );
   const onRefresh = useCallback(() => void store.load(), [store]);
+  const onScroll = useScrolledUnder(signedIn && view.items !== null && view.items.length > 0);
 
   if (!signedIn) {
     return (
       <EmptyView
         icon="lock-outline"
-        text={tr('guest_title')}
+        message={tr('guest_title')}
         action={{ label: tr('login'), onPress: () => void requireLogin() }}
       />
     );
@@ -303,8 +319,8 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
       <ScrollView refreshControl={refreshControl} testID="my-courses-empty">
         <View style={styles.emptyBoxTall}>
           <EmptyView
-            icon="book-open-outline"
-            text={tr('no_my_courses')}
+            icon="book-open-page-variant-outline"
+            message={tr('no_my_courses')}
             action={{ label: tr('browse_courses'), onPress: onBrowse }}
           />
         </View>
@@ -318,6 +334,8 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
       renderItem={renderItem}
       contentContainerStyle={styles.listContent}
       refreshControl={refreshControl}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
       testID="my-courses-list"
       {...listTuning}
     />
