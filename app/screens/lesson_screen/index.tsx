@@ -1,11 +1,13 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../../api';
 import { DrivePlayer } from '../../drive_player';
 import type { CurriculumItem, Lesson } from '../../models';
 import { pushForResult, useSettleOnRemove, type RouteParams } from '../../navigation';
+import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../strings';
 import { BACKGROUND } from '../../theme';
@@ -41,25 +43,33 @@ export function LessonScreen({ route, navigation }: Props) {
   const { tr } = useTexts();
   const mountedRef = useMounted();
   const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
 
   // Refs hold what the awaiting operations compare against; state drives the view.
   const lessonIdRef = useRef(lessonId);
   const lessonRef = useRef<Lesson | null>(null);
-  const completingRef = useRef(false);
+  // Per lesson: a request still running for a lesson left behind must not hold up the next one.
+  const completingRef = useRef<ReadonlySet<number>>(new Set());
   const fullscreenRef = useRef(false);
   const [lesson, setLessonState] = useState<Lesson | null>(null);
   const [error, setError] = useState<{ cause: unknown } | null>(null);
-  const [completing, setCompletingState] = useState(false);
+  const [completing, setCompletingState] = useState<ReadonlySet<number>>(() => new Set());
   const [fullscreen, setFullscreenState] = useState(false);
 
   const setLesson = useCallback((value: Lesson | null) => {
     lessonRef.current = value;
     setLessonState(value);
   }, []);
-  const setCompleting = useCallback((value: boolean) => {
-    completingRef.current = value;
-    setCompletingState(value);
-  }, []);
+  const setCompleting = useCallback(
+    (id: number, on: boolean) => {
+      const next = new Set(completingRef.current);
+      if (on) next.add(id);
+      else next.delete(id);
+      completingRef.current = next;
+      if (mountedRef.current) setCompletingState(next);
+    },
+    [mountedRef],
+  );
 
   // Stores the answer only while the screen still wants that lesson.
   const _fetch = useCallback(
@@ -94,21 +104,27 @@ export function LessonScreen({ route, navigation }: Props) {
   const _complete = useCallback(
     async (silent = false) => {
       const current = lessonRef.current;
-      if (current === null || current.completed || !current.enrolled || completingRef.current) {
+      if (
+        current === null ||
+        current.completed ||
+        !current.enrolled ||
+        completingRef.current.has(current.id)
+      ) {
         return;
       }
-      setCompleting(true);
+      setCompleting(current.id, true);
       try {
         await Api.completeLesson(current.id);
         // An answer for a lesson the user has left must not mark the one shown now.
-        if (mountedRef.current && lessonRef.current?.id === current.id) {
-          setLesson(current.copyWith({ completed: true }));
+        const shown = lessonRef.current;
+        if (mountedRef.current && shown?.id === current.id) {
+          setLesson(shown.copyWith({ completed: true }));
           if (!silent) showMessage(tr('lesson_completed'));
         }
       } catch (cause) {
         if (mountedRef.current && !silent) showMessage(errorText(cause));
       } finally {
-        if (mountedRef.current) setCompleting(false);
+        setCompleting(current.id, false);
       }
     },
     [mountedRef, setCompleting, setLesson, tr],
@@ -144,13 +160,21 @@ export function LessonScreen({ route, navigation }: Props) {
   useEffect(() => () => void restoreOrientation(), []);
 
   // Only the system back is held: a pop to home (a session ended elsewhere) must still close us.
+  // The browser preview's back button plays the part of Android's back key.
   useEffect(() => {
     if (!fullscreen) return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       void _setFullscreen(false);
       return true;
     });
-    return () => sub.remove();
+    const release = backGuard.hold(() => {
+      void _setFullscreen(false);
+      return false;
+    });
+    return () => {
+      sub.remove();
+      release();
+    };
   }, [fullscreen, _setFullscreen]);
 
   const title = lesson?.title ?? tr('loading');
@@ -180,7 +204,7 @@ export function LessonScreen({ route, navigation }: Props) {
         {fullscreen ? null : (
           <LessonDetails
             lesson={lesson}
-            completing={completing}
+            completing={completing.has(lesson.id)}
             onComplete={completeLoudly}
             onGo={go}
           />
@@ -189,8 +213,17 @@ export function LessonScreen({ route, navigation }: Props) {
     );
   }
 
+  // In landscape a camera cutout may sit at either side; the player's buttons stay clear of it.
+  const cutout = fullscreen
+    ? {
+        paddingTop: insets.top,
+        paddingBottom: insets.bottom,
+        paddingLeft: insets.left,
+        paddingRight: insets.right,
+      }
+    : null;
   return (
-    <View style={[styles.page, fullscreen && styles.black]} testID="lesson-screen">
+    <View style={[styles.page, fullscreen && styles.black, cutout]} testID="lesson-screen">
       {body}
     </View>
   );

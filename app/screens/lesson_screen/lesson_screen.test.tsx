@@ -157,8 +157,11 @@ async function showLesson(first: Lesson | Promise<Lesson> | Error) {
   );
   await settle();
   let closed = false;
-  const opened = openLesson(first instanceof Lesson ? first.id : 1).then(() => {
-    closed = true;
+  let opened!: Promise<void>;
+  act(() => {
+    opened = openLesson(first instanceof Lesson ? first.id : 1).then(() => {
+      closed = true;
+    });
   });
   await settle();
   return { opened, isClosed: () => closed };
@@ -276,6 +279,34 @@ describe('completing', () => {
     expect(screen.queryByTestId('lesson-completed')).toBeNull();
     expect(screen.getByTestId('complete-lesson')).toBeEnabled();
     expect(message()).toBeNull();
+  });
+
+  it('a request still running for the lesson left behind holds up neither the next one nor its return', async () => {
+    await showLesson(lesson(1, { next: item(2) }));
+    const first = deferred<number>();
+    api.completeLesson.mockReturnValueOnce(first.promise);
+    await pressComplete();
+    api.lesson.mockResolvedValueOnce(lesson(2, { youtube_id: YT, prev: item(1) }));
+    await act(async () => fireEvent.press(screen.getByTestId('lesson-next')));
+    await settle();
+    expect(screen.getByTestId('complete-lesson')).toBeEnabled();
+
+    api.completeLesson.mockResolvedValueOnce(80);
+    await endVideo();
+    await settle();
+    expect(api.completeLesson).toHaveBeenLastCalledWith(2);
+    expect(screen.getByTestId('lesson-completed')).toBeTruthy();
+
+    // Back on the first lesson, its own request is still running and then marks it.
+    api.lesson.mockResolvedValueOnce(lesson(1, { next: item(2) }));
+    await act(async () => fireEvent.press(screen.getByTestId('lesson-prev')));
+    await settle();
+    expect(screen.getByTestId('complete-lesson')).toBeDisabled();
+    await act(async () => first.resolve(100));
+    await settle();
+    expect(screen.getByTestId('lesson-completed')).toBeTruthy();
+    expect(message()).toBe('Completed');
+    expect(api.completeLesson).toHaveBeenCalledTimes(2);
   });
 });
 
