@@ -166,6 +166,53 @@ test('a Drive lesson shows the preview frame, or its error view while Drive is o
   await shot(page, 'lesson-drive-fullscreen');
   await page.getByTestId('drive-fullscreen').click();
   await page.getByTestId('lesson-details').waitFor();
+
+  // The browser's back button stands for the phone's: out of full screen first, then out.
+  await page.getByTestId('drive-fullscreen').click();
+  await page.getByTestId('lesson-details').waitFor({ state: 'detached' });
+  await page.goBack();
+  await page.getByTestId('lesson-details').waitFor();
+  assert.equal(await page.getByTestId('lesson-screen').count(), 1);
+  await page.goBack();
+  await page.getByTestId('lesson-screen').waitFor({ state: 'detached' });
+  await page.getByTestId('course-title').waitFor();
+  assert.deepEqual(unexpected(errors), []);
+  await context.close();
+});
+
+test("a lesson's text and resources, in Bengali; a resource leaves the app", async () => {
+  const { page, context, errors } = await newPhone(browser, site, 'bn');
+  await signIn(page, 'nadia', 'nadia123');
+  await openMyCourse(page, 1);
+  await openLessonRow(page, 102);
+  await page
+    .getByTestId('lesson-content')
+    .getByText(/^Download Python from python\.org/)
+    .waitFor();
+  const resources = page.getByTestId('lesson-attachments');
+  await resources.getByText('রিসোর্স').waitFor();
+  await resources.getByText('Installation checklist').waitFor();
+  await resources.getByText('hello.py').waitFor();
+  await page.getByTestId('lesson-nav').scrollIntoViewIfNeeded();
+  await shot(page, 'lesson-resources-bengali');
+
+  // Both buttons of the row are one height, their labels level.
+  const [prev, next] = await Promise.all(
+    ['lesson-prev', 'lesson-next'].map((id) => page.getByTestId(id).boundingBox()),
+  );
+  assert.ok(prev && next);
+  assert.ok(Math.abs(prev.y + prev.height / 2 - (next.y + next.height / 2)) < 0.5, 'labels level');
+
+  await page.evaluate(() => {
+    (window as unknown as { __kelvoraLaunches: string[] }).__kelvoraLaunches = [];
+  });
+  await page.getByTestId('attachment-1').click();
+  const launched = await page.evaluate(
+    () => (window as unknown as { __kelvoraLaunches: string[] }).__kelvoraLaunches,
+  );
+  assert.equal(launched.length, 1);
+  assert.match(launched[0], /\/uploads\/\d+\/hello\.py$/);
+  assert.equal(await page.getByTestId('lesson-screen').count(), 1, 'the lesson stays');
   assert.deepEqual(unexpected(errors), []);
   await context.close();
 });

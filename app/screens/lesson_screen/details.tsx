@@ -2,6 +2,7 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HtmlContent } from '../../html_content';
 import { videoKind, type Attachment, type CurriculumItem, type Lesson } from '../../models';
@@ -23,9 +24,15 @@ type DetailsProps = {
 export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
   const { lesson, completing, onComplete, onGo } = props;
   const { tr } = useTexts();
+  // The list runs under the system navigation bar; its end scrolls clear of it.
+  const { bottom } = useSafeAreaInsets();
   const openOnSite = () => void WebScreen.open(lesson.url, lesson.title);
   return (
-    <ScrollView style={styles.fill} contentContainerStyle={styles.details} testID="lesson-details">
+    <ScrollView
+      style={styles.fill}
+      contentContainerStyle={[styles.details, { paddingBottom: 32 + bottom }]}
+      testID="lesson-details"
+    >
       {lesson.courseTitle !== '' ? (
         <Text style={styles.courseTitle} testID="lesson-course-title">
           {lesson.courseTitle}
@@ -106,7 +113,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
             mode="contained"
             icon="chevron-right"
             onPress={() => lesson.next && onGo(lesson.next)}
-            style={[looks.button, styles.navButton]}
+            style={[looks.button, styles.navButton, styles.outlineBox]}
             contentStyle={[looks.buttonContent, styles.iconAfter]}
             labelStyle={looks.buttonLabel}
             testID="lesson-next"
@@ -145,7 +152,7 @@ function AttachmentCard({ attachment, index }: { attachment: Attachment; index: 
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  details: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 32 },
+  details: { paddingHorizontal: 16, paddingTop: 16 },
   courseTitle: { fontSize: 13, color: MUTED_GREY, marginBottom: 4 },
   title: { fontSize: 19, fontWeight: '800', color: INK, lineHeight: 26 },
   section: { marginTop: 16 },
@@ -163,4 +170,6 @@ const styles = StyleSheet.create({
   navRow: { flexDirection: 'row', gap: 12 },
   navButton: { flex: 1, alignSelf: 'auto' },
   iconAfter: { flexDirection: 'row-reverse' },
+  // The outlined button's border box, unseen, so that both labels of the row sit level.
+  outlineBox: { borderWidth: 1, borderColor: 'transparent' },
 });
