@@ -79,3 +79,26 @@ test('an optional update can be put off with "later" or the browser back', async
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('a manual check on the account tab, in Bengali: up to date, then an update on offer', async () => {
+  const { page, errors, context } = await newPhone(browser, site);
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('row-check-update').click();
+  await page.getByText('আপনার কাছে সর্বশেষ ভার্সন আছে').waitFor();
+  await shot(page, 'update-manual-up-to-date');
+
+  admin('config', 'set', 'latest_version', '6');
+  admin('config', 'set', 'latest_name', '1.1.0');
+  await page.getByTestId('row-check-update').click();
+  const title = page.getByText('নতুন আপডেট এসেছে');
+  await title.waitFor();
+  assert.ok(
+    await page.getByText('ভার্সন: 1.1.0').isVisible(),
+    "the site's version name as received",
+  );
+  await shot(page, 'update-optional-bengali');
+  await page.getByText('পরে', { exact: true }).click();
+  await title.waitFor({ state: 'detached' });
+  assert.deepEqual(errors, []);
+  await context.close();
+});
