@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { playerPage } from '../app/youtube_player/player_page';
-import { openBrowser, routeFakeYoutube } from './harness';
+import { journey, newPhone, routeFakeYoutube, shot, type TestSite } from './harness';
 
 const ORIGIN = 'https://learn.example.com';
 const ID = 'dQw4w9WgXcQ';
@@ -14,14 +14,11 @@ const MESSAGE =
 type Fake = { duration?: number; error?: number; hold?: boolean };
 type Opened = { page: Page; errors: string[]; close(): Promise<void> };
 
+let site: TestSite;
 let browser: Browser;
-
-before(async () => {
-  browser = await openBrowser();
-});
-
-after(async () => {
-  await browser?.close();
+journey((s, b) => {
+  site = s;
+  browser = b;
 });
 
 /**
@@ -270,5 +267,91 @@ describe('player page messages and control functions', () => {
     assert.deepEqual(await messages(page), ['error:0']);
     assert.deepEqual(errors, []);
     await close();
+  });
+});
+
+describe('the player on a phone', () => {
+  const opacity = (page: Page) =>
+    page.evaluate(
+      `getComputedStyle(document.querySelector('[data-testid="player-controls"]')).opacity`,
+    );
+  const position = async (page: Page) => {
+    const text = await page.getByTestId('position-text').innerText();
+    assert.match(text, /^[০-৯]+:[০-৯]{2}$/);
+    const [m, s] = text
+      .split(':')
+      .map((part) => Number(part.replace(/[০-৯]/g, (d) => String(d.charCodeAt(0) - 0x09e6))));
+    return m * 60 + s;
+  };
+  /** The player page's frame, where the stand-in keeps its record. */
+  async function playerFrame(page: Page): Promise<Frame> {
+    for (const frame of page.frames()) {
+      if (
+        await frame.evaluate('typeof window.__fakeYouTubeRecord === "object"').catch(() => false)
+      ) {
+        return frame;
+      }
+    }
+    throw new Error('no player frame');
+  }
+
+  test('in Bengali: hidden controls let a tap through, the menus set speed and quality', async () => {
+    const { page, context, errors } = await newPhone(browser, site, 'bn');
+    await routeFakeYoutube(context);
+    await page.getByTestId('tab-account').click();
+    await page.getByTestId('account-login').click();
+    await page.getByTestId('login-identifier').fill('student');
+    await page.getByTestId('login-password').fill('student123');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('account-user').waitFor();
+    await page.getByTestId('tab-my-courses').click();
+    await page.getByTestId('my-courses-list').getByTestId('course-card-4').click();
+    const row = page.getByTestId('course-item-402');
+    await row.scrollIntoViewIfNeeded();
+    await row.click();
+    await page.getByTestId('player-controls').waitFor({ timeout: 15_000 });
+    assert.equal(await page.getByTestId('quality-button').innerText(), 'অটো');
+    assert.equal(await page.getByTestId('speed-button').innerText(), '১.০x');
+    await shot(page, 'player-ready-bn');
+
+    await page.getByTestId('play-button').click();
+    await page.waitForFunction(
+      `getComputedStyle(document.querySelector('[data-testid="player-controls"]')).opacity === '0'`,
+      undefined,
+      { timeout: 6000 },
+    );
+    // A tap where the hidden play button sits shows the controls and leaves playback running.
+    const box = await page.getByTestId('youtube-player').boundingBox();
+    assert.ok(box);
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForFunction(
+      `getComputedStyle(document.querySelector('[data-testid="player-controls"]')).opacity === '1'`,
+    );
+    const before = await position(page);
+    await page.waitForTimeout(1200);
+    assert.ok((await position(page)) > before, 'still playing');
+    assert.equal(await page.getByTestId('duration-text').innerText(), '১০:০০');
+
+    await page.getByTestId('speed-button').click();
+    await page.getByTestId('speed-1.5').click();
+    assert.equal(await page.getByTestId('speed-button').innerText(), '১.৫x');
+    await page.getByTestId('quality-button').click();
+    await page.getByText('ভিডিও কোয়ালিটি').waitFor();
+    for (const c of ['auto', '1080p', '720p', '480p', '360p']) {
+      await page.getByTestId(`quality-${c}`).waitFor();
+    }
+    // Opening this menu stops the hide timer, so the controls stay while it is open.
+    await page.waitForTimeout(3500);
+    assert.equal(await opacity(page), '1');
+    await shot(page, 'player-quality-menu-bn');
+    await page.getByTestId('quality-720p').click();
+    await page.getByTestId('quality-button').getByText('৭২০p').waitFor({ timeout: 5000 });
+    assert.equal(await (await playerFrame(page)).evaluate('window.__fakeYouTubeRecord.rate'), 1.5);
+    await shot(page, 'player-speed-quality-bn');
+    assert.deepEqual(
+      errors.filter((e) => !e.includes('net::ERR_INTERNET_DISCONNECTED')),
+      [],
+    );
+    await context.close();
   });
 });

@@ -291,13 +291,15 @@ export const ControlLayer = memo(function ControlLayer({
     }).start();
   }, [opacity, visible]);
 
+  // react-native-web lets the children of a box-none view take touches under a none parent.
+  const through = visible ? 'box-none' : 'none';
   const max = model._duration > 0 ? model._duration : 1;
   const shown = Math.min(max, Math.max(0, model._dragValue ?? model._position));
 
   return (
     <Animated.View
       style={[StyleSheet.absoluteFill, { opacity }]}
-      pointerEvents={visible ? 'box-none' : 'none'}
+      pointerEvents={through}
       testID="player-controls"
     >
       <TapArea
@@ -313,8 +315,8 @@ export const ControlLayer = memo(function ControlLayer({
           </Text>
         </View>
       ) : null}
-      <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
-        <View style={styles.centreRow} pointerEvents="box-none">
+      <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents={through}>
+        <View style={styles.centreRow} pointerEvents={through}>
           <IconPress
             icon="replay-10"
             size={36}
@@ -336,7 +338,7 @@ export const ControlLayer = memo(function ControlLayer({
           />
         </View>
       </View>
-      <View style={styles.bottomBar} pointerEvents="box-none">
+      <View style={styles.bottomBar} pointerEvents={through}>
         <Text style={styles.time} testID="position-text">
           {digits(_fmt(shown))}
         </Text>
@@ -349,6 +351,10 @@ export const ControlLayer = memo(function ControlLayer({
           minimumTrackTintColor={SECONDARY}
           maximumTrackTintColor="rgba(255,255,255,0.3)"
           thumbTintColor={SECONDARY}
+          // Android draws a 14 dp thumb; its track height is the platform's own. Without a
+          // step Android offers 128 positions, which on a long video jumps many seconds.
+          thumbSize={14}
+          step={1}
           onSlidingStart={actions._dragStart}
           onValueChange={actions._dragMove}
           onSlidingComplete={actions._dragEnd}

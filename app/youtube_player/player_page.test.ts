@@ -81,17 +81,26 @@ describe('player page sizing', () => {
 });
 
 describe('player page text', () => {
-  it('places the four values in order, the start as a whole number', () => {
-    const html = playerPage({ ...VALUES, choice: '720p', start: 95.9 });
+  it.each([
+    ['auto', 'dQw4w9WgXcQ', 'https://learn.example.com', 95],
+    ['1080p', 'M7lc1UVf-VE', 'http://127.0.0.1:8787', 0],
+    ['720p', 'a_b-c_d-e_f', 'https://kelvora.example.org', 3725],
+    ['480p', '-__--__--__', 'http://[::1]:8787', 10],
+    ['360p', '01234567890', 'https://xn--p5b.example', 1],
+  ])('places %s, %s, %s and %p as they stand, in order', (choice, videoId, origin, start) => {
+    const html = playerPage({ choice, videoId, origin, start });
     const at = [
-      html.indexOf("var choice = '720p';"),
-      html.indexOf("videoId: 'dQw4w9WgXcQ',"),
-      html.indexOf("origin: 'https://learn.example.com',"),
-      html.indexOf('start: 95\n'),
+      html.indexOf(`var choice = '${choice}';`),
+      html.indexOf(`videoId: '${videoId}',`),
+      html.indexOf(`origin: '${origin}',`),
+      html.indexOf(`start: ${start}\n`),
     ];
     expect(at.every((i) => i > 0)).toBe(true);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
-    expect(playerPage({ ...VALUES, start: 0 })).toContain('start: 0\n');
+  });
+
+  it('writes the start as whole seconds', () => {
+    expect(playerPage({ ...VALUES, start: 95.9 })).toContain('start: 95\n');
     expect(playerPage({ ...VALUES, start: NaN })).toContain('start: 0\n');
   });
 

@@ -34,6 +34,7 @@ html, body { margin: 0; padding: 0; height: 100%; background: #000; overflow: hi
 #player { position: absolute; top: 0; left: 0; max-width: none; width: calc(100vw * var(--k, 1)); height: calc(240vh * var(--k, 1)); transform: scale(var(--inv, 1)) translateY(-29.1667%); transform-origin: 0 0; }
 </style>
 <script>
+// Android's web view offers its channel as ReactNativeWebView; the preview's frame defines this first.
 window.KelvoraPlayer = window.KelvoraPlayer || {
   postMessage: function (m) {
     window.ReactNativeWebView && window.ReactNativeWebView.postMessage(m);
