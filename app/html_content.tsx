@@ -21,6 +21,8 @@ function sized(scale: number): MixedStyleDeclaration {
 const BASE_STYLE: MixedStyleDeclaration = { color: INK, ...sized(1) };
 const TAGS_STYLES = {
   a: { color: PRIMARY, textDecorationLine: 'underline' },
+  // The screens space their sections themselves; paragraphs only need room between them.
+  p: { marginTop: 0, marginBottom: 12 },
   img: { borderRadius: 8 },
   h1: sized(2),
   h2: sized(1.5),
@@ -62,6 +64,7 @@ function HtmlBody({ html, onLinkPress, inset = 32 }: Props) {
       tagsStyles={TAGS_STYLES}
       enableUserAgentStyles
       enableCSSInlineProcessing
+      enableExperimentalMarginCollapsing
       renderersProps={renderersProps}
     />
   );
