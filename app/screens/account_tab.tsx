@@ -19,6 +19,7 @@ import type { AppUser } from '../models';
 import { trLang, useTexts, type TextKey } from '../strings';
 import { INK, looks } from '../theme';
 import { UpdateChecker } from '../update';
+import { useScrolledUnder } from '../widgets';
 import { openAuthScreen, requireLogin } from './auth_screens';
 import { WebScreen } from './web_screen';
 
@@ -204,6 +205,7 @@ export function AccountTab() {
   const state = useAppState();
   const { tr, digits, lang } = useTexts();
   const user = state.user;
+  const onScroll = useScrolledUnder();
 
   const web = (path: string, key: TextKey) => () => void WebScreen.open(siteUrl + path, tr(key));
 
@@ -213,7 +215,13 @@ export function AccountTab() {
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={styles.content} testID="account-tab">
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={styles.content}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      testID="account-tab"
+    >
       {user === null ? (
         <View style={styles.guest} testID="account-guest">
           <GuestLogo />

@@ -12,7 +12,14 @@ import type { CertificateStatus, CourseDetail, CurriculumItem } from '../../mode
 import { useSettleOnRemove, type RouteParams } from '../../navigation';
 import { trLang, useTexts, type TextKey } from '../../strings';
 import { INK, PRIMARY } from '../../theme';
-import { ErrorView, LoadingView, errorText, showMessage, useMounted } from '../../widgets';
+import {
+  ErrorView,
+  LoadingView,
+  errorText,
+  showMessage,
+  useMounted,
+  useScrolledUnder,
+} from '../../widgets';
 import { requireLogin } from '../auth_screens';
 import { openLesson } from '../lesson_screen';
 import { WebScreen, openExternal, openLink } from '../web_screen';
@@ -202,6 +209,8 @@ export function CourseScreen({ navigation, route }: Props) {
     if (mounted.current) setRefreshing(false);
   };
 
+  const onScroll = useScrolledUnder(detail !== null);
+
   if (detail === null) {
     return (
       <View style={styles.page} testID="course-screen">
@@ -221,6 +230,8 @@ export function CourseScreen({ navigation, route }: Props) {
         style={styles.page}
         contentContainerStyle={styles.content}
         alwaysBounceVertical
+        onScroll={onScroll}
+        scrollEventThrottle={16}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
