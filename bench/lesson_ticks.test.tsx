@@ -86,12 +86,7 @@ async function settle(): Promise<void> {
 it(`${TICKS} ticks on the lesson screen`, async () => {
   (Api.lesson as jest.Mock).mockResolvedValue(lesson);
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
+    <SafeAreaProvider>
       <AppStateScope>
         <PaperProvider theme={theme}>
           <NavigationContainer ref={navigationRef}>

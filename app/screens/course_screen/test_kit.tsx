@@ -83,12 +83,7 @@ export const navigation = { setOptions: jest.fn() };
 /** Renders the screen for course 7 under the providers the root gives it. */
 export async function showCourse(): Promise<void> {
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
+    <SafeAreaProvider>
       <AppStateScope>
         <PaperProvider theme={theme}>
           <CourseScreen navigation={navigation} route={{ params: { courseId: 7 } }} />

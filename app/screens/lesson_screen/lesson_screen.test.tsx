@@ -137,12 +137,7 @@ async function showLesson(first: Lesson | Promise<Lesson> | Error) {
   if (first instanceof Error) api.lesson.mockRejectedValueOnce(first);
   else api.lesson.mockReturnValueOnce(Promise.resolve(first));
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
+    <SafeAreaProvider>
       <AppStateScope>
         <PaperProvider theme={theme}>
           <NavigationContainer ref={navigationRef}>
