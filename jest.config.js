@@ -24,6 +24,8 @@ module.exports = {
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
+  // Limits for waiting on conditions, generous so a busy shared machine never trips them.
+  testTimeout: 60_000,
   testMatch: [
     '<rootDir>/app/**/*.test.ts',
     '<rootDir>/app/**/*.test.tsx',

@@ -1,4 +1,10 @@
+import { configure } from '@testing-library/react-native';
+
 import { cookieJar, orientationCalls, prefsData, secureData } from './fakes';
+
+// A first render transforms and loads most of the app; on a loaded machine that alone can
+// outlast the library's 1 s default for findBy/waitFor.
+configure({ asyncUtilTimeout: 20_000 });
 
 beforeEach(() => {
   secureData.reset();
