@@ -2,8 +2,8 @@ import { render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 
 import { resolveSiteUrl } from '../app.config';
-import { describeUncaught, installErrorHooks } from './error_hooks';
-import { SafeView } from './safe_view';
+import { describeUncaught, installErrorHooks } from './core/error_hooks';
+import { SafeView } from './ui/safe_view';
 
 function Broken(): never {
   throw new Error('render failed');
@@ -61,7 +61,7 @@ describe('start-up pieces', () => {
 describe('startUp', () => {
   it('locks portrait, then restores the session before anything is drawn', async () => {
     const { orientationCalls, prefsData, secureData } = jest.requireActual('../jest/fakes');
-    const { AppState } = jest.requireActual('./app_state');
+    const { AppState } = jest.requireActual('./core/app_state');
     const { startUp } = jest.requireActual('./main');
     prefsData.data.set('lang', 'en');
     secureData.data.set('token', 'tok');

@@ -9,15 +9,15 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppState, AppStateScope } from './app_state';
-import { DialogHost } from './dialogs';
-import { installErrorHooks } from './error_hooks';
-import { navigationRef, syncBackControl } from './navigation';
+import { AppState, AppStateScope } from './core/app_state';
+import { DialogHost } from './ui/dialogs';
+import { installErrorHooks } from './core/error_hooks';
+import { navigationRef, syncBackControl } from './core/navigation';
 import { systemUi } from './platform/system_ui';
 import { routes } from './routes';
-import { SafeView } from './safe_view';
-import { snackBar } from './snack_bar';
-import { BACKGROUND, INK, looks, PRIMARY, theme } from './theme';
+import { SafeView } from './ui/safe_view';
+import { snackBar } from './core/snack_bar';
+import { BACKGROUND, INK, looks, PRIMARY, theme } from './ui/theme';
 
 const Stack = createNativeStackNavigator();
 

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 
-import { HomeShell } from './home_shell';
+import { HomeShell } from './screens/home_shell';
 import { ForgotScreen, LoginScreen, RegisterScreen } from './screens/auth_screens';
 import { CourseScreen } from './screens/course_screen';
 import { LessonScreen } from './screens/lesson_screen';

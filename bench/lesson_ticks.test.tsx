@@ -11,26 +11,23 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { webviews } from '../jest/fakes';
-import { Api } from '../app/api';
-import { AppStateScope } from '../app/app_state';
-import { Lesson } from '../app/models';
-import { navigationRef } from '../app/navigation';
+import { Api } from '../app/core/api';
+import { AppStateScope } from '../app/core/app_state';
+import { Lesson } from '../app/core/models';
+import { navigationRef } from '../app/core/navigation';
 import { LessonScreen, openLesson } from '../app/screens/lesson_screen';
-import { theme } from '../app/theme';
+import { theme } from '../app/ui/theme';
 
 const TICKS = 1000;
 // Read lazily by the module factories below, hence the name jest allows there.
 const mockRenders = { player: 0, details: 0 };
 
-jest.mock('../app/api', () => ({
-  ...jest.requireActual('../app/api'),
+jest.mock('../app/core/api', () => ({
+  ...jest.requireActual('../app/core/api'),
   Api: { lesson: jest.fn(), completeLesson: jest.fn() },
 }));
-jest.mock('../app/screens/web_screen', () => ({
-  WebScreen: { open: jest.fn() },
-  openLink: jest.fn(),
-  openExternal: jest.fn(),
-}));
+jest.mock('../app/screens/web_screen', () => ({ WebScreen: { open: jest.fn() } }));
+jest.mock('../app/core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));
 /** The component wrapped in a Profiler that counts the commits its subtree renders in. */
 function mockProfiled<P extends object>(
   id: keyof typeof mockRenders,
@@ -45,8 +42,8 @@ function mockProfiled<P extends object>(
   };
 }
 
-jest.mock('../app/youtube_player', () => {
-  const actual = jest.requireActual('../app/youtube_player');
+jest.mock('../app/video/youtube', () => {
+  const actual = jest.requireActual('../app/video/youtube');
   return { ...actual, YoutubePlayer: mockProfiled('player', actual.YoutubePlayer) };
 });
 jest.mock('../app/screens/lesson_screen/details', () => {

@@ -20,7 +20,7 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   return { __esModule: true, default: api, ...api };
 });
 
-jest.mock('./../app/platform/cookies', () => {
+jest.mock('../app/platform/cookies', () => {
   const { cookieJar: jar } = jest.requireActual('./fakes');
   return {
     cookies: {

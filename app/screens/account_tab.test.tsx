@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { setTransportForTests } from '../api';
-import { AppState, AppStateScope } from '../app_state';
+import { setTransportForTests } from '../core/api';
+import { AppState, AppStateScope } from '../core/app_state';
 import { KelvoraApp } from '../main';
-import { AppConfig, AppUser } from '../models';
-import { navigationRef } from '../navigation';
-import { snackBar } from '../snack_bar';
-import { UpdateChecker } from '../update';
+import { AppConfig, AppUser } from '../core/models';
+import { navigationRef } from '../core/navigation';
+import { snackBar } from '../core/snack_bar';
+import { UpdateChecker } from './update';
 import { avatarLetter, firstGrapheme, firstGraphemeFallback, markInRanges } from './account_tab';
 import { WebScreen } from './web_screen';
 
 jest.mock('./web_screen', () => ({ WebScreen: { open: jest.fn(async () => {}) } }));
-jest.mock('../update', () => ({ UpdateChecker: { lastConfig: null, check: jest.fn() } }));
+jest.mock('./update', () => ({ UpdateChecker: { lastConfig: null, check: jest.fn() } }));
 
 jest.mock('../routes', () => {
   const { createElement } = jest.requireActual('react');

@@ -11,15 +11,15 @@ import {
   TouchableRipple,
 } from 'react-native-paper';
 
-import { Api } from '../api';
-import { AppState, useAppState } from '../app_state';
-import { appVersionName, siteUrl } from '../config';
-import { showDialog } from '../dialogs';
-import type { AppUser } from '../models';
-import { trLang, useTexts, type TextKey } from '../strings';
-import { INK, looks } from '../theme';
-import { UpdateChecker } from '../update';
-import { useScrolledUnder } from '../widgets';
+import { Api } from '../core/api';
+import { AppState, useAppState } from '../core/app_state';
+import { appVersionName, siteUrl } from '../core/config';
+import { showDialog } from '../ui/dialogs';
+import type { AppUser } from '../core/models';
+import { trLang, useTexts, type TextKey } from '../core/strings';
+import { INK, looks } from '../ui/theme';
+import { UpdateChecker } from './update';
+import { useScrolledUnder } from '../ui/widgets';
 import { openAuthScreen, requireLogin } from './auth_screens';
 import { WebScreen } from './web_screen';
 

@@ -1,15 +1,15 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Api, ApiException } from '../api';
-import { AppState, AppStateScope } from '../app_state';
+import { Api, ApiException } from '../core/api';
+import { AppState, AppStateScope } from '../core/app_state';
 import { KelvoraApp } from '../main';
-import { AppUser } from '../models';
-import { navigationRef } from '../navigation';
-import { snackBar } from '../snack_bar';
+import { AppUser } from '../core/models';
+import { navigationRef } from '../core/navigation';
+import { snackBar } from '../core/snack_bar';
 import { emailValidator, passwordLength, req, requireLogin } from './auth_screens';
 
-jest.mock('../api', () => ({
-  ...jest.requireActual('../api'),
+jest.mock('../core/api', () => ({
+  ...jest.requireActual('../core/api'),
   Api: { login: jest.fn(), register: jest.fn(), forgot: jest.fn(), logout: jest.fn() },
 }));
 

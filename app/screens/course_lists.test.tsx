@@ -1,20 +1,20 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api, ApiException } from '../api';
-import { AppState, AppStateScope } from '../app_state';
-import { AppUser, CourseSummary } from '../models';
-import { pushForResult } from '../navigation';
+import { Api, ApiException } from '../core/api';
+import { AppState, AppStateScope } from '../core/app_state';
+import { AppUser, CourseSummary } from '../core/models';
+import { pushForResult } from '../core/navigation';
 import { requireLogin } from './auth_screens';
 import { CoursesTab, MyCoursesTab, openCourse } from './course_lists';
 
-jest.mock('../api', () => {
-  const actual = jest.requireActual('../api');
+jest.mock('../core/api', () => {
+  const actual = jest.requireActual('../core/api');
   return { ...actual, Api: { courses: jest.fn(), myCourses: jest.fn() } };
 });
 jest.mock('./auth_screens', () => ({ requireLogin: jest.fn(async () => false) }));
-jest.mock('../navigation', () => {
-  const actual = jest.requireActual('../navigation');
+jest.mock('../core/navigation', () => {
+  const actual = jest.requireActual('../core/navigation');
   return {
     ...actual,
     pushForResult: jest.fn(),
@@ -270,7 +270,7 @@ describe('openCourse', () => {
     await act(async () => closed.resolve(undefined));
     expect(done).toBe(true);
 
-    const { navigationRef } = jest.requireMock('../navigation');
+    const { navigationRef } = jest.requireMock('../core/navigation');
     navigationRef.getRootState.mockReturnValueOnce({ routeNames: ['Home'] });
     await openCourse(3);
     expect(push).toHaveBeenCalledTimes(1);

@@ -12,12 +12,12 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Api } from '../api';
-import { AppState, useAppState } from '../app_state';
-import { CourseSummary } from '../models';
-import { navigationRef, pushForResult } from '../navigation';
-import { useTexts } from '../strings';
-import { PRIMARY } from '../theme';
+import { Api } from '../core/api';
+import { AppState, useAppState } from '../core/app_state';
+import { CourseSummary } from '../core/models';
+import { navigationRef, pushForResult } from '../core/navigation';
+import { useTexts } from '../core/strings';
+import { PRIMARY } from '../ui/theme';
 import {
   CourseCard,
   EmptyView,
@@ -25,7 +25,7 @@ import {
   LoadingView,
   errorText,
   useScrolledUnder,
-} from '../widgets';
+} from '../ui/widgets';
 import { requireLogin } from './auth_screens';
 
 /** How near the end of the catalogue (in logical pixels) the next page is asked for. */

@@ -2,21 +2,14 @@ import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { webviews } from '../../jest/fakes';
-import { AppState } from '../app_state';
-import { apiBase, siteUrl } from '../config';
+import { AppState } from '../core/app_state';
+import { apiBase, siteUrl } from '../core/config';
 import { KelvoraApp } from '../main';
-import { AppUser } from '../models';
-import { navigationRef, popToHome } from '../navigation';
+import { AppUser } from '../core/models';
+import { navigationRef, popToHome } from '../core/navigation';
+import { navigationDecision, openExternal, openLink } from '../core/links';
 import { launcher } from '../platform/launcher';
-import {
-  formComponent,
-  handoffBody,
-  navigationDecision,
-  openExternal,
-  openLink,
-  startSource,
-  WebScreen,
-} from './web_screen';
+import { formComponent, handoffBody, startSource, WebScreen } from './web_screen';
 
 jest.mock('../platform/launcher', () => ({ launcher: { openUrl: jest.fn() } }));
 

@@ -5,38 +5,20 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar, Text } from 'react-native-paper';
 
-import { AppState } from '../app_state';
-import { apiBase, appVersionName, siteUrl } from '../config';
-import { pushForResult, useSettleOnRemove, type RouteParams } from '../navigation';
-import { launcher } from '../platform/launcher';
+import { AppState } from '../core/app_state';
+import { apiBase, appVersionName, siteUrl } from '../core/config';
+import { pushForResult, useSettleOnRemove, type RouteParams } from '../core/navigation';
 import { WebView } from '../platform/webview';
 import type { NavigationState, WebSource, WebViewHandle } from '../platform/webview/types';
-import { trLang, useTexts } from '../strings';
-import { INK, PRIMARY } from '../theme';
+import { navigationDecision, openExternal, parseUrl, siteHost } from '../core/links';
+import { useTexts } from '../core/strings';
+import { INK, PRIMARY } from '../ui/theme';
 
 export const USER_AGENT = `KelvoraApp/${appVersionName} (Android)`;
 export const HANDOFF_URL = apiBase + '/webview-login';
 
-const WEB_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
-const YOUTUBE_DOMAIN = 'youtube.com';
-const YOUTUBE_SHORT_DOMAIN = 'youtu.be';
 // Hardware back, and a native dismissal that the stack turned back into an action.
 const SYSTEM_BACK = new Set(['GO_BACK', 'POP']);
-
-/** Absolute addresses only: a relative one has no host to judge it by. */
-function parseUrl(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
-let siteHostCache: string | null = null;
-function siteHost(): string {
-  siteHostCache ??= parseUrl(siteUrl)?.hostname ?? '';
-  return siteHostCache;
-}
 
 function utf8Bytes(text: string): number[] {
   const bytes: number[] = [];
@@ -89,64 +71,6 @@ export function startSource(url: string, token: string | null): WebSource {
     return { uri: HANDOFF_URL, method: 'POST', body: handoffBody(token, url) };
   }
   return { uri: parsed.href };
-}
-
-const FALLBACK = /S\.browser_fallback_url=([^;]+)/;
-
-/** Where an address that leaves the view goes; null when it cannot be worked out. */
-export function externalTarget(address: string): string | null {
-  const parsed = parseUrl(address);
-  if (parsed === null) return null;
-  if (parsed.protocol !== 'intent:') return address;
-  const match = FALLBACK.exec(address);
-  if (!match) return address;
-  let fallback: string;
-  try {
-    fallback = decodeURIComponent(match[1]);
-  } catch {
-    return null;
-  }
-  return parseUrl(fallback) === null ? address : fallback;
-}
-
-export type NavigationDecision = 'load' | 'block' | { external: string };
-
-export function navigationDecision(url: string): NavigationDecision {
-  const parsed = parseUrl(url);
-  if (parsed === null) return 'block';
-  if (!WEB_SCHEMES.has(parsed.protocol)) {
-    const target = externalTarget(url);
-    return target === null ? 'block' : { external: target };
-  }
-  // A host written with the root's trailing dot ("youtube.com.") is the same host.
-  const host = parsed.hostname.toLowerCase().replace(/\.$/, '');
-  if (host.endsWith(YOUTUBE_DOMAIN) || host === YOUTUBE_SHORT_DOMAIN) return 'block';
-  return 'load';
-}
-
-async function launch(url: string): Promise<void> {
-  try {
-    await launcher.openUrl(url);
-  } catch {
-    // a refused launch leaves the user where they were
-  }
-}
-
-/** Opens an address outside the app; failures are silent. */
-export async function openExternal(url: string): Promise<void> {
-  if (parseUrl(url) === null) return;
-  await launch(url);
-}
-
-/** A link tapped in site content: the site's pages in the web screen, the rest outside. */
-export async function openLink(url: string): Promise<void> {
-  const parsed = parseUrl(url);
-  if (parsed === null) return;
-  if (parsed.hostname === siteHost()) {
-    await WebScreen.open(url, trLang(AppState.instance.lang, 'app_name'));
-    return;
-  }
-  await launch(url);
 }
 
 type Params = RouteParams<{ url: string; title: string }>;
@@ -244,7 +168,7 @@ export function WebScreen({ route, navigation }: Props) {
   const onShouldStart = useCallback(({ url: address }: { url: string }) => {
     const decision = navigationDecision(address);
     if (decision === 'load') return true;
-    if (decision !== 'block') void launch(decision.external);
+    if (decision !== 'block') void openExternal(decision.external);
     return false;
   }, []);
 

@@ -1,4 +1,4 @@
-import { apiBase } from '../../config';
+import { apiBase } from '../../core/config';
 import type { CookiesModule } from './types';
 
 export const cookies = {

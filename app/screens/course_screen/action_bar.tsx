@@ -4,9 +4,9 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { CourseDetail } from '../../models';
-import type { Texts } from '../../strings';
-import { looks, PRIMARY } from '../../theme';
+import type { CourseDetail } from '../../core/models';
+import type { Texts } from '../../core/strings';
+import { looks, PRIMARY } from '../../ui/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

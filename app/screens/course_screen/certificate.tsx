@@ -3,10 +3,10 @@ import { memo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
 
-import type { CertificateStatus } from '../../models';
-import { useTexts, type Texts } from '../../strings';
-import { INK, looks, SECONDARY } from '../../theme';
-import { MUTED_GREY } from '../../widgets';
+import type { CertificateStatus } from '../../core/models';
+import { useTexts, type Texts } from '../../core/strings';
+import { INK, looks, SECONDARY } from '../../ui/theme';
+import { MUTED_GREY } from '../../ui/widgets';
 import { icon } from './action_bar';
 
 export const NAME_MAX = 60;

@@ -2,9 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { act, fireEvent, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { ApiException } from '../../api';
-import { snackBar } from '../../snack_bar';
-import { PRIMARY } from '../../theme';
+import { ApiException } from '../../core/api';
+import { snackBar } from '../../core/snack_bar';
+import { PRIMARY } from '../../ui/theme';
 import { requireLogin } from '../auth_screens';
 import { openLesson } from '../lesson_screen';
 import { WebScreen } from '../web_screen';
@@ -22,17 +22,14 @@ import {
   signIn,
 } from './test_kit';
 
-jest.mock('../../api', () => ({
-  ...jest.requireActual('../../api'),
+jest.mock('../../core/api', () => ({
+  ...jest.requireActual('../../core/api'),
   Api: { course: jest.fn(), enroll: jest.fn(), issueCertificate: jest.fn() },
 }));
 jest.mock('../auth_screens', () => ({ requireLogin: jest.fn() }));
 jest.mock('../lesson_screen', () => ({ openLesson: jest.fn() }));
-jest.mock('../web_screen', () => ({
-  WebScreen: { open: jest.fn() },
-  openLink: jest.fn(),
-  openExternal: jest.fn(),
-}));
+jest.mock('../web_screen', () => ({ WebScreen: { open: jest.fn() } }));
+jest.mock('../../core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));
 
 const loginMock = requireLogin as jest.Mock;
 const lessonMock = openLesson as jest.Mock;

@@ -3,10 +3,10 @@ import { memo, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
-import type { CurriculumItem, Topic } from '../../models';
-import type { Texts } from '../../strings';
-import { INK, looks, PRIMARY } from '../../theme';
-import { FREE_GREEN, MUTED_GREY } from '../../widgets';
+import type { CurriculumItem, Topic } from '../../core/models';
+import type { Texts } from '../../core/strings';
+import { INK, looks, PRIMARY } from '../../ui/theme';
+import { FREE_GREEN, MUTED_GREY } from '../../ui/widgets';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

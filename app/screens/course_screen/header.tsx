@@ -3,10 +3,10 @@ import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { CourseDetail } from '../../models';
-import type { Texts } from '../../strings';
-import { CARD_BORDER, INK, PRIMARY } from '../../theme';
-import { FREE_GREEN, MUTED_GREY, NetImage, PriceText, STAR_AMBER } from '../../widgets';
+import type { CourseDetail } from '../../core/models';
+import type { Texts } from '../../core/strings';
+import { CARD_BORDER, INK, PRIMARY } from '../../ui/theme';
+import { FREE_GREEN, MUTED_GREY, NetImage, PriceText, STAR_AMBER } from '../../ui/widgets';
 
 /** The course image and the facts under it. */
 export const CourseHeader = memo(function CourseHeader({

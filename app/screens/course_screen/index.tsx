@@ -4,14 +4,14 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api } from '../../api';
-import { AppState, useAppState } from '../../app_state';
-import { showDialog } from '../../dialogs';
-import { HtmlContent } from '../../html_content';
-import type { CertificateStatus, CourseDetail, CurriculumItem } from '../../models';
-import { useSettleOnRemove, type RouteParams } from '../../navigation';
-import { trLang, useTexts, type TextKey } from '../../strings';
-import { INK, PRIMARY } from '../../theme';
+import { Api } from '../../core/api';
+import { AppState, useAppState } from '../../core/app_state';
+import { showDialog } from '../../ui/dialogs';
+import { HtmlContent } from '../../ui/html_content';
+import type { CertificateStatus, CourseDetail, CurriculumItem } from '../../core/models';
+import { useSettleOnRemove, type RouteParams } from '../../core/navigation';
+import { trLang, useTexts, type TextKey } from '../../core/strings';
+import { INK, PRIMARY } from '../../ui/theme';
 import {
   ErrorView,
   LoadingView,
@@ -19,10 +19,11 @@ import {
   showMessage,
   useMounted,
   useScrolledUnder,
-} from '../../widgets';
+} from '../../ui/widgets';
 import { requireLogin } from '../auth_screens';
 import { openLesson } from '../lesson_screen';
-import { WebScreen, openExternal, openLink } from '../web_screen';
+import { WebScreen } from '../web_screen';
+import { openExternal, openLink } from '../../core/links';
 import { ActionBar, type BarActions } from './action_bar';
 import { CertificateCard, CertificateNameDialog, type CertificateActions } from './certificate';
 import { Curriculum } from './curriculum';

@@ -2,12 +2,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api } from '../../api';
-import { AppState, AppStateScope } from '../../app_state';
-import { closeAllDialogs, DialogHost } from '../../dialogs';
-import { AppUser, CourseDetail } from '../../models';
-import { snackBar } from '../../snack_bar';
-import { theme } from '../../theme';
+import { Api } from '../../core/api';
+import { AppState, AppStateScope } from '../../core/app_state';
+import { closeAllDialogs, DialogHost } from '../../ui/dialogs';
+import { AppUser, CourseDetail } from '../../core/models';
+import { snackBar } from '../../core/snack_bar';
+import { theme } from '../../ui/theme';
 import { CourseScreen } from './index';
 
 /** JSON of one curriculum item as the site sends it. */

@@ -4,12 +4,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { HtmlContent } from '../../html_content';
-import { videoKind, type Attachment, type CurriculumItem, type Lesson } from '../../models';
-import { useTexts } from '../../strings';
-import { INK, looks, PRIMARY } from '../../theme';
-import { MUTED_GREY } from '../../widgets';
-import { openExternal, WebScreen } from '../web_screen';
+import { HtmlContent } from '../../ui/html_content';
+import { videoKind, type Attachment, type CurriculumItem, type Lesson } from '../../core/models';
+import { useTexts } from '../../core/strings';
+import { INK, looks, PRIMARY } from '../../ui/theme';
+import { MUTED_GREY } from '../../ui/widgets';
+import { WebScreen } from '../web_screen';
+import { openExternal } from '../../core/links';
 
 const DONE_GREEN = '#2E7D32';
 

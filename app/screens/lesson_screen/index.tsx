@@ -3,16 +3,16 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../../api';
-import { DrivePlayer } from '../../drive_player';
-import type { CurriculumItem, Lesson } from '../../models';
-import { pushForResult, useSettleOnRemove, type RouteParams } from '../../navigation';
+import { Api } from '../../core/api';
+import { DrivePlayer } from '../../video/drive_player';
+import type { CurriculumItem, Lesson } from '../../core/models';
+import { pushForResult, useSettleOnRemove, type RouteParams } from '../../core/navigation';
 import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
-import { useTexts } from '../../strings';
-import { BACKGROUND } from '../../theme';
-import { YoutubePlayer } from '../../youtube_player';
-import { ErrorView, errorText, LoadingView, showMessage, useMounted } from '../../widgets';
+import { useTexts } from '../../core/strings';
+import { BACKGROUND } from '../../ui/theme';
+import { YoutubePlayer } from '../../video/youtube';
+import { ErrorView, errorText, LoadingView, showMessage, useMounted } from '../../ui/widgets';
 import { WebScreen } from '../web_screen';
 import { LessonDetails } from './details';
 

@@ -5,33 +5,31 @@ import { BackHandler, Dimensions, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../../api';
-import { AppState, AppStateScope } from '../../app_state';
-import { Lesson } from '../../models';
-import { navigationRef } from '../../navigation';
+import { Api, ApiException } from '../../core/api';
+import { AppState, AppStateScope } from '../../core/app_state';
+import { Lesson } from '../../core/models';
+import { navigationRef } from '../../core/navigation';
 import { systemUi } from '../../platform/system_ui';
-import { snackBar } from '../../snack_bar';
-import { theme } from '../../theme';
-import { YoutubePlayer } from '../../youtube_player';
+import { snackBar } from '../../core/snack_bar';
+import { theme } from '../../ui/theme';
+import { YoutubePlayer } from '../../video/youtube';
 import { LessonScreen, openLesson } from './index';
-import { openExternal, WebScreen } from '../web_screen';
+import { WebScreen } from '../web_screen';
+import { openExternal } from '../../core/links';
 
-jest.mock('../../api', () => ({
-  ...jest.requireActual('../../api'),
+jest.mock('../../core/api', () => ({
+  ...jest.requireActual('../../core/api'),
   Api: { lesson: jest.fn(), completeLesson: jest.fn() },
 }));
-jest.mock('../web_screen', () => ({
-  WebScreen: { open: jest.fn() },
-  openLink: jest.fn(),
-  openExternal: jest.fn(),
-}));
-jest.mock('../../youtube_player', () => ({ YoutubePlayer: jest.fn(() => null) }));
-jest.mock('../../drive_player', () => ({ DrivePlayer: jest.fn(() => null) }));
+jest.mock('../web_screen', () => ({ WebScreen: { open: jest.fn() } }));
+jest.mock('../../core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));
+jest.mock('../../video/youtube', () => ({ YoutubePlayer: jest.fn(() => null) }));
+jest.mock('../../video/drive_player', () => ({ DrivePlayer: jest.fn(() => null) }));
 
 const api = Api as jest.Mocked<typeof Api>;
 const webOpen = WebScreen.open as jest.Mock;
 const youtube = YoutubePlayer as unknown as jest.Mock;
-const { DrivePlayer: drive } = jest.requireMock('../../drive_player') as { DrivePlayer: jest.Mock };
+const { DrivePlayer: drive } = jest.requireMock('../../video/drive_player') as { DrivePlayer: jest.Mock };
 
 const item = (id: number, type = 'lesson') => ({
   id,

@@ -2,9 +2,9 @@ import RenderHTML, { type MixedStyleDeclaration, type RenderersProps } from '@na
 import { memo, useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { siteUrl } from './config';
+import { siteUrl } from '../core/config';
 import { SafeView } from './safe_view';
-import { openLink } from './screens/web_screen';
+import { openLink } from '../core/links';
 import { INK, PRIMARY } from './theme';
 
 const FONT_SIZE = 15;

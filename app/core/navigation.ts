@@ -5,7 +5,7 @@ import {
 } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { backGuard } from './platform/back_guard';
+import { backGuard } from '../platform/back_guard';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
 

@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { cookieJar, secureData } from '../jest/fakes';
+import { cookieJar, secureData } from '../../jest/fakes';
 import { Api, ApiException, setTransportForTests } from './api';
 import { AppState, type Lang } from './app_state';
 import { apiBase } from './config';

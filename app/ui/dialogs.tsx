@@ -9,8 +9,8 @@ import {
 } from 'react';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { useAppState } from './app_state';
-import { backGuard } from './platform/back_guard';
+import { useAppState } from '../core/app_state';
+import { backGuard } from '../platform/back_guard';
 
 type Close = (result?: unknown) => void;
 

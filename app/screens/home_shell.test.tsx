@@ -5,12 +5,12 @@ import { AppState as Lifecycle, StyleSheet, type AppStateStatus } from 'react-na
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setTransportForTests } from './api';
-import { AppState, AppStateScope } from './app_state';
-import { DialogHost } from './dialogs';
+import { setTransportForTests } from '../core/api';
+import { AppState, AppStateScope } from '../core/app_state';
+import { DialogHost } from '../ui/dialogs';
 import { HomeShell } from './home_shell';
-import { AppUser } from './models';
-import { snackBar } from './snack_bar';
+import { AppUser } from '../core/models';
+import { snackBar } from '../core/snack_bar';
 
 const PREFIX = '/wp-json/kelvora/v1';
 

@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { ApiException } from './api';
-import { AppState } from './app_state';
-import { CourseSummary, Price } from './models';
-import { snackBar } from './snack_bar';
+import { ApiException } from '../core/api';
+import { AppState } from '../core/app_state';
+import { CourseSummary, Price } from '../core/models';
+import { snackBar } from '../core/snack_bar';
 import {
   CourseCard,
   errorText,

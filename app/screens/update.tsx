@@ -1,14 +1,14 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { Api } from './api';
-import { AppState } from './app_state';
-import { appBuild } from './config';
-import { showDialog } from './dialogs';
-import { AppConfig } from './models';
-import { openExternal } from './screens/web_screen';
-import { trLang, useTexts } from './strings';
-import { looks } from './theme';
-import { errorText, showMessage } from './widgets';
+import { Api } from '../core/api';
+import { AppState } from '../core/app_state';
+import { appBuild } from '../core/config';
+import { showDialog } from '../ui/dialogs';
+import { AppConfig } from '../core/models';
+import { openExternal } from '../core/links';
+import { trLang, useTexts } from '../core/strings';
+import { looks } from '../ui/theme';
+import { errorText, showMessage } from '../ui/widgets';
 
 function UpdateDialog({
   config,

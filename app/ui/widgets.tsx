@@ -25,11 +25,11 @@ import {
 } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 
-import { ApiException } from './api';
-import { AppState } from './app_state';
-import { CourseSummary, Price } from './models';
-import { snackBar } from './snack_bar';
-import { trLang, useTexts } from './strings';
+import { ApiException } from '../core/api';
+import { AppState } from '../core/app_state';
+import { CourseSummary, Price } from '../core/models';
+import { snackBar } from '../core/snack_bar';
+import { trLang, useTexts } from '../core/strings';
 import { INK, looks, PRIMARY } from './theme';
 
 export const PRICE_BLUE = '#07418A';

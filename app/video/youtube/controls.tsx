@@ -16,8 +16,8 @@ import {
 } from 'react-native';
 import { Button, Menu } from 'react-native-paper';
 
-import { useTexts } from '../strings';
-import { PRIMARY, SECONDARY } from '../theme';
+import { useTexts } from '../../core/strings';
+import { PRIMARY, SECONDARY } from '../../ui/theme';
 import {
   _fmt,
   _qualityLabel,

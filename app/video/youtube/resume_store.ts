@@ -1,4 +1,4 @@
-import { preferences } from '../platform/preferences';
+import { preferences } from '../../platform/preferences';
 import { readNumber } from './player_state';
 
 const MIN_RESUME = 10;

@@ -3,9 +3,9 @@ import { Profiler, useState, type ReactNode } from 'react';
 import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { prefsData, webviews } from '../../jest/fakes';
-import { AppState, AppStateScope } from '../app_state';
-import { siteUrl } from '../config';
+import { prefsData, webviews } from '../../../jest/fakes';
+import { AppState, AppStateScope } from '../../core/app_state';
+import { siteUrl } from '../../core/config';
 import { YoutubePlayer, type YoutubePlayerProps } from './youtube_player';
 
 const ID = 'dQw4w9WgXcQ';

@@ -1,4 +1,4 @@
-import { prefsData } from '../../jest/fakes';
+import { prefsData } from '../../../jest/fakes';
 import { ResumeStore } from './resume_store';
 
 const ID = 'dQw4w9WgXcQ';

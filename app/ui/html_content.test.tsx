@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
-import { siteUrl } from './config';
+import { siteUrl } from '../core/config';
 import { HtmlContent } from './html_content';
-import { openLink } from './screens/web_screen';
+import { openLink } from '../core/links';
 
-jest.mock('./screens/web_screen', () => ({ openLink: jest.fn(async () => {}) }));
+jest.mock('../core/links', () => ({ openLink: jest.fn(async () => {}) }));
 
 const mockRenderer = { broken: false };
 jest.mock('@native-html/render', () => {

@@ -1,10 +1,10 @@
 import { memo, useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { siteUrl } from '../config';
-import { preferences } from '../platform/preferences';
-import { WebView } from '../platform/webview';
-import type { NavigationRequest, WebSource, WebViewHandle } from '../platform/webview/types';
+import { siteUrl } from '../../core/config';
+import { preferences } from '../../platform/preferences';
+import { WebView } from '../../platform/webview';
+import type { NavigationRequest, WebSource, WebViewHandle } from '../../platform/webview/types';
 import { Busy, ControlLayer, ErrorPane, Poster, posterState, TapArea } from './controls';
 import type { PlayerActions } from './controls';
 import { playerPage } from './player_page';

@@ -2,19 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api, ApiException } from './api';
-import { AppState, AppStateScope } from './app_state';
-import { DialogHost, closeAllDialogs } from './dialogs';
-import { AppConfig } from './models';
-import { openExternal } from './screens/web_screen';
-import { snackBar } from './snack_bar';
+import { Api, ApiException } from '../core/api';
+import { AppState, AppStateScope } from '../core/app_state';
+import { DialogHost, closeAllDialogs } from '../ui/dialogs';
+import { AppConfig } from '../core/models';
+import { openExternal } from '../core/links';
+import { snackBar } from '../core/snack_bar';
 import { UpdateChecker } from './update';
 
-jest.mock('./api', () => {
-  const actual = jest.requireActual('./api');
+jest.mock('../core/api', () => {
+  const actual = jest.requireActual('../core/api');
   return { ...actual, Api: { config: jest.fn() } };
 });
-jest.mock('./screens/web_screen', () => ({ openExternal: jest.fn(async () => {}) }));
+jest.mock('../core/links', () => ({ openExternal: jest.fn(async () => {}) }));
 
 const config = Api.config as jest.Mock;
 const APK = 'https://example.test/kelvora-6.apk';

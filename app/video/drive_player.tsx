@@ -2,12 +2,12 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
-import { DRIVE_ID } from './models';
-import { systemUi } from './platform/system_ui';
-import { WebView } from './platform/webview';
-import type { WebViewHandle } from './platform/webview/types';
-import { useTexts } from './strings';
-import { useMounted } from './widgets';
+import { DRIVE_ID } from '../core/models';
+import { systemUi } from '../platform/system_ui';
+import { WebView } from '../platform/webview';
+import type { WebViewHandle } from '../platform/webview/types';
+import { useTexts } from '../core/strings';
+import { useMounted } from '../ui/widgets';
 
 const DRIVE_ORIGIN = 'https://drive.google.com';
 const CORNER = 60;

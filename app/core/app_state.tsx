@@ -2,9 +2,9 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 
 import { AppUser } from './models';
 import { navigationRef, popToHome } from './navigation';
-import { cookies } from './platform/cookies';
-import { preferences } from './platform/preferences';
-import { secureStore } from './platform/secure_store';
+import { cookies } from '../platform/cookies';
+import { preferences } from '../platform/preferences';
+import { secureStore } from '../platform/secure_store';
 import { snackBar } from './snack_bar';
 
 export type Lang = 'bn' | 'en';

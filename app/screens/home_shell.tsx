@@ -4,16 +4,16 @@ import { Image, AppState as Lifecycle, StyleSheet, Text, View } from 'react-nati
 import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from './api';
-import { AppState } from './app_state';
-import { AccountTab } from './screens/account_tab';
-import { CoursesTab, MyCoursesTab } from './screens/course_lists';
-import { useTexts, type TextKey } from './strings';
-import { BACKGROUND, looks, PRIMARY } from './theme';
+import { Api } from '../core/api';
+import { AppState } from '../core/app_state';
+import { AccountTab } from './account_tab';
+import { CoursesTab, MyCoursesTab } from './course_lists';
+import { useTexts, type TextKey } from '../core/strings';
+import { BACKGROUND, looks, PRIMARY } from '../ui/theme';
 import { UpdateChecker } from './update';
-import { APP_BAR_SCROLLED, ScrolledUnderProvider, type IconName } from './widgets';
+import { APP_BAR_SCROLLED, ScrolledUnderProvider, type IconName } from '../ui/widgets';
 
-const LOGO = require('../assets/logo.png');
+const LOGO = require('../../assets/logo.png');
 
 type Tab = {
   key: string;

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildSite } from '../site/server';
+import { buildSite } from '../../site/server';
 import { Api, ApiException, setTransportForTests } from './api';
 import { AppState } from './app_state';
 import { snackBar } from './snack_bar';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { cookieJar, prefsData, secureData } from '../jest/fakes';
+import { cookieJar, prefsData, secureData } from '../../jest/fakes';
 import { AppState, AppStateScope, useAppState } from './app_state';
 import { AppUser } from './models';
 import { snackBar } from './snack_bar';

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { webviews } from '../jest/fakes';
+import { webviews } from '../../jest/fakes';
 import { allowsDriveNavigation, DrivePlayer, drivePreviewUrl } from './drive_player';
-import { systemUi } from './platform/system_ui';
+import { systemUi } from '../platform/system_ui';
 
 const ID = '1AbC-dEf_GhIjKlMnOpQ';
 const PAGE = `https://drive.google.com/file/d/${ID}/preview`;
