@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { playerPage } from '../app/youtube_player/player_page';
+import { playerPage } from '../app/video/youtube/player_page';
 import { journey, newPhone, routeFakeYoutube, shot, type TestSite } from './harness';
 
 const ORIGIN = 'https://learn.example.com';
