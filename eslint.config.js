@@ -2,7 +2,45 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+const TOP = ['./app/main.tsx', './app/routes.tsx'];
+
+// Each layer imports only the layers below it: platform < core < ui < video < screens < top.
+// Platform may read the build settings (core/config, a leaf) and nothing else of the app.
+const appLayers = [
+  { target: './app/platform', from: './app', except: ['./platform', './core/config.ts'] },
+  { target: './app/core', from: './app', except: ['./core', './platform'] },
+  { target: './app/ui', from: ['./app/video', './app/screens', ...TOP] },
+  { target: './app/video', from: ['./app/screens', ...TOP] },
+  { target: './app/screens', from: TOP },
+];
+
+// The demo site: data below the REST contract and the pages; the commands above them all.
+const siteLayers = [{ target: './site/data', from: './site', except: ['./data'] }];
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', '.expo/*', 'node_modules/*', 'coverage/*', 'e2e/shots/*'] },
+  {
+    files: ['app/**/*.{ts,tsx}', 'site/**/*.ts'],
+    // Tests and their kits stand above what they test.
+    ignores: ['**/*.test.ts', '**/*.test.tsx', '**/test_kit.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...appLayers.map((zone) => ({
+              ...zone,
+              message: 'app imports run downward: platform < core < ui < video < screens < top',
+            })),
+            ...siteLayers.map((zone) => ({
+              ...zone,
+              message: 'site imports run downward: data < api, pages < commands',
+            })),
+          ],
+        },
+      ],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
 ]);
