@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { HomeShell } from './screens/home_shell';
-import { ForgotScreen, LoginScreen, RegisterScreen } from './screens/auth_screens';
+import { ForgotScreen, LoginScreen, RegisterScreen } from './screens/auth';
 import { CourseScreen } from './screens/course_screen';
 import { LessonScreen } from './screens/lesson_screen';
 import { WebScreen } from './screens/web_screen';

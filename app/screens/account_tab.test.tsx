@@ -17,7 +17,7 @@ jest.mock('../routes', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   const { AccountTab } = jest.requireActual('./account_tab');
-  const auth = jest.requireActual('./auth_screens');
+  const auth = jest.requireActual('./auth');
   const Home = () =>
     createElement(View, { testID: 'home-shell', style: { flex: 1 } }, createElement(AccountTab));
   return {

@@ -5,14 +5,14 @@ import { Api, ApiException } from '../core/api';
 import { AppState, AppStateScope } from '../core/app_state';
 import { AppUser, CourseSummary } from '../core/models';
 import { pushForResult } from '../core/navigation';
-import { requireLogin } from './auth_screens';
+import { requireLogin } from './auth';
 import { CoursesTab, MyCoursesTab, openCourse } from './course_lists';
 
 jest.mock('../core/api', () => {
   const actual = jest.requireActual('../core/api');
   return { ...actual, Api: { courses: jest.fn(), myCourses: jest.fn() } };
 });
-jest.mock('./auth_screens', () => ({ requireLogin: jest.fn(async () => false) }));
+jest.mock('./auth', () => ({ requireLogin: jest.fn(async () => false) }));
 jest.mock('../core/navigation', () => {
   const actual = jest.requireActual('../core/navigation');
   return {

@@ -26,7 +26,7 @@ import {
   errorText,
   useScrolledUnder,
 } from '../ui/widgets';
-import { requireLogin } from './auth_screens';
+import { requireLogin } from './auth';
 
 /** How near the end of the catalogue (in logical pixels) the next page is asked for. */
 export const PAGE_AHEAD = 600;

@@ -5,7 +5,7 @@ import { RefreshControl } from 'react-native';
 import { ApiException } from '../../core/api';
 import { snackBar } from '../../core/snack_bar';
 import { PRIMARY } from '../../ui/theme';
-import { requireLogin } from '../auth_screens';
+import { requireLogin } from '../auth';
 import { openLesson } from '../lesson_screen';
 import { WebScreen } from '../web_screen';
 import {
@@ -26,7 +26,7 @@ jest.mock('../../core/api', () => ({
   ...jest.requireActual('../../core/api'),
   Api: { course: jest.fn(), enroll: jest.fn(), issueCertificate: jest.fn() },
 }));
-jest.mock('../auth_screens', () => ({ requireLogin: jest.fn() }));
+jest.mock('../auth', () => ({ requireLogin: jest.fn() }));
 jest.mock('../lesson_screen', () => ({ openLesson: jest.fn() }));
 jest.mock('../web_screen', () => ({ WebScreen: { open: jest.fn() } }));
 jest.mock('../../core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));

@@ -20,7 +20,7 @@ import {
   useMounted,
   useScrolledUnder,
 } from '../../ui/widgets';
-import { requireLogin } from '../auth_screens';
+import { requireLogin } from '../auth';
 import { openLesson } from '../lesson_screen';
 import { WebScreen } from '../web_screen';
 import { openExternal, openLink } from '../../core/links';

@@ -22,13 +22,13 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
-import { Api } from '../core/api';
-import { siteUrl } from '../core/config';
-import { pushForResult, setRouteResult, useSettleOnRemove } from '../core/navigation';
-import { snackBar } from '../core/snack_bar';
-import { useTexts, type TextKey } from '../core/strings';
-import { looks, PRIMARY } from '../ui/theme';
-import { errorText, showMessage, useMounted } from '../ui/widgets';
+import { Api } from '../../core/api';
+import { siteUrl } from '../../core/config';
+import { pushForResult, setRouteResult, useSettleOnRemove } from '../../core/navigation';
+import { snackBar } from '../../core/snack_bar';
+import { useTexts, type TextKey } from '../../core/strings';
+import { looks, PRIMARY } from '../../ui/theme';
+import { errorText, showMessage, useMounted } from '../../ui/widgets';
 
 type Params = { resultId?: string } | undefined;
 type ScreenProps = {
@@ -100,7 +100,7 @@ function useScreen({ navigation, route }: ScreenProps, title: TextKey) {
   return texts;
 }
 
-const LOGO = require('../../assets/logo.png');
+const LOGO = require('../../../assets/logo.png');
 
 function Logo() {
   const [failed, setFailed] = useState(false);

@@ -1,22 +1,23 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Api, ApiException } from '../core/api';
-import { AppState, AppStateScope } from '../core/app_state';
-import { KelvoraApp } from '../main';
-import { AppUser } from '../core/models';
-import { navigationRef } from '../core/navigation';
-import { snackBar } from '../core/snack_bar';
-import { emailValidator, passwordLength, req, requireLogin } from './auth_screens';
+import { Api, ApiException } from '../../core/api';
+import { AppState, AppStateScope } from '../../core/app_state';
+import { KelvoraApp } from '../../main';
+import { AppUser } from '../../core/models';
+import { navigationRef } from '../../core/navigation';
+import { snackBar } from '../../core/snack_bar';
+import { emailValidator, passwordLength, req } from './form';
+import { requireLogin } from '.';
 
-jest.mock('../core/api', () => ({
-  ...jest.requireActual('../core/api'),
+jest.mock('../../core/api', () => ({
+  ...jest.requireActual('../../core/api'),
   Api: { login: jest.fn(), register: jest.fn(), forgot: jest.fn(), logout: jest.fn() },
 }));
 
-jest.mock('../routes', () => {
+jest.mock('../../routes', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
-  const auth = jest.requireActual('./auth_screens');
+  const auth = jest.requireActual('.');
   const Home = () => createElement(View, { testID: 'home-shell' });
   return {
     routes: {

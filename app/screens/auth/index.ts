@@ -1,0 +1,1 @@
+export { ForgotScreen, LoginScreen, openAuthScreen, RegisterScreen, requireLogin } from './form';
