@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { buildPdf } from './pdf';
+import { buildPdf } from './data/pdf';
 import { SITE, type TestSite, startSite } from './testing';
 
 let site: TestSite;

@@ -6,16 +6,16 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { API_BASE, langOf, registerApi } from './api';
-import { openDatabase } from './db';
-import { SiteError } from './errors';
-import { registerHandoff } from './handoff';
-import { html, page } from './html';
-import type { SiteContext } from './http';
-import { message } from './i18n';
-import { registerMedia } from './media';
-import { registerPages } from './pages';
-import { registerWebApp } from './static';
+import { API_BASE, langOf, registerApi } from './api/api';
+import { openDatabase } from './data/db';
+import { SiteError } from './api/errors';
+import { registerHandoff } from './pages/handoff';
+import { html, page } from './pages/html';
+import type { SiteContext } from './api/http';
+import { message } from './api/i18n';
+import { registerMedia } from './pages/media';
+import { registerPages } from './pages/pages';
+import { registerWebApp } from './pages/static';
 
 export interface SiteOptions {
   /** SQLite file path, or ':memory:'. */

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { SITE, type TestSite, startSite } from './testing';
+import { SITE, type TestSite, startSite } from '../testing';
 
 let site: TestSite;
 before(async () => {

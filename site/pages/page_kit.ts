@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { type UserRow, formToken, sameText, sessionForCookie } from './auth';
+import { type UserRow, formToken, sameText, sessionForCookie } from '../data/auth';
 import { type Html, type PageViewer, html, page } from './html';
 import {
   COOKIE_NAME,
@@ -8,8 +8,8 @@ import {
   clearAuthCookie,
   isForeignOrigin,
   readCookie,
-} from './http';
-import { avatarUrl } from './records';
+} from '../api/http';
+import { avatarUrl } from '../api/records';
 
 /** Who a page request comes from: the cookie's user and session. */
 export interface Visitor {

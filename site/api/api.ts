@@ -10,8 +10,8 @@ import {
   sha256,
   startSession,
   verifyPassword,
-} from './auth';
-import { now } from './db';
+} from '../data/auth';
+import { now } from '../data/db';
 import { SiteError, notLoggedIn } from './errors';
 import { type SiteContext, jsonObject, parseId, textField } from './http';
 import { type Lang, message, pickLang } from './i18n';
@@ -24,7 +24,7 @@ import {
   userJson,
   withSiteUrl,
 } from './records';
-import { readConfig } from './settings';
+import { readConfig } from '../data/settings';
 import {
   type CourseRow,
   attachments,
@@ -41,7 +41,7 @@ import {
   itemById,
   markCompleted,
   progress,
-} from './store';
+} from '../data/store';
 
 export const API_BASE = '/wp-json/kelvora/v1';
 export const PAGE_SIZE = 10;

@@ -9,14 +9,14 @@ import {
   sha256,
   startSession,
   verifyPassword,
-} from './auth';
-import { now } from './db';
+} from '../data/auth';
+import { now } from '../data/db';
 import { csrfField, html } from './html';
-import { type SiteContext, clearAuthCookie, safeRedirect, setAuthCookie } from './http';
+import { type SiteContext, clearAuthCookie, safeRedirect, setAuthCookie } from '../api/http';
 import type { PageKit, Visitor } from './page_kit';
-import { courseUrl } from './records';
-import { readConfig } from './settings';
-import { type CourseRow, amountLabel, buyCourse, priceLabel, progress } from './store';
+import { courseUrl } from '../api/records';
+import { readConfig } from '../data/settings';
+import { type CourseRow, amountLabel, buyCourse, priceLabel, progress } from '../data/store';
 
 const APP_PACKAGE = 'com.kelvora.app';
 

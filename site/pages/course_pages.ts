@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
-import { formatSize } from './api';
-import { now } from './db';
+import { formatSize } from '../api/api';
+import { now } from '../data/db';
 import { type Html, csrfField, html, sanitizeHtml } from './html';
-import type { SiteContext } from './http';
+import type { SiteContext } from '../api/http';
 import { boundaryOf, parseMultipart } from './multipart';
 import { type PageKit, PageStop, type Visitor } from './page_kit';
-import { certificateUrl, courseUrl, itemUrl, thumbnailUrl, withSiteUrl } from './records';
+import { certificateUrl, courseUrl, itemUrl, thumbnailUrl, withSiteUrl } from '../api/records';
 import {
   type CourseRow,
   type ItemRow,
@@ -23,7 +23,7 @@ import {
   markCompleted,
   priceLabel,
   progress,
-} from './store';
+} from '../data/store';
 
 export const ASSIGNMENT_LIMIT = 5 * 1024 * 1024;
 

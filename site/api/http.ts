@@ -7,7 +7,7 @@ const COOKIE_MAX_AGE = 14 * 24 * 3600;
 
 /** What every handler needs to know about the site it belongs to. */
 export interface SiteContext {
-  readonly db: import('./db').Db;
+  readonly db: import('../data/db').Db;
   /** The public origin, without a trailing slash. */
   readonly url: string;
   readonly secure: boolean;

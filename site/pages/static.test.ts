@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { type TestSite, startSite, tempDir } from './testing';
+import { type TestSite, startSite, tempDir } from '../testing';
 
 let site: TestSite;
 let outside: string;

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { API, SITE, type TestSite, startSite } from './testing';
+import { API, SITE, type TestSite, startSite } from '../testing';
 
 let site: TestSite;
 before(async () => {

@@ -1,7 +1,7 @@
-import type { UserRow } from './auth';
+import type { UserRow } from '../data/auth';
 import type { SiteContext } from './http';
-import { winAnsi } from './pdf';
-import { SITE_MARK } from './seed';
+import { winAnsi } from '../data/pdf';
+import { SITE_MARK } from '../data/seed';
 import {
   type CertificateRow,
   type CourseRow,
@@ -11,7 +11,7 @@ import {
   isEligible,
   isEnrolled,
   progress,
-} from './store';
+} from '../data/store';
 
 /** Addresses of site pages and files, shared by the REST answers and the pages. */
 export function courseUrl(site: SiteContext, c: CourseRow): string {

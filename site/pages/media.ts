@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import { SITE_CSS, html, page } from './html';
-import type { SiteContext } from './http';
+import type { SiteContext } from '../api/http';
 import { avatar, courseThumbnail } from './images';
-import { buildPdf, winAnsi } from './pdf';
-import { courseUrl } from './records';
-import { type CertificateRow, type CourseRow, certificateByCode, courseById } from './store';
+import { buildPdf, winAnsi } from '../data/pdf';
+import { courseUrl } from '../api/records';
+import { type CertificateRow, type CourseRow, certificateByCode, courseById } from '../data/store';
 
 const DAY = 86400;
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { dropWebCookie, issueWebCookie, sessionForToken } from './auth';
-import { API_BASE } from './api';
+import { dropWebCookie, issueWebCookie, sessionForToken } from '../data/auth';
+import { API_BASE } from '../api/api';
 import { html } from './html';
 import {
   COOKIE_NAME,
@@ -11,7 +11,7 @@ import {
   readCookie,
   safeRedirect,
   setAuthCookie,
-} from './http';
+} from '../api/http';
 
 /** The app's web view arrives signed in: it posts its token once and lands on "redirect". */
 export function registerHandoff(app: FastifyInstance, site: SiteContext): void {
