@@ -20,18 +20,16 @@ import {
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
-import { Api } from '../../core/api';
-import { siteUrl } from '../../core/config';
-import { pushForResult, setRouteResult, useSettleOnRemove } from '../../core/navigation';
+import { setRouteResult, useSettleOnRemove } from '../../core/navigation';
 import { snackBar } from '../../core/snack_bar';
 import { useTexts, type TextKey } from '../../core/strings';
 import { looks, PRIMARY } from '../../ui/theme';
 import { errorText, showMessage, useMounted } from '../../ui/widgets';
 
 type Params = { resultId?: string } | undefined;
-type ScreenProps = {
+export type ScreenProps = {
   navigation: NativeStackNavigationProp<ParamListBase>;
   route: RouteProp<ParamListBase, string>;
 };
@@ -52,36 +50,11 @@ export const emailValidator: Validator = (value) => {
 export const passwordLength: Validator = (value) =>
   (value ?? '').length >= 6 ? null : 'password_short';
 
-const opening = new Map<string, Promise<unknown>>();
-
-/**
- * Pushes one of these screens, or, while the one pushed before is still open, joins it: a
- * double tap on a slow phone would otherwise stack a second copy, left showing after the first
- * one closed.
- */
-export function openAuthScreen<T = unknown>(
-  name: 'Login' | 'Register' | 'Forgot',
-): Promise<T | undefined> {
-  const open = opening.get(name);
-  if (open) return open as Promise<T | undefined>;
-  const pushed = pushForResult<T>(name).finally(() => opening.delete(name));
-  opening.set(name, pushed);
-  return pushed;
-}
-
-/**
- * Opens the login screen; true exactly when a user signed in there (directly or by
- * registering from it), false when the user went back.
- */
-export async function requireLogin(): Promise<boolean> {
-  return (await openAuthScreen<boolean>('Login')) === true;
-}
-
 /**
  * Removes this screen's own route, not whatever is on top: a sign-in that finishes while
  * the forgot screen is open above it must not close that one instead.
  */
-function closeRoute({ navigation, route }: ScreenProps, result?: boolean): void {
+export function closeRoute({ navigation, route }: ScreenProps, result?: boolean): void {
   const params = route.params as Params;
   if (result !== undefined) setRouteResult(params?.resultId, result);
   navigation.dispatch({
@@ -91,7 +64,7 @@ function closeRoute({ navigation, route }: ScreenProps, result?: boolean): void 
   });
 }
 
-function useScreen({ navigation, route }: ScreenProps, title: TextKey) {
+export function useScreen({ navigation, route }: ScreenProps, title: TextKey) {
   const texts = useTexts();
   useSettleOnRemove((route.params as Params)?.resultId);
   useLayoutEffect(() => {
@@ -102,7 +75,7 @@ function useScreen({ navigation, route }: ScreenProps, title: TextKey) {
 
 const LOGO = require('../../../assets/logo.png');
 
-function Logo() {
+export function Logo() {
   const [failed, setFailed] = useState(false);
   return (
     <View style={styles.logoBox}>
@@ -119,7 +92,7 @@ function Logo() {
   );
 }
 
-type FieldRef = NativeTextInput;
+export type FieldRef = NativeTextInput;
 
 type FieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'label' | 'ref'> & {
   label: string;
@@ -128,7 +101,7 @@ type FieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'label' | 're
   fieldRef?: RefObject<FieldRef | null>;
 };
 
-function Field({ icon, error, fieldRef, ...input }: FieldProps) {
+export function Field({ icon, error, fieldRef, ...input }: FieldProps) {
   const { tr } = useTexts();
   return (
     <View>
@@ -150,7 +123,7 @@ function Field({ icon, error, fieldRef, ...input }: FieldProps) {
   );
 }
 
-function PasswordField(props: Omit<FieldProps, 'icon' | 'secureTextEntry' | 'right'>) {
+export function PasswordField(props: Omit<FieldProps, 'icon' | 'secureTextEntry' | 'right'>) {
   const [obscure, setObscure] = useState(true);
   return (
     <Field
@@ -170,7 +143,7 @@ function PasswordField(props: Omit<FieldProps, 'icon' | 'secureTextEntry' | 'rig
   );
 }
 
-function SubmitButton({
+export function SubmitButton({
   label,
   busy,
   onPress,
@@ -197,7 +170,7 @@ function SubmitButton({
   );
 }
 
-function Form({ children }: { children: ReactNode }) {
+export function Form({ children }: { children: ReactNode }) {
   // Android does not resize an edge-to-edge window for the keyboard: the form shrinks itself,
   // so the lower fields and the button can still be scrolled into view above it.
   const headerHeight = useHeaderHeight();
@@ -218,10 +191,10 @@ function Form({ children }: { children: ReactNode }) {
   );
 }
 
-type Errors<K extends string> = Partial<Record<K, TextKey | null>>;
+export type Errors<K extends string> = Partial<Record<K, TextKey | null>>;
 
 /** A field's change handler; editing a field takes away its stale message, nothing is validated. */
-function edits<K extends string>(
+export function edits<K extends string>(
   setValue: (text: string) => void,
   setErrors: Dispatch<SetStateAction<Errors<K>>>,
   key: K,
@@ -233,7 +206,7 @@ function edits<K extends string>(
 }
 
 /** Runs the validators; the messages show under the fields. */
-function validate<K extends string>(
+export function validate<K extends string>(
   checks: Record<K, [Validator, string]>,
   setErrors: (errors: Errors<K>) => void,
 ): boolean {
@@ -252,7 +225,7 @@ function validate<K extends string>(
  * The submit steps the three forms share: one request at a time, keyboard closed,
  * the failure's message shown, nothing changed once the screen is gone.
  */
-function useSubmit() {
+export function useSubmit() {
   const mounted = useMounted();
   const busyRef = useRef(false);
   const failure = useRef<number | null>(null);
@@ -280,246 +253,6 @@ function useSubmit() {
   return { busy, busyRef, run };
 }
 
-export function LoginScreen(props: ScreenProps) {
-  const { tr } = useScreen(props, 'login');
-  const mounted = useMounted();
-  const submit = useSubmit();
-  const [login, setLogin] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<Errors<'login' | 'password'>>({});
-  const passwordRef = useRef<FieldRef>(null);
-
-  function _submit(): void {
-    if (submit.busyRef.current) return;
-    const valid = validate({ login: [req, login], password: [req, password] }, setErrors);
-    if (!valid) return;
-    void submit.run(
-      () => Api.login(login.trim(), password),
-      () => closeRoute(props, true),
-    );
-  }
-
-  async function _createAccount(): Promise<void> {
-    const registered = await openAuthScreen<boolean>('Register');
-    if (registered === true && mounted.current) closeRoute(props, true);
-  }
-
-  return (
-    <Form>
-      <Logo />
-      <Text style={styles.subtitle}>{tr('login_subtitle')}</Text>
-      <Field
-        label={tr('email_or_username')}
-        icon="account-outline"
-        value={login}
-        onChangeText={edits(setLogin, setErrors, 'login')}
-        error={errors.login ?? null}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        // React Native takes one autofill hint per field
-        autoComplete="username"
-        textContentType="username"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
-        testID="login-identifier"
-      />
-      <PasswordField
-        fieldRef={passwordRef}
-        label={tr('password')}
-        value={password}
-        onChangeText={edits(setPassword, setErrors, 'password')}
-        error={errors.password ?? null}
-        autoComplete="password"
-        textContentType="password"
-        returnKeyType="done"
-        onSubmitEditing={_submit}
-        testID="login-password"
-      />
-      <View style={styles.forgotRow}>
-        <Button mode="text" onPress={() => void openAuthScreen('Forgot')} testID="login-forgot">
-          {tr('forgot_password')}
-        </Button>
-      </View>
-      <SubmitButton
-        label={tr('login')}
-        busy={submit.busy}
-        onPress={_submit}
-        testID="login-submit"
-      />
-      <Button
-        mode="outlined"
-        disabled={submit.busy}
-        onPress={() => void _createAccount()}
-        style={looks.button}
-        contentStyle={looks.buttonContent}
-        labelStyle={looks.buttonLabel}
-        testID="login-create-account"
-      >
-        {tr('create_account')}
-      </Button>
-      <Text style={styles.note}>{tr('one_device_note')}</Text>
-    </Form>
-  );
-}
-
-type RegisterFields = 'firstName' | 'email' | 'password';
-
-export function RegisterScreen(props: ScreenProps) {
-  const { tr } = useScreen(props, 'register');
-  const submit = useSubmit();
-  const [firstName, setFirstName] = useState('');
-  const [lastName, setLastName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<Errors<RegisterFields>>({});
-  const lastNameRef = useRef<FieldRef>(null);
-  const emailRef = useRef<FieldRef>(null);
-  const passwordRef = useRef<FieldRef>(null);
-
-  function _submit(): void {
-    if (submit.busyRef.current) return;
-    const valid = validate(
-      {
-        firstName: [req, firstName],
-        email: [emailValidator, email],
-        password: [passwordLength, password],
-      },
-      setErrors,
-    );
-    if (!valid) return;
-    void submit.run(
-      () => Api.register(firstName.trim(), lastName.trim(), email.trim(), password),
-      () => closeRoute(props, true),
-    );
-  }
-
-  return (
-    <Form>
-      <Logo />
-      <Field
-        label={tr('first_name')}
-        icon="badge-account-horizontal-outline"
-        value={firstName}
-        onChangeText={edits(setFirstName, setErrors, 'firstName')}
-        error={errors.firstName ?? null}
-        autoCapitalize="words"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => lastNameRef.current?.focus()}
-        testID="register-first-name"
-      />
-      <Field
-        fieldRef={lastNameRef}
-        label={tr('last_name')}
-        icon="badge-account-horizontal-outline"
-        value={lastName}
-        onChangeText={setLastName}
-        error={null}
-        autoCapitalize="words"
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => emailRef.current?.focus()}
-        testID="register-last-name"
-      />
-      <Field
-        fieldRef={emailRef}
-        label={tr('email')}
-        icon="email-outline"
-        value={email}
-        onChangeText={edits(setEmail, setErrors, 'email')}
-        error={errors.email ?? null}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordRef.current?.focus()}
-        testID="register-email"
-      />
-      <PasswordField
-        fieldRef={passwordRef}
-        label={tr('password')}
-        value={password}
-        onChangeText={edits(setPassword, setErrors, 'password')}
-        error={errors.password ?? null}
-        returnKeyType="done"
-        onSubmitEditing={_submit}
-        testID="register-password"
-      />
-      <SubmitButton
-        label={tr('register')}
-        busy={submit.busy}
-        onPress={_submit}
-        testID="register-submit"
-      />
-      <Button mode="text" onPress={() => closeRoute(props)} testID="register-have-account">
-        {tr('have_account')}
-      </Button>
-    </Form>
-  );
-}
-
-/** The site's address as a bare host name. */
-export function bareHost(url: string): string {
-  return url.replace(/^https?:\/\//, '');
-}
-
-export function ForgotScreen(props: ScreenProps) {
-  const { tr } = useScreen(props, 'reset_password');
-  const submit = useSubmit();
-  const [login, setLogin] = useState('');
-  const [errors, setErrors] = useState<Errors<'login'>>({});
-  const [sent, setSent] = useState(false);
-
-  function _submit(): void {
-    if (submit.busyRef.current) return;
-    const valid = validate({ login: [req, login] }, setErrors);
-    if (!valid) return;
-    void submit.run(
-      () => Api.forgot(login.trim()),
-      () => setSent(true),
-    );
-  }
-
-  return (
-    <Form>
-      <Logo />
-      {sent ? (
-        <View style={styles.sentCard} testID="forgot-sent">
-          <Icon source="email-check-outline" size={28} color={GREEN} />
-          <Text style={styles.sentText}>{tr('reset_sent')}</Text>
-        </View>
-      ) : (
-        <>
-          <Field
-            label={tr('email_or_username')}
-            icon="email-outline"
-            value={login}
-            onChangeText={edits(setLogin, setErrors, 'login')}
-            error={errors.login ?? null}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            returnKeyType="done"
-            onSubmitEditing={_submit}
-            testID="forgot-identifier"
-          />
-          <SubmitButton
-            label={tr('send_reset_link')}
-            busy={submit.busy}
-            onPress={_submit}
-            testID="forgot-submit"
-          />
-        </>
-      )}
-      <Text style={styles.host}>{bareHost(siteUrl)}</Text>
-    </Form>
-  );
-}
-
-const GREEN = '#2E7D32';
 const GAP = 14;
 
 const styles = StyleSheet.create({
@@ -527,20 +260,7 @@ const styles = StyleSheet.create({
   form: { padding: 24, gap: GAP },
   logoBox: { height: 56, marginTop: 12, marginBottom: 24 - GAP, alignItems: 'center' },
   logo: { height: 56, width: 56 },
-  subtitle: { textAlign: 'center', fontSize: 15, color: '#424242' },
   field: { backgroundColor: looks.fieldBackground },
-  forgotRow: { alignItems: 'flex-end', marginTop: -8 },
   submit: { marginTop: 6 },
   busyButton: { backgroundColor: PRIMARY },
-  note: { textAlign: 'center', fontSize: 13, lineHeight: 19.5, color: '#757575' },
-  sentCard: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    padding: 16,
-    borderRadius: 14,
-    backgroundColor: '#E8F5E9',
-  },
-  sentText: { flex: 1, lineHeight: 21, color: '#1B5E20' },
-  host: { textAlign: 'center', fontSize: 12, color: '#9E9E9E', marginTop: 8 },
 });

@@ -1,0 +1,92 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { Api } from '../../core/api';
+import { siteUrl } from '../../core/config';
+import {
+  edits,
+  Field,
+  Form,
+  Logo,
+  req,
+  SubmitButton,
+  useScreen,
+  useSubmit,
+  validate,
+  type Errors,
+  type ScreenProps,
+} from './form';
+
+/** The site's address as a bare host name. */
+export function bareHost(url: string): string {
+  return url.replace(/^https?:\/\//, '');
+}
+
+export function ForgotScreen(props: ScreenProps) {
+  const { tr } = useScreen(props, 'reset_password');
+  const submit = useSubmit();
+  const [login, setLogin] = useState('');
+  const [errors, setErrors] = useState<Errors<'login'>>({});
+  const [sent, setSent] = useState(false);
+
+  function _submit(): void {
+    if (submit.busyRef.current) return;
+    const valid = validate({ login: [req, login] }, setErrors);
+    if (!valid) return;
+    void submit.run(
+      () => Api.forgot(login.trim()),
+      () => setSent(true),
+    );
+  }
+
+  return (
+    <Form>
+      <Logo />
+      {sent ? (
+        <View style={styles.sentCard} testID="forgot-sent">
+          <Icon source="email-check-outline" size={28} color={GREEN} />
+          <Text style={styles.sentText}>{tr('reset_sent')}</Text>
+        </View>
+      ) : (
+        <>
+          <Field
+            label={tr('email_or_username')}
+            icon="email-outline"
+            value={login}
+            onChangeText={edits(setLogin, setErrors, 'login')}
+            error={errors.login ?? null}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="done"
+            onSubmitEditing={_submit}
+            testID="forgot-identifier"
+          />
+          <SubmitButton
+            label={tr('send_reset_link')}
+            busy={submit.busy}
+            onPress={_submit}
+            testID="forgot-submit"
+          />
+        </>
+      )}
+      <Text style={styles.host}>{bareHost(siteUrl)}</Text>
+    </Form>
+  );
+}
+
+const GREEN = '#2E7D32';
+
+const styles = StyleSheet.create({
+  sentCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 16,
+    borderRadius: 14,
+    backgroundColor: '#E8F5E9',
+  },
+  sentText: { flex: 1, lineHeight: 21, color: '#1B5E20' },
+  host: { textAlign: 'center', fontSize: 12, color: '#9E9E9E', marginTop: 8 },
+});
