@@ -14,21 +14,12 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { useTexts } from '../../core/strings';
 import { PRIMARY, SECONDARY } from '../../ui/theme';
-import {
-  _fmt,
-  _qualityLabel,
-  decimal,
-  ENDED,
-  isPlaying,
-  qualityEntries,
-  SPEEDS,
-  type PlayerModel,
-  type QualityChoice,
-} from './player_state';
+import { QualityMenu, SpeedMenu } from './menus';
+import { _fmt, ENDED, isPlaying, type PlayerModel, type QualityChoice } from './player_state';
 
 /** The player operations the display calls. */
 export interface PlayerActions {
@@ -170,100 +161,6 @@ function IconPress({
     <Pressable onPress={onPress} hitSlop={6} style={style} testID={testID}>
       <MaterialIcons name={icon} size={size} color={WHITE} />
     </Pressable>
-  );
-}
-
-function SpeedMenu({ speed, actions }: { speed: number; actions: PlayerActions }) {
-  const { digits } = useTexts();
-  const [open, setOpen] = useState(false);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Pressable onPress={() => setOpen(true)} style={styles.textButton} testID="speed-button">
-          <Text style={styles.boldWhite}>{digits(decimal(speed) + 'x')}</Text>
-        </Pressable>
-      }
-    >
-      {SPEEDS.map((rate) => (
-        <Menu.Item
-          key={rate}
-          title={digits(decimal(rate) + 'x')}
-          style={rate === speed ? styles.current : undefined}
-          onPress={() => {
-            setOpen(false);
-            actions._setSpeed(rate);
-          }}
-          testID={`speed-${decimal(rate)}`}
-        />
-      ))}
-    </Menu>
-  );
-}
-
-function QualityMenu({
-  quality,
-  currentQuality,
-  levels,
-  actions,
-}: {
-  quality: QualityChoice;
-  currentQuality: string | null;
-  levels: readonly string[];
-  actions: PlayerActions;
-}) {
-  const { tr, digits } = useTexts();
-  const [open, setOpen] = useState(false);
-  return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={
-        <Pressable
-          onPress={() => {
-            actions._cancelHide();
-            setOpen(true);
-          }}
-          style={styles.qualityBox}
-          testID="quality-button"
-        >
-          <Text style={[styles.boldWhite, styles.small]}>
-            {digits(_qualityLabel(quality, currentQuality, tr('quality_auto')))}
-          </Text>
-        </Pressable>
-      }
-    >
-      <Menu.Item
-        disabled
-        title={tr('video_quality')}
-        titleStyle={styles.small}
-        style={styles.menuHeader}
-      />
-      {qualityEntries(levels, quality).map(({ choice, checked }) => (
-        <Menu.Item
-          key={choice}
-          style={[styles.menuEntry, checked ? styles.current : null]}
-          title={
-            <View style={styles.entry}>
-              {checked ? (
-                <MaterialIcons name="check" size={18} color={SECONDARY} testID="quality-check" />
-              ) : (
-                <View style={styles.checkSlot} />
-              )}
-              <Text style={styles.entryText}>
-                {choice === 'auto' ? tr('quality_auto') : digits(choice)}
-              </Text>
-            </View>
-          }
-          onPress={() => {
-            setOpen(false);
-            actions._setQuality(choice);
-          }}
-          testID={`quality-${choice}`}
-        />
-      ))}
-    </Menu>
   );
 }
 
@@ -447,22 +344,6 @@ const styles = StyleSheet.create({
   },
   time: { color: WHITE, fontSize: 12 },
   slider: { flex: 1, height: 32 },
-  textButton: { paddingHorizontal: 4, paddingVertical: 6 },
-  boldWhite: { color: WHITE, fontWeight: 'bold' },
-  small: { fontSize: 12 },
-  qualityBox: {
-    borderWidth: 1,
-    borderColor: SECONDARY,
-    borderRadius: 4,
-    paddingHorizontal: 5,
-    paddingVertical: 1,
-  },
-  menuHeader: { height: 32 },
-  menuEntry: { height: 48 },
-  current: { backgroundColor: 'rgba(0,0,0,0.08)' },
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  checkSlot: { width: 18 },
-  entryText: { fontSize: 14 },
   errorText: { color: WHITE, textAlign: 'center', fontSize: 14, lineHeight: 21 },
   retry: { marginTop: 8 },
 });
