@@ -29,7 +29,9 @@ jest.mock('../../video/drive_player', () => ({ DrivePlayer: jest.fn(() => null) 
 const api = Api as jest.Mocked<typeof Api>;
 const webOpen = WebScreen.open as jest.Mock;
 const youtube = YoutubePlayer as unknown as jest.Mock;
-const { DrivePlayer: drive } = jest.requireMock('../../video/drive_player') as { DrivePlayer: jest.Mock };
+const { DrivePlayer: drive } = jest.requireMock('../../video/drive_player') as {
+  DrivePlayer: jest.Mock;
+};
 
 const item = (id: number, type = 'lesson') => ({
   id,
