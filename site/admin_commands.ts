@@ -1,8 +1,8 @@
 import path from 'node:path';
 
 import { type Db, now, openDatabase } from './data/db';
-import { siteOrigin } from './server';
 import { CONFIG_KEYS, isConfigKey, readConfig, resetConfig, setConfig } from './data/settings';
+import { siteOrigin } from './server';
 
 export const USAGE = `Usage: npm run site:admin -- <command> [--db FILE] [--site-url URL]
 

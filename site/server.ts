@@ -6,16 +6,16 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
-import { API_BASE, langOf, registerApi } from './api/api';
-import { openDatabase } from './data/db';
+import { langOf, registerApi } from './api/api';
 import { SiteError } from './api/errors';
+import { message } from './api/i18n';
+import { openDatabase } from './data/db';
 import { registerHandoff } from './pages/handoff';
 import { html, page } from './pages/html';
-import type { SiteContext } from './api/http';
-import { message } from './api/i18n';
 import { registerMedia } from './pages/media';
 import { registerPages } from './pages/pages';
 import { registerWebApp } from './pages/static';
+import { API_BASE, type SiteContext } from './shared/site';
 
 export interface SiteOptions {
   /** SQLite file path, or ':memory:'. */

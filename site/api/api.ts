@@ -4,26 +4,13 @@ import {
   type UserRow,
   endSession,
   findUserByLogin,
-  hashPassword,
   randomSecret,
   sessionForToken,
   sha256,
   startSession,
-  verifyPassword,
 } from '../data/auth';
 import { now } from '../data/db';
-import { SiteError, notLoggedIn } from './errors';
-import { type SiteContext, jsonObject, parseId, textField } from './http';
-import { type Lang, message, pickLang } from './i18n';
-import {
-  certificateJson,
-  certificateUrl,
-  itemJson,
-  itemUrl,
-  summaryJson,
-  userJson,
-  withSiteUrl,
-} from './records';
+import { hashPassword, verifyPassword } from '../data/passwords';
 import { readConfig } from '../data/settings';
 import {
   type CourseRow,
@@ -42,8 +29,19 @@ import {
   markCompleted,
   progress,
 } from '../data/store';
+import {
+  API_BASE,
+  type SiteContext,
+  certificateUrl,
+  formatSize,
+  itemUrl,
+  withSiteUrl,
+} from '../shared/site';
+import { SiteError, notLoggedIn } from './errors';
+import { jsonObject, parseId, textField } from './http';
+import { type Lang, message, pickLang } from './i18n';
+import { certificateJson, itemJson, summaryJson, userJson } from './records';
 
-export const API_BASE = '/wp-json/kelvora/v1';
 export const PAGE_SIZE = 10;
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -291,12 +289,6 @@ export function certificateName(raw: string): string {
     throw new SiteError(400, 'invalid_name', 'invalid_name');
   }
   return name;
-}
-
-export function formatSize(bytes: number): string {
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
-  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 }
 
 function createUser(

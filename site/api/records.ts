@@ -1,9 +1,5 @@
 import type { UserRow } from '../data/auth';
-import type { SiteContext } from './http';
-import { winAnsi } from '../data/pdf';
-import { SITE_MARK } from '../data/seed';
 import {
-  type CertificateRow,
   type CourseRow,
   type ItemRow,
   type Progress,
@@ -12,33 +8,14 @@ import {
   isEnrolled,
   progress,
 } from '../data/store';
-
-/** Addresses of site pages and files, shared by the REST answers and the pages. */
-export function courseUrl(site: SiteContext, c: CourseRow): string {
-  return `${site.url}/courses/${c.slug}/`;
-}
-
-export function itemUrl(site: SiteContext, c: CourseRow, i: ItemRow): string {
-  return `${site.url}/courses/${c.slug}/${i.type}/${i.id}/`;
-}
-
-export function thumbnailUrl(site: SiteContext, c: CourseRow): string {
-  return c.hue === null ? '' : `${site.url}/media/course/${c.id}.png`;
-}
-
-export function avatarUrl(site: SiteContext, u: UserRow): string {
-  return u.has_avatar ? `${site.url}/media/avatar/${u.id}.png` : '';
-}
-
-export function withSiteUrl(site: SiteContext, html: string): string {
-  return html.split(SITE_MARK).join(site.url);
-}
-
-/** PDF when the standard fonts can write every text, else a printable page. */
-export function certificateUrl(site: SiteContext, cert: CertificateRow, course: CourseRow): string {
-  const pdf = winAnsi(cert.name) !== null && winAnsi(course.title) !== null;
-  return `${site.url}/certificates/${cert.code}${pdf ? '.pdf' : '/'}`;
-}
+import {
+  type SiteContext,
+  avatarUrl,
+  certificateUrl,
+  courseUrl,
+  itemUrl,
+  thumbnailUrl,
+} from '../shared/site';
 
 export function userJson(site: SiteContext, u: UserRow) {
   return { id: u.id, name: u.display_name, email: u.email, avatar: avatarUrl(site, u) };

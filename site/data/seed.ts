@@ -1,5 +1,5 @@
-import { hashPasswordSync } from './auth';
 import type { Db } from './db';
+import { hashPasswordSync } from './passwords';
 import { buildPdf } from './pdf';
 
 /** Stored content links to the site through this mark; answers replace it with the origin. */

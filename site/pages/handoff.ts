@@ -1,17 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
 import { dropWebCookie, issueWebCookie, sessionForToken } from '../data/auth';
-import { API_BASE } from '../api/api';
-import { html } from './html';
+import { API_BASE, type SiteContext } from '../shared/site';
 import {
   COOKIE_NAME,
-  type SiteContext,
   clearAuthCookie,
   isForeignOrigin,
   readCookie,
   safeRedirect,
   setAuthCookie,
-} from '../api/http';
+} from './browser';
+import { html } from './html';
 
 /** The app's web view arrives signed in: it posts its token once and lands on "redirect". */
 export function registerHandoff(app: FastifyInstance, site: SiteContext): void {

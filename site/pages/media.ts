@@ -1,11 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import { SITE_CSS, html, page } from './html';
-import type { SiteContext } from '../api/http';
-import { avatar, courseThumbnail } from './images';
 import { buildPdf, winAnsi } from '../data/pdf';
-import { courseUrl } from '../api/records';
 import { type CertificateRow, type CourseRow, certificateByCode, courseById } from '../data/store';
+import { type SiteContext, courseUrl } from '../shared/site';
+import { SITE_CSS, html, page } from './html';
+import { avatar, courseThumbnail } from './images';
 
 const DAY = 86400;
 

@@ -1,15 +1,9 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { type UserRow, formToken, sameText, sessionForCookie } from '../data/auth';
+import { type SiteContext, avatarUrl } from '../shared/site';
+import { COOKIE_NAME, clearAuthCookie, isForeignOrigin, readCookie } from './browser';
 import { type Html, type PageViewer, html, page } from './html';
-import {
-  COOKIE_NAME,
-  type SiteContext,
-  clearAuthCookie,
-  isForeignOrigin,
-  readCookie,
-} from '../api/http';
-import { avatarUrl } from '../api/records';
 
 /** Who a page request comes from: the cookie's user and session. */
 export interface Visitor {

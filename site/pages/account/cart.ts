@@ -1,0 +1,89 @@
+import type { FastifyInstance } from 'fastify';
+
+import { type CourseRow, buyCourse, priceLabel } from '../../data/store';
+import { type SiteContext, courseUrl } from '../../shared/site';
+import { csrfField, html } from '../html';
+import type { PageKit } from '../page_kit';
+
+/** The cart, its remove buttons and the checkout. */
+export function registerCartPages(app: FastifyInstance, site: SiteContext, kit: PageKit): void {
+  const { db } = site;
+  const { viewerOf, send, formOf, checkForm, signInForm, here, wrap } = kit;
+
+  const cartRows = (userId: number) =>
+    db
+      .prepare(
+        'SELECT c.* FROM cart_items ci JOIN courses c ON c.id = ci.course_id WHERE ci.user_id = ? ORDER BY ci.created_at',
+      )
+      .all(userId) as CourseRow[];
+
+  app.get(
+    '/cart/',
+    wrap((req, reply, v) => {
+      if (!v)
+        return send(
+          reply,
+          v,
+          'Cart',
+          html`<h1>Cart</h1>
+            ${signInForm(here(req), 'Sign in to see your cart.')}`,
+        );
+      const rows = cartRows(v.user.id);
+      const q = req.query as Record<string, unknown>;
+      return send(
+        reply,
+        v,
+        'Cart',
+        html`<h1>Cart</h1>
+          ${rows.length === 0 ? html`<p class="muted">Your cart is empty. <a href="/courses/">Browse courses</a>.</p>` : ''}
+          ${rows.map(
+            (c) =>
+              html`<div class="card">
+                <a href="${courseUrl(site, c)}">${c.title}</a> — ${priceLabel(c)}
+                <form method="post" action="/cart/remove/">
+                  ${csrfField(viewerOf(v))}
+                  <input type="hidden" name="course_id" value="${c.id}" /><button class="link">
+                    Remove
+                  </button>
+                </form>
+              </div>`,
+          )}
+          ${
+            rows.length
+              ? html`<form method="post" action="/cart/checkout/">
+                  ${csrfField(viewerOf(v))}<button>Checkout</button>
+                </form>`
+              : ''
+          }`,
+        {
+          notice:
+            q.done !== undefined ? 'Thank you! Your courses are in your dashboard.' : undefined,
+        },
+      );
+    }),
+  );
+
+  app.post(
+    '/cart/remove/',
+    wrap((req, reply, v) => {
+      const form = formOf(req);
+      checkForm(req, v, form);
+      if (v)
+        db.prepare('DELETE FROM cart_items WHERE user_id = ? AND course_id = ?').run(
+          v.user.id,
+          Number(form.course_id) || 0,
+        );
+      return reply.redirect(`${site.url}/cart/`, 303);
+    }),
+  );
+
+  app.post(
+    '/cart/checkout/',
+    wrap((req, reply, v) => {
+      checkForm(req, v, formOf(req));
+      if (!v) return reply.redirect(`${site.url}/cart/`, 303);
+      for (const c of cartRows(v.user.id)) buyCourse(db, c, v.user.id);
+      return reply.redirect(`${site.url}/cart/?done=1`, 303);
+    }),
+  );
+}

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+
+import {
+  dropWebCookie,
+  endSession,
+  findUserByLogin,
+  issueWebCookie,
+  startSession,
+} from '../../data/auth';
+import { verifyPassword } from '../../data/passwords';
+import type { SiteContext } from '../../shared/site';
+import { clearAuthCookie, safeRedirect, setAuthCookie } from '../browser';
+import { html } from '../html';
+import type { PageKit } from '../page_kit';
+
+/** Signing in and out on the site. */
+export function registerSignInPages(app: FastifyInstance, site: SiteContext, kit: PageKit): void {
+  const { db } = site;
+  const { send, formOf, checkForm, signInForm, wrap } = kit;
+
+  app.get(
+    '/login/',
+    wrap((req, reply, v) => {
+      const to = safeRedirect(
+        site,
+        (req.query as Record<string, unknown>).redirect_to ?? `${site.url}/dashboard/`,
+      );
+      if (v) return reply.redirect(to, 303);
+      return send(
+        reply,
+        v,
+        'Sign in',
+        html`<h1>Sign in</h1>
+          ${signInForm(to)}`,
+      );
+    }),
+  );
+
+  app.post(
+    '/login/',
+    wrap(async (req, reply, v) => {
+      const form = formOf(req);
+      checkForm(req, null, form);
+      const to = safeRedirect(site, form.redirect_to);
+      const user = findUserByLogin(db, (form.log ?? '').trim().slice(0, 254));
+      if (!user || !(await verifyPassword((form.pwd ?? '').slice(0, 1000), user.password_hash))) {
+        return send(
+          reply,
+          v,
+          'Sign in',
+          html`<h1>Sign in</h1>
+            ${signInForm(to)}`,
+          {
+            error: 'The e-mail, user name or password is incorrect.',
+            status: 403,
+          },
+        );
+      }
+      if (v) dropWebCookie(db, v.cookie);
+      // A sign-in on the site is a sign-in like any other: it ends the account's older session.
+      const { sessionId } = startSession(db, user.id, 'web');
+      setAuthCookie(reply, site, issueWebCookie(db, sessionId));
+      return reply.redirect(to, 303);
+    }),
+  );
+
+  app.post(
+    '/logout/',
+    wrap((req, reply, v) => {
+      checkForm(req, v, formOf(req));
+      if (v) {
+        dropWebCookie(db, v.cookie);
+        const s = db.prepare('SELECT device FROM sessions WHERE id = ?').get(v.sessionId) as {
+          device: string;
+        };
+        // The app's own session stays: signing its web view out of the site must not sign the app out.
+        if (s.device === 'web') endSession(db, v.sessionId, 'logout');
+      }
+      clearAuthCookie(reply, site);
+      return reply.redirect(`${site.url}/`, 303);
+    }),
+  );
+}

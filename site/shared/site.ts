@@ -1,0 +1,48 @@
+// Below the REST answers and the pages, which both build on these, so neither imports the other.
+import type { UserRow } from '../data/auth';
+import { winAnsi } from '../data/pdf';
+import { SITE_MARK } from '../data/seed';
+import type { CertificateRow, CourseRow, ItemRow } from '../data/store';
+
+export const API_BASE = '/wp-json/kelvora/v1';
+
+/** What every handler needs to know about the site it belongs to. */
+export interface SiteContext {
+  readonly db: import('../data/db').Db;
+  /** The public origin, without a trailing slash. */
+  readonly url: string;
+  readonly secure: boolean;
+}
+
+/** Addresses of site pages and files, shared by the REST answers and the pages. */
+export function courseUrl(site: SiteContext, c: CourseRow): string {
+  return `${site.url}/courses/${c.slug}/`;
+}
+
+export function itemUrl(site: SiteContext, c: CourseRow, i: ItemRow): string {
+  return `${site.url}/courses/${c.slug}/${i.type}/${i.id}/`;
+}
+
+export function thumbnailUrl(site: SiteContext, c: CourseRow): string {
+  return c.hue === null ? '' : `${site.url}/media/course/${c.id}.png`;
+}
+
+export function avatarUrl(site: SiteContext, u: UserRow): string {
+  return u.has_avatar ? `${site.url}/media/avatar/${u.id}.png` : '';
+}
+
+export function withSiteUrl(site: SiteContext, html: string): string {
+  return html.split(SITE_MARK).join(site.url);
+}
+
+/** PDF when the standard fonts can write every text, else a printable page. */
+export function certificateUrl(site: SiteContext, cert: CertificateRow, course: CourseRow): string {
+  const pdf = winAnsi(cert.name) !== null && winAnsi(course.title) !== null;
+  return `${site.url}/certificates/${cert.code}${pdf ? '.pdf' : '/'}`;
+}
+
+export function formatSize(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+}
