@@ -74,6 +74,39 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 
 type Answer = { readonly status: number; readonly bytes: Uint8Array };
 
+/** An answer that is not read at all: it did not come from the site itself. */
+const REFUSED = null;
+
+// Every request: no cookies (on Android the jar is the web view's), and no redirect followed.
+const REQUEST_RULES = { credentials: 'omit', redirect: 'manual' } as const;
+
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
+const ORIGIN =
+  /^([a-z][a-z\d+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)(?::(\d*))?(?:[/?#]|$)/i;
+
+function originOf(address: string): string | null {
+  const m = ORIGIN.exec(address);
+  if (m === null) return null;
+  const scheme = m[1].toLowerCase();
+  const port = m[3] && m[3] !== DEFAULT_PORTS[scheme] ? ':' + m[3] : '';
+  return `${scheme}://${m[2].toLowerCase()}${port}`;
+}
+
+/**
+ * A redirect is never followed: neither the token nor a body may leave the site with it. A 3xx,
+ * and the browser's opaque stand-in for one, are refused. React Native's fetch ignores
+ * `redirect` (OkHttp follows on its own), so an answer that ends on another origin is refused
+ * as well: it is never read, let alone kept as a session.
+ */
+function fromSite(response: Response): boolean {
+  const { status } = response;
+  if (response.type === 'opaqueredirect' || status === 0 || (status >= 300 && status <= 399)) {
+    return false;
+  }
+  const url = response.url;
+  return url === '' || originOf(url) === originOf(client().apiBase);
+}
+
 /**
  * Settles with `work`, or fails when `ms` pass first. The request itself is left to run; what it
  * brings later is dropped.
@@ -159,16 +192,18 @@ export class Api {
   static _send(request: () => Promise<Response>): Promise<unknown> {
     return guarded(async () => {
       const sentToken = AppState.instance.token;
-      let answer: Answer;
+      let answer: Answer | typeof REFUSED;
       try {
         answer = await within(client().limitMs, async () => {
           const response = await request();
+          if (!fromSite(response)) return REFUSED;
           const bytes = new Uint8Array(await response.arrayBuffer());
           return { status: response.status, bytes };
         });
       } catch {
         throw new ApiException(tr('no_internet'));
       }
+      if (answer === REFUSED) throw serverError();
       const { status } = answer;
       const data = decode(answer.bytes);
       if (status >= 200 && status <= 299 && data !== null) return data;
@@ -198,7 +233,9 @@ export class Api {
     return guarded(() => {
       const base = client().apiBase + path;
       const address = query === undefined ? base : withQuery(base, query);
-      return Api._send(() => client().fetch(address, { method: 'GET', headers: Api._headers() }));
+      return Api._send(() =>
+        client().fetch(address, { ...REQUEST_RULES, method: 'GET', headers: Api._headers() }),
+      );
     });
   }
 
@@ -208,6 +245,7 @@ export class Api {
       const text = JSON.stringify(body ?? {});
       return Api._send(() =>
         client().fetch(address, {
+          ...REQUEST_RULES,
           method: 'POST',
           headers: Api._headers({ json: true }),
           body: text,
