@@ -14,8 +14,14 @@ const appLayers = [
   { target: './app/screens', from: TOP },
 ];
 
-// The demo site: data below the REST contract and the pages; the commands above them all.
-const siteLayers = [{ target: './site/data', from: './site', except: ['./data'] }];
+// The demo site: data, then what the REST contract and the pages share, then each of them;
+// the server and the commands above them all.
+const siteLayers = [
+  { target: './site/data', from: './site', except: ['./data'] },
+  { target: './site/shared', from: './site', except: ['./data', './shared'] },
+  { target: './site/api', from: './site', except: ['./data', './shared', './api'] },
+  { target: './site/pages', from: './site', except: ['./data', './shared', './pages'] },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -35,7 +41,7 @@ module.exports = defineConfig([
             })),
             ...siteLayers.map((zone) => ({
               ...zone,
-              message: 'site imports run downward: data < api, pages < commands',
+              message: 'site imports run downward: data < shared < api, pages < commands',
             })),
           ],
         },
