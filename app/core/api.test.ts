@@ -732,3 +732,117 @@ describe('the token', () => {
     for (const spy of logs) expect(spy).not.toHaveBeenCalled();
   });
 });
+
+describe('large answers', () => {
+  const LIMIT = 8 * 1024 * 1024;
+  // Generous: these read up to 8 MB, and a busy machine must not turn that into no_internet.
+  const READ_MS = 30_000;
+
+  /** A JSON text of exactly `size` bytes. */
+  const jsonOf = (size: number) => Buffer.from('"' + 'a'.repeat(size - 2) + '"');
+
+  /** Sends `bytes` and keeps the answer open until the client goes; resolves when it has. */
+  function holdOpen(bytes: Buffer, headers: Record<string, string> = {}): Promise<void> {
+    const gone = deferred();
+    routes.set('/big', (_req, res) => {
+      res.on('close', gone.open);
+      res.writeHead(200, { 'Content-Type': 'application/json', ...headers });
+      res.write(bytes);
+    });
+    return gone.promise;
+  }
+
+  beforeEach(() => setTransportForTests({ apiBase: base, limitMs: READ_MS }));
+
+  it('refuses a declared length above 8 MB without waiting for the body', async () => {
+    const gone = holdOpen(Buffer.alloc(0), { 'Content-Length': String(LIMIT + 1) });
+    expect(await failure(Api.get('/big'))).toBe(trLang('bn', 'server_error'));
+    await gone;
+  });
+
+  it('stops reading an undeclared body once it passes 8 MB', async () => {
+    const gone = holdOpen(jsonOf(LIMIT + 1));
+    expect(await failure(Api.get('/big'))).toBe(trLang('bn', 'server_error'));
+    await gone;
+  });
+
+  it.each([
+    ['declared', true],
+    ['undeclared', false],
+  ])('takes an answer of exactly 8 MB (%s)', async (_name, declared) => {
+    const body = jsonOf(LIMIT);
+    routes.set('/big', (_req, res) => {
+      const headers = declared ? { 'Content-Length': String(body.length) } : {};
+      res.writeHead(200, { 'Content-Type': 'application/json', ...headers });
+      res.end(body);
+    });
+    const value = await Api.get('/big');
+    expect(typeof value === 'string' && value.length).toBe(LIMIT - 2);
+  });
+
+  // React Native's fetch offers no body stream: only the declared length can spare the read.
+  it.each([
+    ['a declared length above 8 MB, never read', String(LIMIT + 1), 1, false],
+    ['no declared length, found too long once read', null, LIMIT + 1, true],
+    ['no declared length, within the limit', null, 4, true],
+  ])('without a body stream: %s', async (_name, declared, size, read) => {
+    const arrayBuffer = jest.fn(async () => new Uint8Array(jsonOf(Math.max(size, 2))).buffer);
+    const answer = {
+      type: 'default',
+      status: 200,
+      url: base + '/big',
+      headers: new Headers(declared === null ? {} : { 'Content-Length': declared }),
+      arrayBuffer,
+    } as unknown as Response;
+    setTransportForTests({ apiBase: base, fetch: async () => answer });
+    const result = await outcome(Api.get('/big'));
+    expect(arrayBuffer).toHaveBeenCalledTimes(read ? 1 : 0);
+    if (size <= LIMIT && declared === null) expect(result).toEqual({ value: 'aa' });
+    else expect((result.error as ApiException).message).toBe(trLang('bn', 'server_error'));
+  });
+});
+
+describe('UTF-8 with and without the engine decoder', () => {
+  type Client = typeof import('./api');
+  const withoutDecoder = (): Client => {
+    const g = globalThis as { TextDecoder?: unknown };
+    const saved = g.TextDecoder;
+    delete g.TextDecoder;
+    try {
+      let isolated!: Client;
+      jest.isolateModules(() => {
+        isolated = jest.requireActual<Client>('./api');
+      });
+      return isolated;
+    } finally {
+      g.TextDecoder = saved;
+    }
+  };
+
+  const rows: [string, number[], unknown][] = [
+    ['one to four bytes', [...Buffer.from('"aé৳😀"')], 'aé৳😀'],
+    ['a stray continuation byte', [0x22, 0x80, 0x22], null],
+    ['0xff', [0x22, 0xff, 0x22], null],
+    ['an overlong "/"', [0x22, 0xc0, 0xaf, 0x22], null],
+    ['a surrogate', [0x22, 0xed, 0xa0, 0x80, 0x22], null],
+    ['beyond U+10FFFF', [0x22, 0xf4, 0x90, 0x80, 0x80, 0x22], null],
+    ['a cut sequence', [0x22, 0xe0, 0xa7, 0x22], null],
+    ['a leading byte order mark', [0xef, 0xbb, 0xbf, ...Buffer.from('"a"')], null],
+  ];
+
+  it.each(rows)('%s', async (_name, bytes, expected) => {
+    routes.set('/utf8', (_req, res) => raw(res, 200, Buffer.from(bytes)));
+    const fallback = withoutDecoder();
+    fallback.setTransportForTests({ apiBase: base });
+    const read = async (client: Client) => {
+      try {
+        return await client.Api.get('/utf8');
+      } catch (error) {
+        return error instanceof client.ApiException ? null : error;
+      }
+    };
+    expect([await read({ Api, ApiException, setTransportForTests }), await read(fallback)]).toEqual(
+      [expected, expected],
+    );
+  });
+});

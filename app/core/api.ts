@@ -74,8 +74,10 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 
 type Answer = { readonly status: number; readonly bytes: Uint8Array };
 
-/** An answer that is not read at all: it did not come from the site itself. */
+/** An answer that is not taken: it did not come from the site itself, or it is too long. */
 const REFUSED = null;
+
+const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 // Every request: no cookies (on Android the jar is the web view's), and no redirect followed.
 const REQUEST_RULES = { credentials: 'omit', redirect: 'manual' } as const;
@@ -107,6 +109,44 @@ function fromSite(response: Response): boolean {
   return url === '' || originOf(url) === originOf(client().apiBase);
 }
 
+function declaredLength(response: Response): number | null {
+  const text = response.headers?.get('content-length')?.trim() ?? '';
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * The body's bytes, or null past the limit: a longer declared length is refused before the
+ * body is read, and a stream is given up as soon as it passes the limit. React Native's fetch
+ * has no stream; there only the declared length spares reading.
+ */
+async function readBody(response: Response): Promise<Uint8Array | null> {
+  if ((declaredLength(response) ?? 0) > MAX_ANSWER_BYTES) return null;
+  const reader = response.body?.getReader();
+  if (reader === undefined) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return bytes.length > MAX_ANSWER_BYTES ? null : bytes;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > MAX_ANSWER_BYTES) {
+      reader.cancel().catch(() => {});
+      return null;
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
 /**
  * Settles with `work`, or fails when `ms` pass first. The request itself is left to run; what it
  * brings later is dropped.
@@ -130,14 +170,38 @@ function within<T>(ms: number, work: () => Promise<T>): Promise<T> {
 const PERCENT = Array.from({ length: 256 }, (_, byte) => '%' + byte.toString(16).padStart(2, '0'));
 
 /**
- * Strict UTF-8 without `TextDecoder`, which Hermes has not always had: `decodeURIComponent`
- * throws on malformed, overlong and surrogate sequences.
+ * Strict UTF-8 where the engine has no usable `TextDecoder` (Hermes gained one only lately):
+ * `decodeURIComponent` throws on malformed, overlong and surrogate sequences.
  */
-function utf8(bytes: Uint8Array): string {
+function utf8Fallback(bytes: Uint8Array): string {
   const escaped = new Array<string>(bytes.length);
   for (let i = 0; i < bytes.length; i++) escaped[i] = PERCENT[bytes[i]];
   return decodeURIComponent(escaped.join(''));
 }
+
+/**
+ * The engine's decoder, as strict as the fallback (a leading BOM is kept, so JSON refuses it
+ * on both paths), or null when it is missing or does not behave.
+ */
+function engineDecoder(): ((bytes: Uint8Array) => string) | null {
+  if (typeof TextDecoder !== 'function') return null;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const decode = (bytes: Uint8Array) => decoder.decode(bytes);
+    if (decode(new Uint8Array([0xef, 0xbb, 0xbf, 0xe0, 0xa7, 0xb3])) !== '\ufeff\u09f3')
+      return null;
+    try {
+      decode(new Uint8Array([0xc0, 0xaf]));
+      return null;
+    } catch {
+      return decode;
+    }
+  } catch {
+    return null;
+  }
+}
+
+const utf8 = engineDecoder() ?? utf8Fallback;
 
 /** Empty, malformed UTF-8 and non-JSON bodies all give null. */
 function decode(bytes: Uint8Array): unknown {
@@ -197,8 +261,8 @@ export class Api {
         answer = await within(client().limitMs, async () => {
           const response = await request();
           if (!fromSite(response)) return REFUSED;
-          const bytes = new Uint8Array(await response.arrayBuffer());
-          return { status: response.status, bytes };
+          const bytes = await readBody(response);
+          return bytes === null ? REFUSED : { status: response.status, bytes };
         });
       } catch {
         throw new ApiException(tr('no_internet'));
