@@ -100,6 +100,26 @@ describe('AppState changes', () => {
     off();
   });
 
+  it.each([
+    ['an equal user', rahim.toJson(), 0],
+    ['a renamed user', { ...rahim.toJson(), name: 'Rahim Uddin' }, 1],
+    ['a new avatar', { ...rahim.toJson(), avatar: 'https://x.test/a.png' }, 1],
+  ])(
+    'updateUser with %s announces only a change and always writes the user',
+    async (_n, json, times) => {
+      const state = await reset();
+      await state.setSession('t1', rahim);
+      secureData.log.length = 0;
+      const calls = jest.fn();
+      const off = state.addListener(calls);
+      await state.updateUser(AppUser.fromJson(json));
+      expect(calls).toHaveBeenCalledTimes(times);
+      expect(state.user?.toJson()).toEqual(json);
+      expect(secureData.log).toEqual(['set user']);
+      off();
+    },
+  );
+
   it('clearSession clears synchronously, deletes token then user, clears cookies', async () => {
     const state = await reset();
     await state.setSession('t1', rahim);

@@ -93,10 +93,13 @@ export class AppState {
 
   async updateUser(user: AppUser): Promise<void> {
     if (!this.signedIn) return;
+    const text = JSON.stringify(user.toJson());
+    // An unchanged profile (every return to the foreground) must not re-render the app.
+    const changed = this._user === null || JSON.stringify(this._user.toJson()) !== text;
     this._user = user;
-    this._notify();
+    if (changed) this._notify();
     try {
-      await secureStore.setItem('user', JSON.stringify(user.toJson()));
+      await secureStore.setItem('user', text);
     } catch {
       // ignored
     }
