@@ -139,6 +139,8 @@ describe('the failure table', () => {
   };
   const expired: Handler = (req, res) =>
     json(res, 401, { code: 'session_expired', message: siteSays(req) });
+  const invalid: Handler = (req, res) =>
+    json(res, 401, { code: 'invalid_token', message: siteSays(req) });
 
   const rows: Row[] = [
     {
@@ -278,6 +280,38 @@ describe('the failure table', () => {
       signsOut: false,
     },
     {
+      name: '401 invalid_token for the current token',
+      reply: invalid,
+      signedIn: true,
+      expected: { key: 'session_ended' },
+      signsOut: true,
+    },
+    {
+      name: '401 invalid_token with no token sent',
+      reply: invalid,
+      signedIn: false,
+      expected: { site: true },
+      signsOut: false,
+    },
+    {
+      name: '401 invalid_token after the session changed',
+      reply: invalid,
+      signedIn: true,
+      during: async (open) => {
+        await AppState.instance.setSession('tok-B', nadia);
+        open();
+      },
+      expected: { site: true },
+      signsOut: false,
+    },
+    {
+      name: '403 invalid_token',
+      reply: (req, res) => json(res, 403, { code: 'invalid_token', message: siteSays(req) }),
+      signedIn: true,
+      expected: { site: true },
+      signsOut: false,
+    },
+    {
       name: '401 with another code',
       reply: (req, res) => json(res, 401, { code: 'bad_login', message: siteSays(req) }),
       signedIn: true,
@@ -340,7 +374,7 @@ describe('the failure table', () => {
     }
     expect(cookieJar.clears).toBe(row.signsOut ? 1 : 0);
     expect(snackBar.current?.text ?? null).toBe(
-      row.signsOut ? trLang(row.lang, 'session_expired') : null,
+      row.signsOut && 'key' in expected ? trLang(row.lang, expected.key) : null,
     );
     const tokenAfter = row.signsOut || !row.signedIn ? null : row.during ? 'tok-B' : 'tok-A';
     expect(state.token).toBe(tokenAfter);

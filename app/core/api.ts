@@ -11,7 +11,7 @@ import {
   asMap,
   asStr,
 } from './models';
-import { trLang } from './strings';
+import { trLang, type TextKey } from './strings';
 
 /** The one failure that leaves the API client; `message` is ready to show. */
 export class ApiException extends Error {
@@ -73,6 +73,15 @@ async function guarded<T>(work: () => Promise<T>): Promise<T> {
 }
 
 type Answer = { readonly status: number; readonly bytes: Uint8Array };
+
+/**
+ * Codes by which the site says the token sent is no longer good, with what the app says when
+ * it signs out for them: replaced by a sign-in elsewhere, or ended for good (a password reset).
+ */
+const ENDED_SESSION: ReadonlyMap<string, TextKey> = new Map([
+  ['session_expired', 'session_expired'],
+  ['invalid_token', 'session_ended'],
+]);
 
 /** An answer that is not taken: it did not come from the site itself, or it is too long. */
 const REFUSED = null;
@@ -275,13 +284,14 @@ export class Api {
       const fields = asMap(data);
       const code = asStr(fields.code);
       let message = asStr(fields.message);
+      const ended = ENDED_SESSION.get(code);
       if (
         status === 401 &&
-        code === 'session_expired' &&
+        ended !== undefined &&
         sentToken !== null &&
         sentToken === AppState.instance.token
       ) {
-        const text = tr('session_expired');
+        const text = tr(ended);
         await AppState.instance.clearSession({ message: text });
         throw new ApiException(text);
       }

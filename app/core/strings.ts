@@ -41,6 +41,10 @@ export const TEXTS = {
     bn: 'এই অ্যাকাউন্টে অন্য একটি ডিভাইস থেকে লগইন করা হয়েছে, তাই আপনাকে লগআউট করা হয়েছে। অনুগ্রহ করে আবার লগইন করুন।',
     en: 'You were logged out because this account logged in on another device. Please log in again.',
   },
+  session_ended: {
+    bn: 'আপনার সেশন শেষ হয়ে গেছে। অনুগ্রহ করে আবার লগইন করুন।',
+    en: 'Your session has ended. Please log in again.',
+  },
   no_internet: {
     bn: 'ইন্টারনেট সংযোগ নেই। সংযোগ দেখে আবার চেষ্টা করুন।',
     en: 'No internet connection. Check your connection and try again.',

@@ -18,6 +18,7 @@ const PREFIX = '/wp-json/kelvora/v1';
 const site = {
   requests: [] as string[],
   meStatus: 200,
+  meCode: 'session_expired',
   myCourses: [] as unknown[],
 };
 
@@ -36,7 +37,7 @@ beforeAll(async () => {
     }
     if (path === '/me') {
       if (site.meStatus === 401) {
-        return json(401, { code: 'session_expired', message: 'Session replaced' });
+        return json(401, { code: site.meCode, message: 'Session replaced' });
       }
       return json(200, { id: 7, name: 'Rahim Uddin', email: 'r@x.test' });
     }
@@ -67,6 +68,7 @@ beforeEach(async () => {
   await AppState.instance.setLang('en');
   site.requests = [];
   site.meStatus = 200;
+  site.meCode = 'session_expired';
   site.myCourses = [];
   snackBar.hide();
   detachSnackHost = snackBar.attachHost();
@@ -159,6 +161,23 @@ describe('return to the foreground', () => {
       durationMs: 6000,
     });
     expect(shownTab()).toEqual(['my-courses']);
+    expect(screen.getAllByText('Log in to see the courses you bought').length).toBeGreaterThan(0);
+  });
+});
+
+describe('a token the site no longer knows', () => {
+  // After a password reset the site answers the session check with "invalid_token" and serves
+  // everything else as to a guest.
+  it('ends the session at start with its own message', async () => {
+    site.meStatus = 401;
+    site.meCode = 'invalid_token';
+    await AppState.instance.setSession('t1', rahim);
+    mountShell();
+    await waitFor(() => expect(AppState.instance.signedIn).toBe(false));
+    expect(snackBar.current).toMatchObject({
+      text: 'Your session has ended. Please log in again.',
+      durationMs: 6000,
+    });
     expect(screen.getAllByText('Log in to see the courses you bought').length).toBeGreaterThan(0);
   });
 });
