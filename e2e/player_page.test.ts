@@ -258,13 +258,13 @@ describe('player page messages and control functions', () => {
     await close();
   });
 
-  test('sends "error:0" alone when the API script cannot be loaded', async () => {
+  test('sends "offline" alone when the API script cannot be loaded', async () => {
     const { page, errors, close } = await open({ api: false });
-    await waitForMessage(page, /^error:0$/);
+    await waitForMessage(page, /^offline$/);
     await page.waitForTimeout(1800);
-    assert.deepEqual(await messages(page), ['error:0']);
+    assert.deepEqual(await messages(page), ['offline']);
     await page.evaluate('kvrPlay(); kvrQuality("360p")');
-    assert.deepEqual(await messages(page), ['error:0']);
+    assert.deepEqual(await messages(page), ['offline']);
     assert.deepEqual(errors, []);
     await close();
   });

@@ -150,6 +150,30 @@ export const TEXTS = {
     bn: 'পেজটি লোড হয়নি। ইন্টারনেট সংযোগ দেখে আবার চেষ্টা করুন।',
     en: 'The page did not load. Check your internet and try again.',
   },
+  // Read out by screen readers; "{now}", "{total}" and "{rating}" are filled in by the caller.
+  say_play: { bn: 'চালান', en: 'Play' },
+  say_pause: { bn: 'থামান', en: 'Pause' },
+  say_back_ten: { bn: '১০ সেকেন্ড পিছিয়ে যান', en: 'Back 10 seconds' },
+  say_forward_ten: { bn: '১০ সেকেন্ড এগিয়ে যান', en: 'Forward 10 seconds' },
+  say_speed: { bn: 'প্লেব্যাক স্পিড', en: 'Playback speed' },
+  say_fullscreen: { bn: 'ফুল স্ক্রিন', en: 'Full screen' },
+  say_exit_fullscreen: { bn: 'ফুল স্ক্রিন থেকে বের হন', en: 'Exit full screen' },
+  say_seek: { bn: 'ভিডিওর অবস্থান', en: 'Video position' },
+  say_time_of: { bn: '{total}-এর মধ্যে {now}', en: '{now} of {total}' },
+  say_close: { bn: 'বন্ধ করুন', en: 'Close' },
+  say_refresh: { bn: 'রিফ্রেশ করুন', en: 'Refresh' },
+  say_show_password: { bn: 'পাসওয়ার্ড দেখান', en: 'Show password' },
+  say_hide_password: { bn: 'পাসওয়ার্ড লুকান', en: 'Hide password' },
+  say_locked: { bn: 'লক করা', en: 'Locked' },
+  say_price: { bn: 'দাম', en: 'Price' },
+  say_old_price: { bn: 'আগের দাম', en: 'old price' },
+  say_rating: { bn: 'রেটিং ৫-এর মধ্যে {rating}', en: 'rated {rating} out of 5' },
+  say_course_image: { bn: 'কোর্সের ছবি', en: 'Course image' },
+  locked_title: { bn: 'লেসনটি লক করা', en: 'This lesson is locked' },
+  locked_guest: {
+    bn: 'এই লেসনটি খুলতে লগইন করে কোর্সটি কিনুন বা এনরোল করুন।',
+    en: 'Log in, then buy or enroll in this course to open this lesson.',
+  },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

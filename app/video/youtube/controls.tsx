@@ -147,21 +147,54 @@ export function Busy() {
 function IconPress({
   icon,
   size,
+  label,
   onPress,
   testID,
   style,
 }: {
   icon: IconName;
   size: number;
+  label: string;
   onPress: () => void;
   testID: string;
   style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <Pressable onPress={onPress} hitSlop={6} style={style} testID={testID}>
-      <MaterialIcons name={icon} size={size} color={WHITE} />
+    <Pressable
+      onPress={onPress}
+      hitSlop={6}
+      style={style}
+      role="button"
+      aria-label={label}
+      testID={testID}
+    >
+      <MaterialIcons name={icon} size={size} color={WHITE} aria-hidden />
     </Pressable>
   );
+}
+
+/** "1:05 of 10:00" in the language's digits and word order. */
+export function timeOf(
+  template: string,
+  digits: (v: unknown) => string,
+  now: number,
+  total: number,
+): string {
+  return template.replace('{now}', digits(_fmt(now))).replace('{total}', digits(_fmt(total)));
+}
+
+// Android reads the native slider's accessibilityValue; the preview's slider is a plain view
+// that takes the aria-* props.
+function seekA11y(label: string, text: string, now: number, max: number) {
+  const value = { min: 0, max: Math.round(max), now: Math.round(now), text };
+  return {
+    accessibilityLabel: label,
+    accessibilityValue: value,
+    'aria-valuemin': value.min,
+    'aria-valuemax': value.max,
+    'aria-valuenow': value.now,
+    'aria-valuetext': text,
+  } as const;
 }
 
 /** The control layer: scrim, resume banner, centre row and bottom bar. */
@@ -217,12 +250,14 @@ export const ControlLayer = memo(function ControlLayer({
           <IconPress
             icon="replay-10"
             size={36}
+            label={tr('say_back_ten')}
             onPress={() => actions._seekBy(-10)}
             testID="back-10"
           />
           <IconPress
             icon={playing ? 'pause' : 'play-arrow'}
             size={44}
+            label={tr(playing ? 'say_pause' : 'say_play')}
             onPress={actions._togglePlay}
             style={styles.playCircle}
             testID="play-button"
@@ -230,6 +265,7 @@ export const ControlLayer = memo(function ControlLayer({
           <IconPress
             icon="forward-10"
             size={36}
+            label={tr('say_forward_ten')}
             onPress={() => actions._seekBy(10)}
             testID="forward-10"
           />
@@ -255,6 +291,12 @@ export const ControlLayer = memo(function ControlLayer({
           onSlidingStart={actions._dragStart}
           onValueChange={actions._dragMove}
           onSlidingComplete={actions._dragEnd}
+          {...seekA11y(
+            tr('say_seek'),
+            timeOf(tr('say_time_of'), digits, shown, model._duration),
+            shown,
+            max,
+          )}
           testID="seek-slider"
         />
         <Text style={styles.time} testID="duration-text">
@@ -270,6 +312,7 @@ export const ControlLayer = memo(function ControlLayer({
         <IconPress
           icon={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
           size={26}
+          label={tr(fullscreen ? 'say_exit_fullscreen' : 'say_fullscreen')}
           onPress={onToggleFullscreen}
           testID="fullscreen-button"
         />
@@ -296,7 +339,7 @@ export function ErrorPane({
       </Text>
       <Button
         mode="text"
-        icon={({ size }) => <MaterialIcons name="refresh" size={size} color={WHITE} />}
+        icon={({ size }) => <MaterialIcons name="refresh" size={size} color={WHITE} aria-hidden />}
         textColor={WHITE}
         onPress={onRetry}
         style={styles.retry}

@@ -11,15 +11,22 @@ import { _qualityLabel, decimal, qualityEntries, SPEEDS, type QualityChoice } fr
 const WHITE = '#FFFFFF';
 
 export function SpeedMenu({ speed, actions }: { speed: number; actions: PlayerActions }) {
-  const { digits } = useTexts();
+  const { tr, digits } = useTexts();
   const [open, setOpen] = useState(false);
+  const shown = digits(decimal(speed) + 'x');
   return (
     <Menu
       visible={open}
       onDismiss={() => setOpen(false)}
       anchor={
-        <Pressable onPress={() => setOpen(true)} style={styles.textButton} testID="speed-button">
-          <Text style={styles.boldWhite}>{digits(decimal(speed) + 'x')}</Text>
+        <Pressable
+          onPress={() => setOpen(true)}
+          style={styles.textButton}
+          role="button"
+          aria-label={tr('say_speed') + ', ' + shown}
+          testID="speed-button"
+        >
+          <Text style={styles.boldWhite}>{shown}</Text>
         </Pressable>
       }
     >
@@ -52,6 +59,7 @@ export function QualityMenu({
 }) {
   const { tr, digits } = useTexts();
   const [open, setOpen] = useState(false);
+  const shown = digits(_qualityLabel(quality, currentQuality, tr('quality_auto')));
   return (
     <Menu
       visible={open}
@@ -63,11 +71,11 @@ export function QualityMenu({
             setOpen(true);
           }}
           style={styles.qualityBox}
+          role="button"
+          aria-label={tr('video_quality') + ', ' + shown}
           testID="quality-button"
         >
-          <Text style={[styles.boldWhite, styles.small]}>
-            {digits(_qualityLabel(quality, currentQuality, tr('quality_auto')))}
-          </Text>
+          <Text style={[styles.boldWhite, styles.small]}>{shown}</Text>
         </Pressable>
       }
     >
@@ -84,7 +92,13 @@ export function QualityMenu({
           title={
             <View style={styles.entry}>
               {checked ? (
-                <MaterialIcons name="check" size={18} color={SECONDARY} testID="quality-check" />
+                <MaterialIcons
+                  name="check"
+                  size={18}
+                  color={SECONDARY}
+                  aria-hidden
+                  testID="quality-check"
+                />
               ) : (
                 <View style={styles.checkSlot} />
               )}

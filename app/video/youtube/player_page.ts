@@ -109,7 +109,8 @@ setInterval(function () {
 
 var api = document.createElement('script');
 api.src = 'https://www.youtube.com/iframe_api';
-api.onerror = function () { send('error:0'); };
+// Not a player error: the script itself did not arrive, which is nearly always no network.
+api.onerror = function () { send('offline'); };
 document.head.appendChild(api);
 
 window.onYouTubeIframeAPIReady = function () {

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { prefsData, webviews } from '../../../jest/fakes';
-import { AppState, AppStateScope } from '../../core/app_state';
+import { AppState, AppStateScope, type Lang } from '../../core/app_state';
 import { siteUrl } from '../../core/config';
 import { YoutubePlayer, type YoutubePlayerProps } from './youtube_player';
 
@@ -282,7 +282,7 @@ describe('controls', () => {
     expect(screen.getByText('Video quality')).toBeTruthy();
     expect(screen.queryByTestId('quality-1080p')).toBeNull();
     for (const c of ['auto', '720p', '480p', '360p']) expect(screen.getByTestId(`quality-${c}`));
-    expect(screen.getAllByTestId('quality-check')).toHaveLength(1);
+    expect(screen.getAllByTestId('quality-check', { includeHiddenElements: true })).toHaveLength(1);
     fireEvent.press(screen.getByTestId('quality-480p'));
     await settle(300);
     expect(page().injected).toEqual(["kvrQuality('480p')"]);
@@ -296,6 +296,54 @@ describe('controls', () => {
     await send('ready');
     fireEvent.press(screen.getByTestId('fullscreen-button'));
     expect(onToggleFullscreen).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('names read out', () => {
+  const NAMES: readonly (readonly [Lang, readonly string[], string, string])[] = [
+    [
+      'en',
+      ['Back 10 seconds', 'Pause', 'Forward 10 seconds', 'Playback speed, 1.5x'].concat(
+        'Video quality, Auto',
+        'Exit full screen',
+      ),
+      'Video position',
+      '1:05 of 10:00',
+    ],
+    [
+      'bn',
+      ['১০ সেকেন্ড পিছিয়ে যান', 'থামান', '১০ সেকেন্ড এগিয়ে যান', 'প্লেব্যাক স্পিড, ১.৫x'].concat(
+        'ভিডিও কোয়ালিটি, অটো',
+        'ফুল স্ক্রিন থেকে বের হন',
+      ),
+      'ভিডিওর অবস্থান',
+      '১০:০০-এর মধ্যে ১:০৫',
+    ],
+  ];
+
+  it.each(NAMES)(
+    'in %s every control is a named button and the slider reads a time',
+    async (lang, buttons, seek, time) => {
+      await AppState.instance.setLang(lang);
+      await mount({ fullscreen: true });
+      await send('ready', 'tick:1:65:600');
+      fireEvent.press(screen.getByTestId('speed-button'));
+      fireEvent.press(screen.getByTestId('speed-1.5'));
+      for (const name of buttons) expect(screen.getByRole('button', { name })).toBeTruthy();
+      const slider = screen.getByTestId('seek-slider');
+      expect(slider).toHaveAccessibilityValue({ min: 0, max: 600, now: 65, text: time });
+      expect(slider.props).toMatchObject({ accessibilityLabel: seek, 'aria-valuetext': time });
+      // the icon font's glyphs are never read
+      const glyphs = screen.UNSAFE_root.findAll((n) => typeof n.props.name === 'string');
+      expect(glyphs.length).toBeGreaterThan(3);
+      expect(glyphs.filter((n) => !n.props['aria-hidden'])).toEqual([]);
+    },
+  );
+
+  it('the play button says play while paused', async () => {
+    await mount();
+    await send('ready', 'tick:2:10:600');
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
   });
 });
 
@@ -357,6 +405,19 @@ describe('failures', () => {
     expect(screen.queryByTestId('player-error')).toBeNull();
     expect(webviews.all).toHaveLength(2);
     expect(screen.getByTestId('player-busy')).toBeTruthy();
+  });
+
+  it('a player script that cannot load says there is no internet, without a code, and retries', async () => {
+    await mount();
+    await send('offline');
+    expect(screen.getByTestId('player-error')).toHaveTextContent(
+      'No internet connection. Check your connection and try again.',
+    );
+    expect(screen.getByTestId('player-error')).not.toHaveTextContent('(');
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.queryByTestId('player-error')).toBeNull();
+    expect(webviews.all).toHaveLength(2);
   });
 
   it('a main-frame load error shows "no_internet"; store and script failures change nothing', async () => {

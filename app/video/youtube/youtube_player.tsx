@@ -117,6 +117,7 @@ class YoutubePlayerState implements PlayerActions {
 
   _onMessage = (text: string): void => {
     if (!this.shown) return;
+    if (text === 'offline') return this._onPageError();
     const step = onPageMessage(this.model, text);
     if (step === null) return;
     this._update(() => step.model);
