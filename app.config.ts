@@ -40,8 +40,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: 'com.kelvora.app',
       versionCode: appBuild,
-      adaptiveIcon: { foregroundImage: './assets/logo.png', backgroundColor: '#FFFFFF' },
+      // The mark alone, inside the launcher's safe circle, on the logo's blue.
+      adaptiveIcon: {
+        foregroundImage: './assets/adaptive_foreground.png',
+        monochromeImage: './assets/adaptive_monochrome.png',
+        backgroundColor: '#0B5CB5',
+      },
       permissions: ['INTERNET'],
+      // Asked for by the template or by libraries for features the app does not use.
+      blockedPermissions: [
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.VIBRATE',
+      ],
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
     // The site serves the browser preview below /app/; native builds keep the root.
@@ -58,6 +70,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // The demo site is plain HTTP; only non-release builds may talk to it.
         { android: { usesCleartextTraffic: siteUrl.startsWith('http:') } },
       ],
+      './plugins/with_light_theme',
+      './plugins/with_release_signing',
+      './plugins/with_build_settings_check',
     ],
     extra: { siteUrl, appVersionName, appBuild },
   };
