@@ -10,6 +10,8 @@ import { langOf, registerApi } from './api/api';
 import { SiteError } from './api/errors';
 import { message } from './api/i18n';
 import { openDatabase } from './data/db';
+import { type SignInLimits, signInLimitsFrom } from './data/settings';
+import { SignInLimiter } from './data/throttle';
 import { registerHandoff } from './pages/handoff';
 import { html, page } from './pages/html';
 import { registerMedia } from './pages/media';
@@ -27,6 +29,10 @@ export interface SiteOptions {
   readonly logger?: boolean;
   /** Where the log goes when `logger` is on; standard output by default. */
   readonly logStream?: { write(line: string): void };
+  /** Limits on failed sign-ins; from the environment (SITE_SIGNIN_*) when not given. */
+  readonly signInLimits?: SignInLimits;
+  /** Milliseconds since the epoch; the sign-in limits' windows run on it. */
+  readonly clock?: () => number;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -51,6 +57,7 @@ function answerError(err: FastifyError | SiteError, req: FastifyRequest, reply: 
     status = err.status;
     code = err.code;
     text = message(lang, err.key, err.params);
+    for (const [name, value] of Object.entries(err.headers)) reply.header(name, value);
   } else if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     [status, code, text] = [413, 'body_too_large', message(lang, 'body_too_large')];
   } else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
@@ -78,7 +85,13 @@ function answerError(err: FastifyError | SiteError, req: FastifyRequest, reply: 
 export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   const url = siteOrigin(opts.siteUrl);
   const db = openDatabase(opts.db);
-  const site: SiteContext = { db, url, secure: url.startsWith('https:') };
+  const limits = opts.signInLimits ?? signInLimitsFrom(process.env);
+  const site: SiteContext = {
+    db,
+    url,
+    secure: url.startsWith('https:'),
+    signIns: new SignInLimiter(limits, opts.clock),
+  };
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { SignInLimits } from './data/settings';
 import { buildSite } from './server';
 
 export const SITE = 'http://kelvora.test';
@@ -16,9 +17,17 @@ export interface TestSite {
   call(
     method: 'GET' | 'POST',
     path: string,
-    o?: { token?: string; lang?: string; body?: unknown; raw?: string; type?: string },
+    o?: {
+      token?: string;
+      lang?: string;
+      body?: unknown;
+      raw?: string;
+      type?: string;
+      /** The client's IP address. */
+      address?: string;
+    },
     // Answers are arbitrary JSON; the tests assert on them member by member.
-  ): Promise<{ status: number; json: any }>;
+  ): Promise<{ status: number; json: any; headers: Record<string, unknown> }>;
   login(user: string, password: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -39,7 +48,13 @@ export function tempDbFile(): string {
 
 /** A site on a fresh database file (seeded), reached through fastify's inject. */
 export async function startSite(
-  opts: { dbFile?: string; webDir?: string; logStream?: { write(line: string): void } } = {},
+  opts: {
+    dbFile?: string;
+    webDir?: string;
+    logStream?: { write(line: string): void };
+    signInLimits?: SignInLimits;
+    clock?: () => number;
+  } = {},
 ): Promise<TestSite> {
   const dbFile = opts.dbFile ?? tempDbFile();
   const app = await buildSite({
@@ -48,6 +63,8 @@ export async function startSite(
     webDir: opts.webDir,
     logger: opts.logStream !== undefined,
     logStream: opts.logStream,
+    signInLimits: opts.signInLimits,
+    clock: opts.clock,
   });
   const call: TestSite['call'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { 'accept-language': o.lang ?? 'en-US' };
@@ -57,8 +74,18 @@ export async function startSite(
       headers['content-type'] = o.type ?? 'application/json; charset=utf-8';
       payload = o.raw ?? JSON.stringify(o.body ?? {});
     }
-    const res = await app.inject({ method, url: API + url, headers, payload });
-    return { status: res.statusCode, json: res.body ? JSON.parse(res.body) : undefined };
+    const res = await app.inject({
+      method,
+      url: API + url,
+      headers,
+      payload,
+      ...(o.address ? { remoteAddress: o.address } : {}),
+    });
+    return {
+      status: res.statusCode,
+      json: res.body ? JSON.parse(res.body) : undefined,
+      headers: res.headers,
+    };
   };
   return {
     app,

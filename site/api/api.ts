@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   type UserRow,
+  attemptSignIn,
   endSession,
   findUserByLogin,
   randomSecret,
@@ -10,7 +11,7 @@ import {
   startSession,
 } from '../data/auth';
 import { now } from '../data/db';
-import { hashPassword, verifyPassword } from '../data/passwords';
+import { hashPassword } from '../data/passwords';
 import { readConfig } from '../data/settings';
 import {
   type CourseRow,
@@ -104,10 +105,21 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     const login = textField(body, 'username', { required: true, max: 254 }).trim();
     const password = textField(body, 'password', { required: true, allowBlank: true });
     const device = textField(body, 'device', { max: 100 });
-    const user = findUserByLogin(db, login);
-    if (!user || !(await verifyPassword(password, user.password_hash))) {
+    const outcome = await attemptSignIn(db, site.signIns, { login, password, address: req.ip });
+    if (outcome.kind === 'limited') {
+      const seconds = outcome.retryAfterSeconds;
+      throw new SiteError(
+        429,
+        'too_many_attempts',
+        'too_many_attempts',
+        { minutes: String(Math.ceil(seconds / 60)) },
+        { 'retry-after': String(seconds) },
+      );
+    }
+    if (outcome.kind === 'refused') {
       throw new SiteError(403, 'invalid_credentials', 'invalid_credentials');
     }
+    const { user } = outcome;
     return { token: startSession(db, user.id, device).token, user: userJson(site, user) };
   });
 

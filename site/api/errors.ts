@@ -7,6 +7,7 @@ export class SiteError extends Error {
     readonly code: string,
     readonly key: MessageKey,
     readonly params: Record<string, string> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(code);
   }

@@ -73,6 +73,10 @@ const MESSAGES = {
     en: 'The e-mail, user name or password is incorrect.',
     bn: 'ইমেইল, ইউজারনেম বা পাসওয়ার্ড সঠিক নয়।',
   },
+  too_many_attempts: {
+    en: 'Too many failed sign-in attempts. Please try again in {minutes} min.',
+    bn: 'অনেকবার ভুল লগইনের চেষ্টা হয়েছে। {minutes} মিনিট পরে আবার চেষ্টা করুন।',
+  },
   email_exists: {
     en: 'An account with this e-mail already exists. Please log in.',
     bn: 'এই ইমেইলে ইতিমধ্যে একটি অ্যাকাউন্ট আছে। অনুগ্রহ করে লগইন করুন।',

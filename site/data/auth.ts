@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 
 import { type Db, now } from './db';
+import { verifyNoAccount, verifyPassword } from './passwords';
+import type { SignInLimiter } from './throttle';
 
 export function randomSecret(): string {
   return crypto.randomBytes(32).toString('base64url');
@@ -121,4 +123,34 @@ export function findUserByLogin(db: Db, login: string): UserRow | undefined {
   return db
     .prepare('SELECT * FROM users WHERE email = ? OR username = ? ORDER BY id LIMIT 1')
     .get(login, login) as UserRow | undefined;
+}
+
+export type SignInOutcome =
+  | { readonly kind: 'user'; readonly user: UserRow }
+  | { readonly kind: 'refused' }
+  | { readonly kind: 'limited'; readonly retryAfterSeconds: number };
+
+/**
+ * Checks a login and password for the app and the site form alike, within the limits on failed
+ * attempts. A login that names no account gets its own count and the same work as one that does.
+ */
+export async function attemptSignIn(
+  db: Db,
+  limiter: SignInLimiter,
+  o: { login: string; password: string; address: string },
+): Promise<SignInOutcome> {
+  const user = findUserByLogin(db, o.login);
+  const account = user ? `id:${user.id}` : `login:${o.login.toLowerCase()}`;
+  const admission = await limiter.admit(account, o.address);
+  if (!admission.admitted)
+    return { kind: 'limited', retryAfterSeconds: admission.retryAfterSeconds };
+  let ok = false;
+  try {
+    ok = user
+      ? await verifyPassword(o.password, user.password_hash)
+      : await verifyNoAccount(o.password);
+  } finally {
+    admission.settle(ok);
+  }
+  return ok && user ? { kind: 'user', user } : { kind: 'refused' };
 }

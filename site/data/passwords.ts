@@ -28,6 +28,15 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return key.length === expected.length && crypto.timingSafeEqual(key, expected);
 }
 
+// A hash no password matches, with the same cost as a real one.
+const NO_ACCOUNT = formatHash(Buffer.alloc(16), Buffer.alloc(SCRYPT.keylen));
+
+/** Spends the work of a real check on a login that names no account, so timing tells nothing. */
+export async function verifyNoAccount(password: string): Promise<false> {
+  await verifyPassword(password, NO_ACCOUNT);
+  return false;
+}
+
 function formatHash(salt: Buffer, key: Buffer): string {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')]
     .map(String)

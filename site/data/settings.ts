@@ -93,3 +93,33 @@ export function resetConfig(db: Db, key?: ConfigKey): void {
   if (key) db.prepare('DELETE FROM settings WHERE key = ?').run(`config.${key}`);
   else db.prepare("DELETE FROM settings WHERE key LIKE 'config.%'").run();
 }
+
+/** How many failed sign-ins an account and an address may have within the window. */
+export interface SignInLimits {
+  readonly perAccount: number;
+  readonly perAddress: number;
+  readonly windowMs: number;
+}
+
+export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+  perAccount: 10,
+  perAddress: 50,
+  windowMs: 15 * 60_000,
+};
+
+/** The defaults, overridden by SITE_SIGNIN_PER_ACCOUNT, SITE_SIGNIN_PER_ADDRESS, SITE_SIGNIN_WINDOW_MIN. */
+export function signInLimitsFrom(env: Record<string, string | undefined>): SignInLimits {
+  const read = (name: string, fallback: number) => {
+    const raw = env[name];
+    if (raw === undefined || raw.trim() === '') return fallback;
+    if (!/^\d{1,9}$/.test(raw.trim()) || Number(raw) < 1)
+      throw new Error(`${name} must be a whole number from 1`);
+    return Number(raw);
+  };
+  const d = DEFAULT_SIGN_IN_LIMITS;
+  return {
+    perAccount: read('SITE_SIGNIN_PER_ACCOUNT', d.perAccount),
+    perAddress: read('SITE_SIGNIN_PER_ADDRESS', d.perAddress),
+    windowMs: read('SITE_SIGNIN_WINDOW_MIN', d.windowMs / 60_000) * 60_000,
+  };
+}

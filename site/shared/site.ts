@@ -3,6 +3,7 @@ import type { UserRow } from '../data/auth';
 import { winAnsi } from '../data/pdf';
 import { SITE_MARK } from '../data/seed';
 import type { CertificateRow, CourseRow, ItemRow } from '../data/store';
+import type { SignInLimiter } from '../data/throttle';
 
 export const API_BASE = '/wp-json/kelvora/v1';
 
@@ -12,6 +13,8 @@ export interface SiteContext {
   /** The public origin, without a trailing slash. */
   readonly url: string;
   readonly secure: boolean;
+  /** Failed sign-ins, counted across the app and the site form. */
+  readonly signIns: SignInLimiter;
 }
 
 /** Addresses of site pages and files, shared by the REST answers and the pages. */

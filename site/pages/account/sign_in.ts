@@ -1,13 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
+  attemptSignIn,
   dropWebCookie,
   endSession,
-  findUserByLogin,
   issueWebCookie,
   startSession,
 } from '../../data/auth';
-import { verifyPassword } from '../../data/passwords';
 import type { SiteContext } from '../../shared/site';
 import { clearAuthCookie, safeRedirect, setAuthCookie } from '../browser';
 import { html } from '../html';
@@ -42,20 +41,29 @@ export function registerSignInPages(app: FastifyInstance, site: SiteContext, kit
       const form = formOf(req);
       checkForm(req, null, form);
       const to = safeRedirect(site, form.redirect_to);
-      const user = findUserByLogin(db, (form.log ?? '').trim().slice(0, 254));
-      if (!user || !(await verifyPassword((form.pwd ?? '').slice(0, 1000), user.password_hash))) {
+      const outcome = await attemptSignIn(db, site.signIns, {
+        login: (form.log ?? '').trim().slice(0, 254),
+        password: (form.pwd ?? '').slice(0, 1000),
+        address: req.ip,
+      });
+      if (outcome.kind !== 'user') {
+        const limited = outcome.kind === 'limited';
+        if (limited) reply.header('retry-after', String(outcome.retryAfterSeconds));
         return send(
           reply,
           v,
           'Sign in',
           html`<h1>Sign in</h1>
             ${signInForm(to)}`,
-          {
-            error: 'The e-mail, user name or password is incorrect.',
-            status: 403,
-          },
+          limited
+            ? {
+                error: `Too many failed sign-in attempts. Please try again in ${Math.ceil(outcome.retryAfterSeconds / 60)} min.`,
+                status: 429,
+              }
+            : { error: 'The e-mail, user name or password is incorrect.', status: 403 },
         );
       }
+      const { user } = outcome;
       if (v) dropWebCookie(db, v.cookie);
       // A sign-in on the site is a sign-in like any other: it ends the account's older session.
       const { sessionId } = startSession(db, user.id, 'web');
