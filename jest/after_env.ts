@@ -11,5 +11,6 @@ beforeEach(() => {
   prefsData.reset();
   cookieJar.clears = 0;
   cookieJar.fail = false;
+  cookieJar.hang = false;
   orientationCalls.length = 0;
 });

@@ -33,7 +33,8 @@ export class FakeStore {
 
 export const secureData = new FakeStore();
 export const prefsData = new FakeStore();
-export const cookieJar = { clears: 0, fail: false };
+/** `hang`: the cookie call never answers, as on a phone whose web view is missing or updating. */
+export const cookieJar = { clears: 0, fail: false, hang: false };
 export const orientationCalls: string[] = [];
 
 type Handler = (event: unknown) => unknown;

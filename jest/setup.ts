@@ -25,6 +25,7 @@ jest.mock('../app/platform/cookies', () => {
   return {
     cookies: {
       async clearAll() {
+        if (jar.hang) await new Promise(() => {});
         if (jar.fail) throw new Error('cookies unavailable');
         jar.clears += 1;
       },

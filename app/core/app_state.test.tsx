@@ -132,6 +132,34 @@ describe('AppState changes', () => {
     expect(cookieJar.clears).toBe(1);
   });
 
+  it.each([
+    ['never answers', { hang: true }],
+    ['fails', { fail: true }],
+  ])('a sign-out ends within 3 s when the cookie store %s', async (_name, jar) => {
+    const state = await reset();
+    const detach = snackBar.attachHost();
+    Object.assign(cookieJar, jar);
+    await state.setSession('t1', rahim);
+    jest.useFakeTimers();
+    try {
+      let settled = false;
+      const done = state.clearSession({ message: 'gone' }).then(() => {
+        settled = true;
+      });
+      await jest.advanceTimersByTimeAsync(2_999);
+      if (jar.hang) expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(settled).toBe(true);
+      await done;
+      expect(snackBar.current?.text).toBe('gone');
+      expect(secureData.data.has('token')).toBe(false);
+    } finally {
+      jest.useRealTimers();
+      detach();
+      snackBar.hide();
+    }
+  });
+
   it('shows one session message for two expired-session sign-outs in a row, none for a plain sign-out', async () => {
     const state = await reset();
     const detach = snackBar.attachHost();

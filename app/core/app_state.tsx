@@ -11,6 +11,23 @@ export type Lang = 'bn' | 'en';
 type Listener = () => void;
 
 const SESSION_MESSAGE_MS = 6000;
+const COOKIE_LIMIT_MS = 3000;
+
+/** Settles when `work` does, or after `ms`; never fails. */
+function settleWithin(ms: number, work: () => Promise<void>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      work().then(done, done);
+    } catch {
+      done();
+    }
+  });
+}
 
 export class AppState {
   static readonly instance = new AppState();
@@ -116,11 +133,8 @@ export class AppState {
     } catch {
       // ignored
     }
-    try {
-      await cookies.clearAll();
-    } catch {
-      // ignored
-    }
+    // A web view that is missing or updating may never answer: the sign-out does not wait on it.
+    await settleWithin(COOKIE_LIMIT_MS, () => cookies.clearAll());
     if (wasSignedIn && message !== null) {
       popToHome();
       if (snackBar.exists) {
