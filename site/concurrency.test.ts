@@ -104,3 +104,35 @@ describe('over HTTP', () => {
     assert.ok(me.every((a) => a.status === 200 || a.json.code === 'session_expired'));
   });
 });
+
+describe('a password reset key', () => {
+  it('is spent once under 10 concurrent uses', async () => {
+    await call('POST', '/auth/forgot', undefined, { login: 'student' });
+    const [mail] = rows<{ body: string }>(
+      dbFile,
+      "SELECT body FROM outbox WHERE recipient = 'student@kelvora.test' ORDER BY id DESC LIMIT 1",
+    );
+    const key = /[?&]key=([\w-]+)/.exec(mail.body)![1];
+    const pages = `${base.slice(0, base.indexOf('/wp-json'))}/reset-password/`;
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        fetch(pages, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ key, password: `fresh-${i}` }).toString(),
+        }).then((res) => res.status),
+      ),
+    );
+    assert.deepEqual(answers.filter((s) => s === 200).length, 1, `statuses ${answers.join(', ')}`);
+    const winner = answers.indexOf(200);
+    const signIns = await Promise.all(
+      answers.map((_, i) =>
+        call('POST', '/auth/login', undefined, { username: 'student', password: `fresh-${i}` }),
+      ),
+    );
+    assert.deepEqual(
+      signIns.map((s, i) => [i, s.status]),
+      answers.map((_, i) => [i, i === winner ? 200 : 403]),
+    );
+  });
+});

@@ -72,17 +72,26 @@ export function registerResetPasswordPages(
         });
       }
       const hash = await hashPassword(password);
-      db.transaction(() => {
-        db.prepare('UPDATE password_resets SET used_at = ? WHERE key_hash = ?').run(
-          now(),
-          sha256(form.key),
-        );
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
-        const active = db
-          .prepare('SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL')
-          .all(row.user_id) as { id: number }[];
-        for (const s of active) endSession(db, s.id, 'password_reset');
-      })();
+      // The key is spent by the update that checks it: of concurrent uses, one wins.
+      const spent = db
+        .transaction(() => {
+          const at = now();
+          const claim = db
+            .prepare(
+              `UPDATE password_resets SET used_at = ?
+               WHERE key_hash = ? AND used_at IS NULL AND expires_at > ?`,
+            )
+            .run(at, sha256(form.key), at);
+          if (claim.changes !== 1) return false;
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+          const active = db
+            .prepare('SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL')
+            .all(row.user_id) as { id: number }[];
+          for (const s of active) endSession(db, s.id, 'password_reset');
+          return true;
+        })
+        .immediate();
+      if (!spent) return send(reply, v, 'Reset password', badReset, { status: 400 });
       return send(
         reply,
         v,
