@@ -15,6 +15,7 @@ import { installErrorHooks } from './core/error_hooks';
 import { navigationRef, syncBackControl } from './core/navigation';
 import { systemUi } from './platform/system_ui';
 import { routes } from './routes';
+import { startHomeRequests } from './screens/home_shell';
 import { SafeView } from './ui/safe_view';
 import { snackBar } from './core/snack_bar';
 import { BACKGROUND, INK, looks, PRIMARY, theme } from './ui/theme';
@@ -107,6 +108,7 @@ export async function startUp(): Promise<void> {
     // an unsupported lock leaves the manifest's portrait setting in force
   }
   await AppState.instance.load();
+  startHomeRequests();
 }
 
 function Root({ ready }: { ready: Promise<void> }) {

@@ -52,6 +52,7 @@ function client(): Transport {
 export function setTransportForTests(overrides: Partial<Transport> = {}): void {
   transport = null;
   transport = { ...client(), ...overrides };
+  early.clear();
 }
 
 function tr(key: string): string {
@@ -234,6 +235,30 @@ function withQuery(address: string, query: Readonly<Record<string, string>>): st
   return (pairs.length > 0 ? `${bare}?${pairs.join('&')}` : bare) + hash;
 }
 
+function getAddress(path: string, query?: Readonly<Record<string, string>>): string {
+  const base = client().apiBase + path;
+  return query === undefined ? base : withQuery(base, query);
+}
+
+function getInit(headers: Record<string, string>): RequestInit {
+  return { ...REQUEST_RULES, method: 'GET', headers };
+}
+
+const early = new Map<string, Promise<Response>>();
+
+function earlyKey(address: string, headers: Record<string, string>): string {
+  return `${address}\n${JSON.stringify(headers)}`;
+}
+
+/** An answer sent ahead by `Api.getEarly`, taken once. */
+function takeEarly(address: string, headers: Record<string, string>): Promise<Response> | null {
+  const key = earlyKey(address, headers);
+  const answer = early.get(key);
+  if (answer === undefined) return null;
+  early.delete(key);
+  return answer;
+}
+
 function courseList(data: unknown): CourseSummary[] {
   const items = asMap(data).items;
   if (!Array.isArray(items)) return [];
@@ -305,12 +330,36 @@ export class Api {
     { query }: { query?: Readonly<Record<string, string>> } = {},
   ): Promise<unknown> {
     return guarded(() => {
-      const base = client().apiBase + path;
-      const address = query === undefined ? base : withQuery(base, query);
-      return Api._send(() =>
-        client().fetch(address, { ...REQUEST_RULES, method: 'GET', headers: Api._headers() }),
-      );
+      const address = getAddress(path, query);
+      return Api._send(() => {
+        const headers = Api._headers();
+        return takeEarly(address, headers) ?? client().fetch(address, getInit(headers));
+      });
     });
+  }
+
+  /**
+   * Sends a GET now, before the screen that needs it exists; the first `get` of the same address
+   * with the same headers takes its answer instead of asking again. Start-up uses it so the
+   * first requests leave while the first frame is still being built.
+   */
+  static getEarly(
+    path: string,
+    { query }: { query?: Readonly<Record<string, string>> } = {},
+  ): void {
+    const address = getAddress(path, query);
+    const headers = Api._headers();
+    const key = earlyKey(address, headers);
+    if (early.has(key)) return;
+    let answer: Promise<Response>;
+    try {
+      answer = client().fetch(address, getInit(headers));
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    // Not an unhandled rejection while no one has taken it yet; the taker still sees the failure.
+    answer.catch(() => {});
+    early.set(key, answer);
   }
 
   static post(path: string, body?: Readonly<Record<string, unknown>>): Promise<unknown> {

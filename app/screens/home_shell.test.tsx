@@ -8,7 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setTransportForTests } from '../core/api';
 import { AppState, AppStateScope } from '../core/app_state';
 import { DialogHost } from '../ui/dialogs';
-import { HomeShell } from './home_shell';
+import { HomeShell, startHomeRequests } from './home_shell';
 import { AppUser } from '../core/models';
 import { snackBar } from '../core/snack_bar';
 
@@ -127,6 +127,24 @@ describe('cold start', () => {
       expect(screen.getByTestId('app-logo')).toBeTruthy();
     }
   });
+
+  it.each([
+    ['signed out', false, ['/config', '/courses?page=1']],
+    ['signed in', true, ['/config', '/courses?page=1', '/me', '/my-courses']],
+  ] as const)(
+    '%s, the requests sent before the first frame are the only ones',
+    async (_name, signedIn, requests) => {
+      if (signedIn) await AppState.instance.setSession('t1', rahim);
+      startHomeRequests();
+      expect(await requestsSettle(requests.length)).toEqual(requests);
+      mountShell();
+      await waitFor(() =>
+        expect(screen.getAllByText('Algebra', { includeHiddenElements: true })).toHaveLength(1),
+      );
+      expect(await requestsSettle(requests.length)).toEqual(requests);
+      expect(AppState.instance.user?.name).toBe(signedIn ? 'Rahim Uddin' : undefined);
+    },
+  );
 
   it('the logo falls back to the app name when it cannot be loaded', async () => {
     mountShell();

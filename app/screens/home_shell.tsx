@@ -47,6 +47,20 @@ const TABS: readonly Tab[] = [
   },
 ];
 
+/**
+ * The first requests of the shell and its tabs (the update check, the catalogue's first page,
+ * and when signed in the session check and the own courses), sent as soon as the session is
+ * known; the shell and the tabs then take these answers instead of asking again.
+ */
+export function startHomeRequests(): void {
+  Api.getEarly('/config');
+  Api.getEarly('/courses', { query: { page: '1' } });
+  if (AppState.instance.signedIn) {
+    Api.getEarly('/me');
+    Api.getEarly('/my-courses');
+  }
+}
+
 /** A fresh user record, or the forced sign-out when the account moved to another phone. */
 async function _checkSession(): Promise<void> {
   try {
@@ -92,6 +106,7 @@ export function HomeShell() {
       TABS.map((tab) => ({
         key: tab.key,
         title: tr(tab.title),
+        accessibilityLabel: tr(tab.title),
         focusedIcon: tab.selectedIcon,
         unfocusedIcon: tab.icon,
         testID: tab.testID,
@@ -157,6 +172,7 @@ export function HomeShell() {
             name={(focused ? route.focusedIcon : route.unfocusedIcon) as IconName}
             size={24}
             color={color}
+            aria-hidden
           />
         )}
         shifting={false}
