@@ -20,7 +20,7 @@ const esmPackages = [
 ];
 
 module.exports = {
-  preset: 'jest-expo',
+  preset: 'jest-expo/android',
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/jest/setup.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/after_env.ts'],
