@@ -53,13 +53,23 @@ export function safeRedirect(site: SiteContext, raw: unknown): string {
 }
 
 /** A cross-site post: the browser's Origin header names another site (or hides it as "null"). */
-export function isForeignOrigin(
-  req: FastifyRequest,
-  site: SiteContext,
-  opts: { allowOpaque?: boolean } = {},
-): boolean {
+export function isForeignOrigin(req: FastifyRequest, site: SiteContext): boolean {
   const origin = req.headers.origin;
   if (typeof origin !== 'string') return false;
-  if (origin === 'null') return !opts.allowOpaque;
   return origin !== site.url;
+}
+
+/**
+ * The app's web view posts the hand-off as a load of its own (Android's postUrl), which Chromium
+ * sends with Origin "null" and Sec-Fetch-Site "none". A sandboxed frame's form sends Origin "null"
+ * too, but Sec-Fetch-Site "cross-site"; where fetch metadata is missing (plain http other than
+ * localhost) the two look alike, so an opaque origin is refused there.
+ */
+export function isOwnHandoff(req: FastifyRequest, site: SiteContext): boolean {
+  const origin = req.headers.origin;
+  const fetchSite = req.headers['sec-fetch-site'];
+  if (Array.isArray(fetchSite)) return false;
+  if (origin !== undefined && origin !== 'null' && origin !== site.url) return false;
+  if (fetchSite !== undefined) return fetchSite === 'none' || fetchSite === 'same-origin';
+  return origin !== 'null';
 }

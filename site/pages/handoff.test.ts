@@ -20,7 +20,14 @@ async function handoff(token: string, redirect?: string, headers: Record<string,
   });
   const setCookie = String(res.headers['set-cookie'] ?? '');
   const cookie = /^kelvora_auth=([^;]+);/.exec(setCookie)?.[1];
-  return { status: res.statusCode, location: res.headers.location, setCookie, cookie };
+  return {
+    status: res.statusCode,
+    location: res.headers.location,
+    setCookie,
+    cookie,
+    body: res.body,
+    type: res.headers['content-type'],
+  };
 }
 
 const whoIsIn = async (cookie: string | undefined) => {
@@ -80,11 +87,57 @@ describe('web hand-off', () => {
     assert.equal(empty.cookie, undefined);
   });
 
-  it('ignores a hand-off posted by another site', async () => {
+  it("accepts the app's own hand-off and refuses one forged by another page", async () => {
+    // Chromium sends fetch metadata to https and localhost only; the Android web view's postUrl
+    // is a load without an initiator: Origin "null" and Sec-Fetch-Site "none".
+    const cases: [string, Record<string, string>, boolean][] = [
+      ['Android web view', { origin: 'null', 'sec-fetch-site': 'none' }, true],
+      ["preview: the site's own page", { origin: SITE, 'sec-fetch-site': 'same-origin' }, true],
+      ['own origin, no metadata (plain http)', { origin: SITE }, true],
+      [
+        'own page with a no-referrer policy',
+        { origin: 'null', 'sec-fetch-site': 'same-origin' },
+        true,
+      ],
+      ['no Origin, no metadata (not a browser)', {}, true],
+      ['no Origin, metadata none', { 'sec-fetch-site': 'none' }, true],
+      ['sandboxed frame', { origin: 'null', 'sec-fetch-site': 'cross-site' }, false],
+      ['opaque origin, no metadata', { origin: 'null' }, false],
+      ['another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, false],
+      ['another site, no metadata', { origin: 'https://evil.example' }, false],
+      [
+        'a sibling site',
+        { origin: 'http://app.kelvora.test', 'sec-fetch-site': 'same-site' },
+        false,
+      ],
+      ['same host, other port', { origin: 'http://kelvora.test:8080' }, false],
+      ['same host, other scheme', { origin: 'https://kelvora.test' }, false],
+      [
+        'own Origin but cross-site metadata',
+        { origin: SITE, 'sec-fetch-site': 'cross-site' },
+        false,
+      ],
+      ['no Origin, cross-site metadata', { 'sec-fetch-site': 'cross-site' }, false],
+    ];
+    const nadiaToken = await site.login('nadia', 'nadia123');
     const token = await site.login('student', 'student123');
-    const res = await handoff(token, `${SITE}/`, { origin: 'https://evil.example' });
-    assert.equal(res.status, 303);
-    assert.equal(res.cookie, undefined);
+    for (const [name, headers, accepted] of cases) {
+      // This browser is signed in as Nadia when the hand-off arrives.
+      const nadia = await handoff(nadiaToken, `${SITE}/`);
+      const res = await handoff(token, `${SITE}/cart/`, {
+        ...headers,
+        cookie: `kelvora_auth=${nadia.cookie}`,
+      });
+      if (accepted) {
+        assert.deepEqual([res.status, res.location], [303, `${SITE}/cart/`], name);
+        assert.equal(await whoIsIn(res.cookie), 'Rahim Uddin', name);
+      } else {
+        assert.equal(res.status, 403, name);
+        assert.match(String(res.type), /^text\/html/, name);
+        assert.equal(res.setCookie, '', name);
+        assert.equal(await whoIsIn(nadia.cookie), 'Nadia Islam', `${name}: nobody signed out`);
+      }
+    }
   });
 
   it('redirects only within the site', async () => {

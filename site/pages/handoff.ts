@@ -5,26 +5,40 @@ import { API_BASE, type SiteContext } from '../shared/site';
 import {
   COOKIE_NAME,
   clearAuthCookie,
-  isForeignOrigin,
+  isOwnHandoff,
   readCookie,
   safeRedirect,
   setAuthCookie,
 } from './browser';
-import { html } from './html';
+import { html, page } from './html';
 
 /** The app's web view arrives signed in: it posts its token once and lands on "redirect". */
 export function registerHandoff(app: FastifyInstance, site: SiteContext): void {
   const { db } = site;
 
   app.post(`${API_BASE}/webview-login`, async (req, reply) => {
+    // A hand-off posted by another page would sign this browser in as someone else.
+    if (!isOwnHandoff(req, site)) {
+      return reply
+        .code(403)
+        .type('text/html; charset=utf-8')
+        .send(
+          page({
+            title: 'Sign-in refused',
+            viewer: null,
+            body: html`<h1>Sign-in refused</h1>
+              <p>This sign-in came from another site, so nobody was signed in or out.</p>
+              <p><a href="/">Go to the home page</a></p>`,
+          }),
+        );
+    }
     const body = (req.body ?? {}) as Record<string, unknown>;
     const target = safeRedirect(site, body.redirect);
     const token = typeof body.token === 'string' ? body.token : undefined;
-    // A hand-off posted by another site would sign this browser in as someone else.
-    const s = isForeignOrigin(req, site, { allowOpaque: true }) ? null : sessionForToken(db, token);
+    const s = sessionForToken(db, token);
     const old = readCookie(req, COOKIE_NAME);
     if (old) dropWebCookie(db, old);
-    if (s?.kind === 'user') setAuthCookie(reply, site, issueWebCookie(db, s.sessionId));
+    if (s.kind === 'user') setAuthCookie(reply, site, issueWebCookie(db, s.sessionId));
     else clearAuthCookie(reply, site);
     return reply
       .code(303)
