@@ -36,6 +36,8 @@ export const prefsData = new FakeStore();
 /** `hang`: the cookie call never answers, as on a phone whose web view is missing or updating. */
 export const cookieJar = { clears: 0, fail: false, hang: false };
 export const orientationCalls: string[] = [];
+/** The device's safe-area insets that the next render of the root provider reports. */
+export const safeArea = { insets: { top: 0, right: 0, bottom: 0, left: 0 } };
 
 type Handler = (event: unknown) => unknown;
 

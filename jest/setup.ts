@@ -87,13 +87,15 @@ jest.mock('react-native-gesture-handler', () => ({
 jest.mock('react-native-safe-area-context', () => {
   const actual = jest.requireActual('react-native-safe-area-context');
   const { createElement } = jest.requireActual('react');
-  const initialMetrics = {
-    frame: { x: 0, y: 0, width: 390, height: 844 },
-    insets: { top: 0, left: 0, right: 0, bottom: 0 },
-  };
+  const { safeArea } = jest.requireActual('./fakes');
+  const frame = { x: 0, y: 0, width: 390, height: 844 };
   return {
     ...actual,
     SafeAreaProvider: ({ children }: { children: unknown }) =>
-      createElement(actual.SafeAreaProvider, { initialMetrics }, children),
+      createElement(
+        actual.SafeAreaProvider,
+        { initialMetrics: { frame, insets: { ...safeArea.insets } } },
+        children,
+      ),
   };
 });

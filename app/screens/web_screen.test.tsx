@@ -1,7 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { webviews } from '../../jest/fakes';
+import { safeArea, webviews } from '../../jest/fakes';
 import { AppState } from '../core/app_state';
 import { apiBase, siteUrl } from '../core/config';
 import { KelvoraApp } from '../main';
@@ -194,6 +195,7 @@ describe('web screen', () => {
       allowFileAccess: false,
       javaScriptCanOpenWindowsAutomatically: false,
       mediaPlaybackRequiresUserAction: false,
+      forceDarkOn: false,
     });
     expect(view.props.onMessage).toBeUndefined();
 
@@ -289,6 +291,46 @@ describe('web screen', () => {
     expect(view.backs).toBe(0);
     expect(routeNames()).toEqual(['Home']);
     await expect(closed).resolves.toBeUndefined();
+  });
+});
+
+describe('edges and keyboard', () => {
+  const bottomPadding = () =>
+    StyleSheet.flatten(screen.getByTestId('web-screen').props.style).paddingBottom;
+  // What Android reports: the keyboard's height above the navigation bar.
+  const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height: number) =>
+    act(async () => {
+      DeviceEventEmitter.emit(event, {
+        endCoordinates: { screenX: 0, screenY: 844 - 48 - height, width: 390, height },
+      });
+    });
+
+  it('keeps the page clear of the navigation bar and the side cut-outs, under the header', async () => {
+    safeArea.insets = { top: 32, right: 12, bottom: 48, left: 8 };
+    await openWeb(onSite('/dashboard/settings/'));
+    expect(StyleSheet.flatten(screen.getByTestId('web-screen').props.style)).toMatchObject({
+      paddingLeft: 8,
+      paddingRight: 12,
+      paddingBottom: 48,
+    });
+    // The status bar is the header's to clear; padding it again would leave a gap.
+    expect(StyleSheet.flatten(screen.getByTestId('web-screen').props.style).paddingTop).toBe(
+      undefined,
+    );
+  });
+
+  it('lifts the page above the keyboard and back, without reloading the form under it', async () => {
+    safeArea.insets = { top: 32, right: 0, bottom: 48, left: 0 };
+    await signIn();
+    const { view } = await openWeb(onSite('/dashboard/settings/'));
+    await keyboard('keyboardDidShow', 300);
+    expect(bottomPadding()).toBe(348);
+    await keyboard('keyboardDidShow', 260);
+    expect(bottomPadding()).toBe(308);
+    await keyboard('keyboardDidHide', 0);
+    expect(bottomPadding()).toBe(48);
+    expect(webviews.all).toEqual([view]);
+    expect(view.reloads).toBe(0);
   });
 });
 

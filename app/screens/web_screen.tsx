@@ -4,6 +4,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState } from '../core/app_state';
 import { apiBase, appVersionName, siteUrl } from '../core/config';
@@ -12,6 +13,7 @@ import { WebView } from '../platform/webview';
 import type { NavigationState, WebSource, WebViewHandle } from '../platform/webview/types';
 import { navigationDecision, openExternal, parseUrl, siteHost } from '../core/links';
 import { useTexts } from '../core/strings';
+import { useKeyboardHeight } from '../ui/keyboard';
 import { INK, PRIMARY } from '../ui/theme';
 
 export const USER_AGENT = `KelvoraApp/${appVersionName} (Android)`;
@@ -80,6 +82,10 @@ export function WebScreen({ route, navigation }: Props) {
   const { url, title, resultId } = route.params;
   useSettleOnRemove(resultId);
   const { tr } = useTexts();
+  // The header keeps the page below the status bar; the rest of the edge is padded here, and
+  // the bottom also clears the keyboard so a site form's fields stay above it.
+  const insets = useSafeAreaInsets();
+  const keyboard = useKeyboardHeight();
 
   const controller = useRef<WebViewHandle | null>(null);
   const mounted = useRef(true);
@@ -189,7 +195,17 @@ export function WebScreen({ route, navigation }: Props) {
   }, []);
 
   return (
-    <View style={styles.page} testID="web-screen">
+    <View
+      style={[
+        styles.page,
+        {
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+          paddingBottom: insets.bottom + keyboard,
+        },
+      ]}
+      testID="web-screen"
+    >
       {progress < 100 ? (
         <ProgressBar
           testID="web-progress"

@@ -76,6 +76,9 @@ export function WebView(props: WebViewProps) {
       // several as the input asks.
       allowFileAccess={false}
       javaScriptCanOpenWindowsAutomatically={false}
+      // The app is light: Android 10 to 12 must not darken pages either. From Android 13 on,
+      // darkening follows the app's light theme and stays off.
+      forceDarkOn={false}
       mediaPlaybackRequiresUserAction={!props.autoplayMedia}
       allowsFullscreenVideo={props.allowsFullscreenVideo ?? false}
       onShouldStartLoadWithRequest={
