@@ -11,6 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppState, AppStateScope } from './core/app_state';
 import { DialogHost } from './ui/dialogs';
+import { paperSettings } from './ui/icons';
 import { installErrorHooks } from './core/error_hooks';
 import { navigationRef, syncBackControl } from './core/navigation';
 import { systemUi } from './platform/system_ui';
@@ -59,7 +60,7 @@ export function KelvoraApp() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             onStateChange={syncBackControl}

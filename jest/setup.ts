@@ -1,6 +1,11 @@
 const g = globalThis as unknown as { __nodeFetch?: typeof fetch; fetch: typeof fetch };
 if (g.__nodeFetch) g.fetch = g.__nodeFetch;
 
+// As in the app's Metro config: Paper's default icons come from the app's one family.
+jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
+  jest.requireActual('@expo/vector-icons/MaterialIcons'),
+);
+
 jest.mock('expo-secure-store', () => {
   const { secureData: store } = jest.requireActual('./fakes');
   return {

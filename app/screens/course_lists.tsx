@@ -218,7 +218,7 @@ export function CoursesTab() {
       testID="courses-empty"
     >
       <View style={styles.emptyBox}>
-        <EmptyView icon="school-outline" message={tr('no_courses')} />
+        <EmptyView icon="school" message={tr('no_courses')} />
       </View>
     </ScrollView>
   );
@@ -319,7 +319,7 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
       <ScrollView refreshControl={refreshControl} testID="my-courses-empty">
         <View style={styles.emptyBoxTall}>
           <EmptyView
-            icon="book-open-page-variant-outline"
+            icon="menu-book"
             message={tr('no_my_courses')}
             action={{ label: tr('browse_courses'), onPress: onBrowse }}
           />

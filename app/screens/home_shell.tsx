@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Image, AppState as Lifecycle, StyleSheet, Text, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
@@ -27,22 +27,22 @@ const TABS: readonly Tab[] = [
   {
     key: 'courses',
     title: 'courses',
-    icon: 'compass-outline',
-    selectedIcon: 'compass',
+    icon: 'explore',
+    selectedIcon: 'explore',
     testID: 'tab-courses',
   },
   {
     key: 'my_courses',
     title: 'my_courses',
-    icon: 'play-box-multiple-outline',
-    selectedIcon: 'play-box-multiple',
+    icon: 'play-lesson',
+    selectedIcon: 'play-lesson',
     testID: 'tab-my-courses',
   },
   {
     key: 'account',
     title: 'account',
-    icon: 'account-outline',
-    selectedIcon: 'account',
+    icon: 'person-outline',
+    selectedIcon: 'person',
     testID: 'tab-account',
   },
 ];
@@ -168,7 +168,7 @@ export function HomeShell() {
         navigationState={{ index, routes }}
         onTabPress={({ route }) => setIndex(routes.findIndex((r) => r.key === route.key))}
         renderIcon={({ route, focused, color }) => (
-          <MaterialCommunityIcons
+          <MaterialIcons
             name={(focused ? route.focusedIcon : route.unfocusedIcon) as IconName}
             size={24}
             color={color}

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import {
@@ -42,7 +42,7 @@ export const APP_BAR_SCROLLED = '#F3F7FB';
 
 const MESSAGE_MS = 4000;
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The sentence to show for any caught failure; never the raw text of a programming error. */
 export function errorText(error: unknown): string {
@@ -154,7 +154,7 @@ export function EmptyView({
 }) {
   return (
     <StateFrame testID="empty-view">
-      <MaterialCommunityIcons name={icon} size={64} color={PRIMARY} style={styles.emptyIcon} />
+      <MaterialIcons name={icon} size={64} color={PRIMARY} style={styles.emptyIcon} />
       <Text style={styles.stateText}>{message}</Text>
       {action ? (
         <Button

@@ -45,14 +45,14 @@ export function ForgotScreen(props: ScreenProps) {
       <Logo />
       {sent ? (
         <View style={styles.sentCard} testID="forgot-sent">
-          <Icon source="email-check-outline" size={28} color={GREEN} />
+          <Icon source="mark-email-read" size={28} color={GREEN} />
           <Text style={styles.sentText}>{tr('reset_sent')}</Text>
         </View>
       ) : (
         <>
           <Field
             label={tr('email_or_username')}
-            icon="email-outline"
+            icon="mail-outline"
             value={login}
             onChangeText={edits(setLogin, setErrors, 'login')}
             error={errors.login ?? null}

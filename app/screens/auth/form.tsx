@@ -134,7 +134,7 @@ export function PasswordField(props: Omit<FieldProps, 'icon' | 'secureTextEntry'
       autoCorrect={false}
       right={
         <TextInput.Icon
-          icon={obscure ? 'eye' : 'eye-off'}
+          icon={obscure ? 'visibility' : 'visibility-off'}
           onPress={() => setObscure((o) => !o)}
           testID={props.testID ? `${props.testID}-eye` : undefined}
         />

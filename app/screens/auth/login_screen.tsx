@@ -53,7 +53,7 @@ export function LoginScreen(props: ScreenProps) {
       <Text style={styles.subtitle}>{tr('login_subtitle')}</Text>
       <Field
         label={tr('email_or_username')}
-        icon="account-outline"
+        icon="person-outline"
         value={login}
         onChangeText={edits(setLogin, setErrors, 'login')}
         error={errors.login ?? null}

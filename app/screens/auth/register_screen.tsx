@@ -57,7 +57,7 @@ export function RegisterScreen(props: ScreenProps) {
       <Logo />
       <Field
         label={tr('first_name')}
-        icon="badge-account-horizontal-outline"
+        icon="badge"
         value={firstName}
         onChangeText={edits(setFirstName, setErrors, 'firstName')}
         error={errors.firstName ?? null}
@@ -70,7 +70,7 @@ export function RegisterScreen(props: ScreenProps) {
       <Field
         fieldRef={lastNameRef}
         label={tr('last_name')}
-        icon="badge-account-horizontal-outline"
+        icon="badge"
         value={lastName}
         onChangeText={setLastName}
         error={null}
@@ -83,7 +83,7 @@ export function RegisterScreen(props: ScreenProps) {
       <Field
         fieldRef={emailRef}
         label={tr('email')}
-        icon="email-outline"
+        icon="mail-outline"
         value={email}
         onChangeText={edits(setEmail, setErrors, 'email')}
         error={errors.email ?? null}

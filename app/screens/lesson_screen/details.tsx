@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
@@ -63,7 +63,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
       {lesson.enrolled ? (
         lesson.completed ? (
           <View style={styles.doneRow} testID="lesson-completed">
-            <MaterialCommunityIcons name="check-circle" size={22} color={DONE_GREEN} />
+            <MaterialIcons name="check-circle" size={22} color={DONE_GREEN} />
             <Text style={styles.doneText}>{tr('lesson_completed')}</Text>
           </View>
         ) : (
@@ -137,14 +137,14 @@ function AttachmentCard({ attachment, index }: { attachment: Attachment; index: 
         testID={`attachment-${index}`}
       >
         <View style={styles.attachmentRow}>
-          <MaterialCommunityIcons name="file-document-outline" size={26} color={PRIMARY} />
+          <MaterialIcons name="description" size={26} color={PRIMARY} />
           <View style={styles.fill}>
             <Text style={styles.attachmentTitle}>{attachment.title}</Text>
             {attachment.size !== '' ? (
               <Text style={styles.attachmentSize}>{attachment.size}</Text>
             ) : null}
           </View>
-          <MaterialCommunityIcons name="download" size={22} color={MUTED_GREY} />
+          <MaterialIcons name="download" size={22} color={MUTED_GREY} />
         </View>
       </TouchableRipple>
     </Card>

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { Image } from 'expo-image';
 import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
