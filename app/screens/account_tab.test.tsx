@@ -191,6 +191,16 @@ describe('sign-out confirmation', () => {
     expect(logoutCalls).toEqual([]);
   });
 
+  it('closes as declined when the session is ended from elsewhere meanwhile', async () => {
+    await AppState.instance.setSession('t1', user());
+    await startApp();
+    await press('row-logout');
+    await act(() => AppState.instance.clearSession({ message: 'Session replaced' }));
+    await waitFor(() => expect(screen.queryByText('Do you want to log out?')).toBeNull());
+    expect(logoutCalls).toEqual([]);
+    expect(snackBar.current?.text).toBe('Session replaced');
+  });
+
   it('yes signs out through the site, without a message or navigation', async () => {
     await AppState.instance.setSession('t1', user());
     await startApp();
@@ -203,4 +213,34 @@ describe('sign-out confirmation', () => {
     expect(snackBar.current).toBeNull();
     expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(routesBefore);
   });
+});
+
+describe('names read out', () => {
+  it.each([
+    ['en', ['Cart', 'Contact / Support', 'Check for updates', 'Dashboard', 'Log out']],
+    ['bn', ['কার্ট', 'যোগাযোগ / সাপোর্ট', 'আপডেট আছে কি না দেখুন', 'ড্যাশবোর্ড', 'লগআউট']],
+  ] as const)('in %s every account row is a named button', async (lang, names) => {
+    await AppState.instance.setLang(lang);
+    await AppState.instance.setSession('t1', user());
+    await startApp();
+    for (const name of names) expect(screen.getByRole('button', { name })).toBeTruthy();
+  });
+
+  it.each([
+    ['en', 'Email or username', 'Password', 'Show password', 'Hide password'],
+    ['bn', 'ইমেইল বা ইউজারনেম', 'পাসওয়ার্ড', 'পাসওয়ার্ড দেখান', 'পাসওয়ার্ড লুকান'],
+  ] as const)(
+    'in %s the sign-in fields are labelled and the eye says what it does',
+    async (lang, id, pw, show, hide) => {
+      await AppState.instance.setLang(lang);
+      await startApp();
+      await press('account-login');
+      await screen.findByTestId('login-submit');
+      expect(screen.getByLabelText(id)).toBe(screen.getByTestId('login-identifier'));
+      expect(screen.getByLabelText(pw)).toBe(screen.getByTestId('login-password'));
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: show })));
+      expect(screen.getByRole('button', { name: hide })).toBeTruthy();
+      expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
+    },
+  );
 });

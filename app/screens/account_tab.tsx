@@ -140,6 +140,7 @@ function UserAvatar({ user }: { user: AppUser }) {
           contentFit="cover"
           onError={() => setFailed(true)}
           accessibilityIgnoresInvertColors
+          aria-hidden
         />
       )}
     </View>
@@ -155,6 +156,7 @@ function GuestLogo() {
       style={styles.guestLogo}
       resizeMode="contain"
       onError={() => setFailed(true)}
+      aria-hidden
     />
   );
 }
@@ -168,6 +170,8 @@ function _tile(icon: string, title: string, onPress: () => void, testID: string)
       right={(props) => <List.Icon {...props} icon="chevron-right" />}
       onPress={onPress}
       style={styles.row}
+      role="button"
+      aria-label={title}
       testID={testID}
     />
   );
@@ -315,7 +319,12 @@ export function AccountTab() {
       {user === null ? null : (
         <>
           <Divider />
-          <TouchableRipple onPress={() => void _logout()} testID="row-logout">
+          <TouchableRipple
+            onPress={() => void _logout()}
+            role="button"
+            aria-label={tr('logout')}
+            testID="row-logout"
+          >
             <View style={styles.plainRow}>
               <List.Icon icon="logout" color={DANGER} />
               <Text style={[styles.rowTitle, styles.plainTitle, styles.danger]}>

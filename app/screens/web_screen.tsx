@@ -11,7 +11,7 @@ import { apiBase, appVersionName, siteUrl } from '../core/config';
 import { pushForResult, useSettleOnRemove, type RouteParams } from '../core/navigation';
 import { WebView } from '../platform/webview';
 import type { NavigationState, WebSource, WebViewHandle } from '../platform/webview/types';
-import { navigationDecision, openExternal, parseUrl, siteHost } from '../core/links';
+import { navigationDecision, openOutside, parseUrl, siteHost } from '../core/links';
 import { useTexts } from '../core/strings';
 import { useKeyboardHeight } from '../ui/keyboard';
 import { INK, PRIMARY } from '../ui/theme';
@@ -143,7 +143,10 @@ export function WebScreen({ route, navigation }: Props) {
       headerLeft: () => (
         <IconButton
           testID="web-close"
-          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          accessibilityLabel={tr('say_close')}
+          icon={({ size, color }) => (
+            <MaterialIcons name="close" size={size} color={color} aria-hidden />
+          )}
           iconColor={INK}
           onPress={close}
         />
@@ -151,13 +154,16 @@ export function WebScreen({ route, navigation }: Props) {
       headerRight: () => (
         <IconButton
           testID="web-refresh"
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          accessibilityLabel={tr('say_refresh')}
+          icon={({ size, color }) => (
+            <MaterialIcons name="refresh" size={size} color={color} aria-hidden />
+          )}
           iconColor={INK}
           onPress={refresh}
         />
       ),
     });
-  }, [navigation, title, close, refresh]);
+  }, [navigation, title, close, refresh, tr]);
 
   // Only the system back is held; popping to home (a session that ended) goes through.
   usePreventRemove(true, ({ data }: { data: { action: NavigationAction } }) => {
@@ -174,7 +180,7 @@ export function WebScreen({ route, navigation }: Props) {
   const onShouldStart = useCallback(({ url: address }: { url: string }) => {
     const decision = navigationDecision(address);
     if (decision === 'load') return true;
-    if (decision !== 'block') void openExternal(decision.external);
+    if (decision !== 'block') void openOutside(decision.external);
     return false;
   }, []);
 
@@ -232,7 +238,7 @@ export function WebScreen({ route, navigation }: Props) {
         />
         {failed ? (
           <View style={styles.failed} testID="web-error">
-            <MaterialIcons name="wifi-off" size={56} color="#9E9E9E" />
+            <MaterialIcons name="wifi-off" size={56} color="#9E9E9E" aria-hidden />
             <Text style={styles.failedText}>{tr('page_error')}</Text>
             <Button
               mode="contained"

@@ -197,6 +197,7 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
         containerColor="rgba(0,0,0,0.45)"
         size={24}
         style={styles.fullscreenButton}
+        accessibilityLabel={tr(fullscreen ? 'say_exit_fullscreen' : 'say_fullscreen')}
         onPress={onToggleFullscreen}
         testID="drive-fullscreen"
       />

@@ -85,6 +85,7 @@ export function Logo() {
           style={styles.logo}
           resizeMode="contain"
           onError={() => setFailed(true)}
+          aria-hidden
           testID="auth-logo"
         />
       )}
@@ -110,8 +111,9 @@ export function Field({ icon, error, fieldRef, ...input }: FieldProps) {
         mode="outlined"
         style={styles.field}
         outlineStyle={looks.fieldOutline}
-        left={<TextInput.Icon icon={icon} />}
+        left={<TextInput.Icon icon={icon} accessible={false} aria-hidden />}
         error={error !== null}
+        accessibilityLabel={input.label}
         {...input}
       />
       {error === null ? null : (
@@ -124,6 +126,7 @@ export function Field({ icon, error, fieldRef, ...input }: FieldProps) {
 }
 
 export function PasswordField(props: Omit<FieldProps, 'icon' | 'secureTextEntry' | 'right'>) {
+  const { tr } = useTexts();
   const [obscure, setObscure] = useState(true);
   return (
     <Field
@@ -135,6 +138,7 @@ export function PasswordField(props: Omit<FieldProps, 'icon' | 'secureTextEntry'
       right={
         <TextInput.Icon
           icon={obscure ? 'visibility' : 'visibility-off'}
+          accessibilityLabel={tr(obscure ? 'say_show_password' : 'say_hide_password')}
           onPress={() => setObscure((o) => !o)}
           testID={props.testID ? `${props.testID}-eye` : undefined}
         />

@@ -120,6 +120,7 @@ export function CertificateNameDialog({
         <TextInput
           mode="outlined"
           label={tr('cert_name_label')}
+          accessibilityLabel={tr('cert_name_label')}
           value={name}
           // Pasted or prefilled text obeys the limit as well as typed text.
           onChangeText={(value) => setName(value.slice(0, NAME_MAX))}

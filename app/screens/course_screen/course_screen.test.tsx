@@ -256,7 +256,9 @@ describe('curriculum rows', () => {
     const leading = row.UNSAFE_getAllByType(MaterialIcons)[0];
     expect(leading.props.name).toBe(icon);
     expect(leading.props.color === PRIMARY).toBe(unlocked);
-    expect(row.queryByTestId('item-locked') !== null).toBe(lock);
+    expect(row.queryByTestId('item-locked', { includeHiddenElements: true }) !== null).toBe(lock);
+    const name = ['Row', subtitle, lock ? 'Locked' : null].filter((p) => p !== null).join(', ');
+    expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('course-item-5'));
     if (subtitle === null) expect(row.queryByText(/•|Quiz|Preview|:/)).toBeNull();
     else expect(row.getByText(subtitle)).toBeTruthy();
   });
@@ -270,9 +272,10 @@ describe('curriculum rows', () => {
     );
     await showCourse();
     const row = within(screen.getByTestId('course-item-5'));
-    expect(row.getByTestId('item-completed')).toBeTruthy();
-    expect(row.queryByTestId('item-locked')).toBeNull();
+    expect(row.getByTestId('item-completed', { includeHiddenElements: true })).toBeTruthy();
+    expect(row.queryByTestId('item-locked', { includeHiddenElements: true })).toBeNull();
     expect(row.getByText('১০:০৫')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /, ১০:০৫, সম্পন্ন হয়েছে$/ })).toBeTruthy();
   });
 });
 

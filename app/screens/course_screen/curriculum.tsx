@@ -38,21 +38,39 @@ type RowProps = {
 function ItemRowView({ item, canViewAll, texts, onOpen }: RowProps) {
   const unlocked = canViewAll || item.preview;
   const subtitle = subtitleOf(item, canViewAll, texts);
+  const state = item.completed ? 'lesson_completed' : unlocked ? null : 'say_locked';
+  const label = [item.title, subtitle, state === null ? '' : texts.tr(state)]
+    .filter((part) => part !== '')
+    .join(', ');
   let trailing = null;
   if (item.completed) {
     trailing = (
-      <MaterialIcons name="check-circle" size={20} color={FREE_GREEN} testID="item-completed" />
+      <MaterialIcons
+        name="check-circle"
+        size={20}
+        color={FREE_GREEN}
+        aria-hidden
+        testID="item-completed"
+      />
     );
   } else if (!unlocked) {
-    trailing = <MaterialIcons name="lock" size={16} color={LOCKED_ICON} testID="item-locked" />;
+    trailing = (
+      <MaterialIcons name="lock" size={16} color={LOCKED_ICON} aria-hidden testID="item-locked" />
+    );
   }
   return (
-    <TouchableRipple onPress={() => onOpen(item)} testID={`course-item-${item.id}`}>
+    <TouchableRipple
+      onPress={() => onOpen(item)}
+      role="button"
+      aria-label={label}
+      testID={`course-item-${item.id}`}
+    >
       <View style={styles.row}>
         <MaterialIcons
           name={leadingIcon(item.type)}
           size={22}
           color={unlocked ? PRIMARY : LOCKED_ICON}
+          aria-hidden
           testID="item-icon"
         />
         <View style={styles.rowText}>
@@ -118,7 +136,12 @@ function TopicCard({ topic, index, canViewAll, texts, onOpen }: TopicProps) {
           </Text>
         </View>
         {hasItems ? (
-          <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={MUTED_GREY} />
+          <MaterialIcons
+            name={open ? 'expand-less' : 'expand-more'}
+            size={24}
+            color={MUTED_GREY}
+            aria-hidden
+          />
         ) : null}
       </Pressable>
       {open ? (
