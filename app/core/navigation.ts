@@ -45,8 +45,17 @@ export function settleRoute(resultId: string | undefined): void {
   resolve?.(result);
 }
 
-/** Pops every route above the first one, if the navigator exists. */
+const homeListeners = new Set<() => void>();
+
+/** Runs `listener` each time the app returns to the home shell (the dialog host closes its dialogs). */
+export function onPopToHome(listener: () => void): () => void {
+  homeListeners.add(listener);
+  return () => homeListeners.delete(listener);
+}
+
+/** Pops every route above the first one, if the navigator exists, after telling the listeners. */
 export function popToHome(): void {
+  for (const listener of [...homeListeners]) listener();
   if (navigationRef.isReady() && navigationRef.canGoBack()) {
     navigationRef.dispatch(StackActions.popToTop());
   }

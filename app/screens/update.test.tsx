@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api, ApiException } from '../core/api';
 import { AppState, AppStateScope } from '../core/app_state';
 import { DialogHost, closeAllDialogs } from '../ui/dialogs';
-import { AppConfig } from '../core/models';
+import { AppConfig, AppUser } from '../core/models';
 import { openExternal } from '../core/links';
 import { snackBar } from '../core/snack_bar';
 import { UpdateChecker } from './update';
@@ -190,6 +190,21 @@ describe('the update dialog', () => {
     void UpdateChecker.check({ manual: true });
     await act(async () => {});
     expect(screen.getAllByText('Update available')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an optional update goes', { min_version: 0, latest_version: 7, apk_url: APK }, false],
+    ['a required update stays', { min_version: 6, latest_version: 7, apk_url: APK }, true],
+  ])('on a forced sign-out %s', async (_name, fields, stays) => {
+    await AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' }));
+    const { done } = await openDialog(fields);
+    await act(() => AppState.instance.clearSession({ message: 'Session replaced' }));
+    if (stays) {
+      expect(screen.getByText('Update available')).toBeTruthy();
+    } else {
+      await act(() => done);
+      expect(screen.queryByText('Update available')).toBeNull();
+    }
   });
 
   it('follows a language switch while open', async () => {

@@ -77,7 +77,8 @@ export class UpdateChecker {
       try {
         await showDialog<void>(
           (close) => <UpdateDialog config={config} required={required} close={() => close()} />,
-          { dismissable: !required },
+          // A forced sign-out returns to the home shell; a required update stays over it.
+          { dismissable: !required, keepOnPopToHome: required },
         );
       } finally {
         UpdateChecker._dialogOpen = false;

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button, Dialog, PaperProvider } from 'react-native-paper';
+import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
 
+import { AppState } from '../core/app_state';
+import { AppUser } from '../core/models';
 import { DialogHost, showDialog } from './dialogs';
 
 function ask(): Promise<string | undefined> {
@@ -30,5 +32,32 @@ describe('showDialog', () => {
 
   it('resolves at once without a host, so callers are never left waiting', async () => {
     await expect(ask()).resolves.toBeUndefined();
+  });
+
+  it('a forced sign-out closes every dialog but one kept over the home shell', async () => {
+    render(
+      <PaperProvider>
+        <DialogHost />
+      </PaperProvider>,
+    );
+    await AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' }));
+    const say = (text: string) => () => (
+      <Dialog.Content>
+        <Text>{text}</Text>
+      </Dialog.Content>
+    );
+    let open!: Promise<unknown>[];
+    act(() => {
+      open = [
+        showDialog(say('plain')),
+        showDialog(say('fixed'), { dismissable: false }),
+        showDialog(say('kept'), { dismissable: false, keepOnPopToHome: true }),
+      ];
+    });
+    await act(() => AppState.instance.clearSession({ message: 'Session replaced' }));
+    await expect(Promise.all(open.slice(0, 2))).resolves.toEqual([undefined, undefined]);
+    expect(screen.queryByText('plain')).toBeNull();
+    expect(screen.queryByText('fixed')).toBeNull();
+    expect(screen.getByText('kept')).toBeTruthy();
   });
 });

@@ -10,6 +10,7 @@ import {
 import { Dialog, Portal } from 'react-native-paper';
 
 import { useAppState } from '../core/app_state';
+import { onPopToHome } from '../core/navigation';
 import { backGuard } from '../platform/back_guard';
 
 type Close = (result?: unknown) => void;
@@ -18,6 +19,7 @@ type OpenDialog = {
   readonly id: number;
   readonly render: (close: Close) => ReactNode;
   readonly dismissable: boolean;
+  readonly keepOnPopToHome: boolean;
   readonly close: Close;
 };
 
@@ -39,12 +41,13 @@ function subscribe(listener: () => void): () => void {
  * Shows a dialog and resolves with what it was closed with (undefined for back, a tap outside
  * or a bare `close()`). `render` gives the dialog's parts (`Dialog.Title`, `Dialog.Content`,
  * `Dialog.Actions`); the host supplies the `Dialog` around them. With `dismissable: false`
- * neither back nor a tap outside closes it: only `close`. Without a mounted host nothing can
- * be shown, so it resolves with undefined at once.
+ * neither back nor a tap outside closes it: only `close`. A return to the home shell (a forced
+ * sign-out) closes it too, unless `keepOnPopToHome`. Without a mounted host nothing can be
+ * shown, so it resolves with undefined at once.
  */
 export function showDialog<T>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { dismissable?: boolean } = {},
+  options: { dismissable?: boolean; keepOnPopToHome?: boolean } = {},
 ): Promise<T | undefined> {
   if (hosts === 0) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
@@ -63,6 +66,7 @@ export function showDialog<T>(
         id,
         render: render as (close: Close) => ReactNode,
         dismissable: options.dismissable ?? true,
+        keepOnPopToHome: options.keepOnPopToHome ?? false,
         close,
       },
     ];
@@ -86,8 +90,12 @@ export function DialogHost() {
   useAppState();
   useEffect(() => {
     hosts += 1;
+    const off = onPopToHome(() => {
+      for (const dialog of [...open]) if (!dialog.keepOnPopToHome) dialog.close();
+    });
     return () => {
       hosts -= 1;
+      off();
     };
   }, []);
   const anyOpen = dialogs.length > 0;

@@ -2,6 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api';
+import { AppState } from '../../core/app_state';
 import { snackBar } from '../../core/snack_bar';
 import { SECONDARY } from '../../ui/theme';
 import { requireLogin } from '../auth';
@@ -462,6 +463,14 @@ describe('issuing a certificate', () => {
     fireEvent.changeText(field, '    ');
     await press('cert-name-create');
     expect(screen.getByTestId('cert-name-input')).toBeTruthy();
+    expect(api.issueCertificate).not.toHaveBeenCalled();
+  });
+
+  it('a forced sign-out closes the dialog as cancelled and sends nothing', async () => {
+    await openDialog();
+    await act(() => AppState.instance.clearSession({ message: 'Session replaced' }));
+    await settle();
+    expect(screen.queryByTestId('cert-name-input')).toBeNull();
     expect(api.issueCertificate).not.toHaveBeenCalled();
   });
 
