@@ -1,14 +1,17 @@
 import formbody from '@fastify/formbody';
 import Fastify, {
+  type ConnectionError,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import http from 'node:http';
+import type { Socket } from 'node:net';
 
 import { langOf, registerApi } from './api/api';
 import { SiteError } from './api/errors';
-import { message } from './api/i18n';
+import { type Lang, type MessageKey, message, pickLang } from './api/i18n';
 import { openDatabase } from './data/db';
 import { type SignInLimits, signInLimitsFrom } from './data/settings';
 import { SignInLimiter } from './data/throttle';
@@ -82,6 +85,52 @@ function answerError(err: FastifyError | SiteError, req: FastifyRequest, reply: 
     );
 }
 
+/** An error answer written past Fastify, whole, in the contract's form; the connection closes. */
+function rawAnswer(status: number, code: string, key: MessageKey, lang: Lang) {
+  const body = JSON.stringify({ code, message: message(lang, key), data: { status } });
+  const head = {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    'cache-control': 'no-store',
+    connection: 'close',
+  };
+  return { status, head, body };
+}
+
+const answeredSockets = new WeakSet<Socket>();
+
+/** What Node's HTTP parser refuses (framing, headers, methods) before Fastify can answer it. */
+function answerClientError(err: ConnectionError, socket: Socket) {
+  if (err.code === 'ECONNRESET' || socket.destroyed || answeredSockets.has(socket)) return;
+  // The parser meets the same fault again for every later byte.
+  answeredSockets.add(socket);
+  const [status, code, key]: [number, string, MessageKey] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'headers_too_large', 'headers_too_large']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'request_timeout', 'request_timeout']
+        : [400, 'bad_request', 'bad_request'];
+  // A request under way has its headers; otherwise the language is read from the bytes that came.
+  const inFlight = (socket as Socket & { _httpMessage?: http.ServerResponse })._httpMessage;
+  const raw: unknown = err.rawPacket; // a Buffer, whatever the type declarations say
+  const head = Buffer.isBuffer(raw) ? raw.toString('latin1') : '';
+  const lang = pickLang(
+    inFlight?.req.headers['accept-language'] ??
+      /^accept-language:[ \t]*([^\r\n]*)/im.exec(head)?.[1],
+  );
+  // A response already under way cannot take another one.
+  if (!socket.writable || inFlight?.headersSent) {
+    socket.destroy();
+    return;
+  }
+  const a = rawAnswer(status, code, key, lang);
+  const lines = Object.entries(a.head).map(([k, v]) => `${k}: ${v}\r\n`);
+  // Ending, not destroying: bytes still unread would turn the close into a reset that loses
+  // the answer. A client that never closes its side is let go after a while.
+  socket.end(`HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\n${lines.join('')}\r\n${a.body}`);
+  socket.setTimeout(10_000, () => socket.destroy());
+}
+
 export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   const url = siteOrigin(opts.siteUrl);
   const db = openDatabase(opts.db);
@@ -97,6 +146,9 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
     bodyLimit: BODY_LIMIT,
     // Addresses the router cannot decode would otherwise get Fastify's own English answer.
     frameworkErrors: answerError,
+    clientErrorHandler: answerClientError,
+    // A request without Host is refused below, in the contract's form rather than Node's empty one.
+    http: { requireHostHeader: false },
     // Requests are logged by method and path only: headers carry tokens, queries carry reset keys.
     logger: opts.logger
       ? {
@@ -112,6 +164,17 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
       : false,
   });
   app.addHook('onClose', async () => db.close());
+  app.addHook('onRequest', async (req) => {
+    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
+      throw new SiteError(400, 'bad_request', 'bad_request');
+    }
+  });
+  // Node answers an unknown expectation itself, with an empty body.
+  app.server.on('checkExpectation', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const h = req.headers['accept-language'];
+    const a = rawAnswer(417, 'expectation_failed', 'expectation_failed', pickLang(h));
+    res.writeHead(a.status, a.head).end(a.body);
+  });
 
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {

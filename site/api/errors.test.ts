@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import net, { type AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { API, type TestSite, startSite } from '../testing';
+import { buildSite } from '../server';
+import { API, SITE, type TestSite, startSite, tempDbFile } from '../testing';
 
 let site: TestSite;
 let token: string;
@@ -93,5 +95,75 @@ describe('bad input', () => {
       payload: '',
     });
     assert.equal(res.statusCode, 200);
+  });
+});
+
+describe('malformed HTTP', () => {
+  let port: number;
+  let close: () => Promise<void>;
+  before(async () => {
+    const app = await buildSite({ db: tempDbFile(), siteUrl: SITE });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as AddressInfo).port;
+    close = () => app.close();
+  });
+  after(() => close());
+
+  /** Sends bytes as they stand and reads the answer until the server closes the connection. */
+  const exchange = (bytes: string, endWrite: boolean) =>
+    new Promise<{ status: number; headers: string; body: string }>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1', () =>
+        endWrite ? socket.end(bytes) : socket.write(bytes),
+      );
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      socket.on('error', reject);
+      socket.on('close', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const at = text.indexOf('\r\n\r\n');
+        resolve({
+          status: Number(/^HTTP\/1\.1 (\d{3}) /.exec(text)?.[1]),
+          headers: text.slice(0, at),
+          body: text.slice(at + 4),
+        });
+      });
+    });
+
+  const api = '/wp-json/kelvora/v1';
+  const json = 'Content-Type: application/json\r\n';
+  const closing = 'Connection: close\r\n';
+  // [name, request, status, code, end the request stream after sending]
+  const CASES: [string, string, number, string, boolean?][] = [
+    ['unknown method', `FOO ${api}/config HTTP/1.1\r\nHost: x\r\n\r\n`, 400, 'bad_request'],
+    ['method the router lacks', `PURGE ${api}/config HTTP/1.1\r\nHost: x\r\n${closing}\r\n`, 404, 'rest_no_route'],
+    ['oversized headers', `GET ${api}/config HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'headers_too_large'],
+    ['broken chunk size', `POST ${api}/auth/login HTTP/1.1\r\nHost: x\r\n${json}Transfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n`, 400, 'bad_request'],
+    ['length and chunked both', `POST ${api}/auth/login HTTP/1.1\r\nHost: x\r\n${json}Content-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n2\r\n{}\r\n0\r\n\r\n`, 400, 'bad_request'],
+    ['length not a number', `POST ${api}/auth/login HTTP/1.1\r\nHost: x\r\n${json}Content-Length: abc\r\n\r\n{}`, 400, 'bad_request'],
+    ['body cut short', `POST ${api}/auth/login HTTP/1.1\r\nHost: x\r\n${json}Content-Length: 10\r\n\r\n{}`, 400, 'bad_request', true],
+    ['space in a header name', `GET ${api}/config HTTP/1.1\r\nHost: x\r\nBad Header: 1\r\n\r\n`, 400, 'bad_request'],
+    ['unknown HTTP version', `GET ${api}/config HTTP/9.9\r\nHost: x\r\n\r\n`, 400, 'bad_request'],
+    ['no request line', `hello\r\n\r\n`, 400, 'bad_request'],
+    ['HTTP/1.1 without Host', `GET ${api}/config HTTP/1.1\r\n${closing}\r\n`, 400, 'bad_request'],
+    ['an expectation we do not meet', `GET ${api}/config HTTP/1.1\r\nHost: x\r\nExpect: teapot\r\n${closing}\r\n`, 417, 'expectation_failed'],
+    ['bad JSON', `POST ${api}/auth/login HTTP/1.1\r\nHost: x\r\n${json}${closing}Content-Length: 1\r\n\r\n{`, 400, 'invalid_json'],
+    ['wrong content type', `POST ${api}/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\n${closing}Content-Length: 2\r\n\r\n{}`, 415, 'unsupported_media_type'],
+    ['body too large', `POST ${api}/auth/forgot HTTP/1.1\r\nHost: x\r\n${json}${closing}Content-Length: 70000\r\n\r\n`, 413, 'body_too_large'],
+  ]; // prettier-ignore
+
+  it('answers every framing fault in the contract form, in the asked language', async () => {
+    for (const [name, request, status, code, endWrite = false] of CASES) {
+      for (const lang of ['en-US', 'bn-BD']) {
+        // The language goes first so that it is read even when later headers break the request.
+        const asked = request.replace('\r\n', `\r\nAccept-Language: ${lang}\r\n`);
+        const res = await exchange(asked, endWrite);
+        assert.equal(res.status, status, `${name} (${lang}): ${res.headers}`);
+        assert.match(res.headers, /\r\ncontent-type: application\/json; charset=utf-8/i, name);
+        const body = JSON.parse(res.body);
+        assert.deepEqual([body.code, body.data], [code, { status }], name);
+        const bengali = /[\u0980-\u09FF]/.test(body.message);
+        assert.equal(bengali, lang === 'bn-BD', `${name} (${lang}): ${body.message}`);
+      }
+    }
   });
 });

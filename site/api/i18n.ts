@@ -37,6 +37,18 @@ const MESSAGES = {
     en: 'The request could not be understood.',
     bn: 'অনুরোধটি বোঝা যায়নি।',
   },
+  headers_too_large: {
+    en: 'The request headers are too large.',
+    bn: 'অনুরোধের হেডার অনেক বড়।',
+  },
+  request_timeout: {
+    en: 'The request took too long to arrive.',
+    bn: 'অনুরোধটি আসতে অনেক দেরি হয়েছে।',
+  },
+  expectation_failed: {
+    en: 'The server cannot meet the Expect header of this request.',
+    bn: 'এই অনুরোধের Expect হেডার সার্ভার পূরণ করতে পারে না।',
+  },
   invalid_id: {
     en: 'The id in the address is not valid.',
     bn: 'ঠিকানার আইডিটি সঠিক নয়।',
