@@ -11,7 +11,7 @@ import { apiBase, appVersionName, siteUrl } from '../core/config';
 import { pushForResult, useSettleOnRemove, type RouteParams } from '../core/navigation';
 import { WebView } from '../platform/webview';
 import type { NavigationState, WebSource, WebViewHandle } from '../platform/webview/types';
-import { navigationDecision, openOutside, parseUrl, siteHost } from '../core/links';
+import { navigationDecision, openExternal, parseUrl, siteHost } from '../core/links';
 import { useTexts } from '../core/strings';
 import { useKeyboardHeight } from '../ui/keyboard';
 import { INK, PRIMARY } from '../ui/theme';
@@ -180,7 +180,7 @@ export function WebScreen({ route, navigation }: Props) {
   const onShouldStart = useCallback(({ url: address }: { url: string }) => {
     const decision = navigationDecision(address);
     if (decision === 'load') return true;
-    if (decision !== 'block') void openOutside(decision.external);
+    if (decision !== 'block') void openExternal(decision.external);
     return false;
   }, []);
 
