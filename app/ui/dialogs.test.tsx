@@ -13,6 +13,14 @@ function ask(): Promise<string | undefined> {
   ));
 }
 
+function Says({ text }: { text: string }) {
+  return (
+    <Dialog.Content>
+      <Text>{text}</Text>
+    </Dialog.Content>
+  );
+}
+
 describe('showDialog', () => {
   it('resolves with what the dialog closed with and takes it down', async () => {
     render(
@@ -41,17 +49,12 @@ describe('showDialog', () => {
       </PaperProvider>,
     );
     await AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' }));
-    const say = (text: string) => () => (
-      <Dialog.Content>
-        <Text>{text}</Text>
-      </Dialog.Content>
-    );
     let open!: Promise<unknown>[];
     act(() => {
       open = [
-        showDialog(say('plain')),
-        showDialog(say('fixed'), { dismissable: false }),
-        showDialog(say('kept'), { dismissable: false, keepOnPopToHome: true }),
+        showDialog(() => <Says text="plain" />),
+        showDialog(() => <Says text="fixed" />, { dismissable: false }),
+        showDialog(() => <Says text="kept" />, { dismissable: false, keepOnPopToHome: true }),
       ];
     });
     await act(() => AppState.instance.clearSession({ message: 'Session replaced' }));
