@@ -80,7 +80,7 @@ if (missing.length > 0) {
   if (root && onPath('apt-get')) {
     console.log(`The browser journeys need ${missing.join(' and ')}: installing with apt-get.`);
     const installed = apt(['update']) && apt(['install', '-y', ...missing]);
-    if (needBrowser && !installed) fail(`Could not install chromium (${install} failed).`);
+    if (needBrowser && !installed) fail('Could not install chromium with apt-get (see above).');
     if (needBrowser && !browserFound()) {
       fail('chromium is installed but not on the PATH: add its folder or set CHROMIUM_PATH.');
     }
