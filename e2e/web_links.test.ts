@@ -79,8 +79,9 @@ test('the link test page: other schemes leave the app, YouTube does nothing, web
   assert.deepEqual(await launches(page), [
     'tel:+8801700000000',
     'mailto:support@kelvora.test?subject=Hello',
+    // The intent links: a web scheme goes to its browser fallback; a custom one to its app.
     `${site.url}/courses/`,
-    'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end',
+    'zxing://scan/',
   ]);
 
   await frame.getByRole('link', { name: 'Another page of this site' }).click();

@@ -150,6 +150,10 @@ export const TEXTS = {
     bn: 'পেজটি লোড হয়নি। ইন্টারনেট সংযোগ দেখে আবার চেষ্টা করুন।',
     en: 'The page did not load. Check your internet and try again.',
   },
+  link_cannot_open: {
+    bn: 'এই লিংকটি এই ফোনে খোলা যাচ্ছে না।',
+    en: 'This link cannot be opened on this phone.',
+  },
   // Read out by screen readers; "{now}", "{total}" and "{rating}" are filled in by the caller.
   say_play: { bn: 'চালান', en: 'Play' },
   say_pause: { bn: 'থামান', en: 'Pause' },

@@ -73,26 +73,16 @@ describe('navigation rules', () => {
       { external: 'mailto:help@kelvora.test?subject=Hi' },
     ],
     ['store', 'market://details?id=com.kelvora', { external: 'market://details?id=com.kelvora' }],
+    // Intent links leave as they are; where they go is worked out on the way (links.test.ts).
     [
-      'intent with a browser fallback',
-      'intent://scan/#Intent;scheme=zxing;package=com.x;S.browser_fallback_url=https%3A%2F%2Fexample.org%2Fget%3Fa%3D1;end',
-      { external: 'https://example.org/get?a=1' },
+      'intent',
+      'intent://scan/#Intent;scheme=zxing;package=com.x;S.browser_fallback_url=https%3A%2F%2Fexample.org%2F;end',
+      {
+        external:
+          'intent://scan/#Intent;scheme=zxing;package=com.x;S.browser_fallback_url=https%3A%2F%2Fexample.org%2F;end',
+      },
     ],
-    [
-      'intent without a fallback',
-      'intent://scan/#Intent;scheme=zxing;package=com.x;end',
-      { external: 'intent://scan/#Intent;scheme=zxing;package=com.x;end' },
-    ],
-    [
-      'intent whose fallback is not an address',
-      'intent://x/#Intent;S.browser_fallback_url=not%20an%20address;end',
-      { external: 'intent://x/#Intent;S.browser_fallback_url=not%20an%20address;end' },
-    ],
-    [
-      'intent with broken escapes',
-      'intent://x/#Intent;S.browser_fallback_url=%E0%A4%A;end',
-      'block',
-    ],
+    ['a local file', 'file:///sdcard/a.pdf', { external: 'file:///sdcard/a.pdf' }],
     ['YouTube', 'https://youtube.com/watch?v=abc', 'block'],
     ['YouTube in capitals', 'HTTPS://WWW.YOUTUBE.COM/watch?v=abc', 'block'],
     ['YouTube mobile', 'https://m.youtube.com/watch?v=abc', 'block'],
@@ -211,6 +201,16 @@ describe('web screen', () => {
     await act(async () => {});
     expect(openUrl.mock.calls).toEqual([['mailto:help@kelvora.test'], ['https://a.test']]);
     expect(screen.getByTestId('web-screen')).toBeTruthy();
+  });
+
+  it('an intent link tries its app, then says so when nothing opens it; the page stays', async () => {
+    const { view } = await openWeb(onSite('/app-links/'));
+    openUrl.mockRejectedValue(new Error('no application'));
+    expect(view.shouldStart('intent://scan/#Intent;scheme=zxing;end')).toBe(false);
+    expect(await screen.findByText('This link cannot be opened on this phone.')).toBeTruthy();
+    expect(openUrl.mock.calls).toEqual([['zxing://scan/']]);
+    expect(screen.getByTestId('web-screen')).toBeTruthy();
+    expect(webviews.all).toEqual([view]);
   });
 
   it('shows the progress bar below 100 only', async () => {

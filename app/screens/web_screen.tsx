@@ -11,7 +11,7 @@ import { apiBase, appVersionName, siteUrl } from '../core/config';
 import { pushForResult, useSettleOnRemove, type RouteParams } from '../core/navigation';
 import { WebView } from '../platform/webview';
 import type { NavigationState, WebSource, WebViewHandle } from '../platform/webview/types';
-import { navigationDecision, openExternal, parseUrl, siteHost } from '../core/links';
+import { navigationDecision, openOutside, parseUrl, siteHost } from '../core/links';
 import { useTexts } from '../core/strings';
 import { useKeyboardHeight } from '../ui/keyboard';
 import { INK, PRIMARY } from '../ui/theme';
@@ -143,10 +143,7 @@ export function WebScreen({ route, navigation }: Props) {
       headerLeft: () => (
         <IconButton
           testID="web-close"
-          accessibilityLabel={tr('say_close')}
-          icon={({ size, color }) => (
-            <MaterialIcons name="close" size={size} color={color} aria-hidden />
-          )}
+          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
           iconColor={INK}
           onPress={close}
         />
@@ -154,16 +151,13 @@ export function WebScreen({ route, navigation }: Props) {
       headerRight: () => (
         <IconButton
           testID="web-refresh"
-          accessibilityLabel={tr('say_refresh')}
-          icon={({ size, color }) => (
-            <MaterialIcons name="refresh" size={size} color={color} aria-hidden />
-          )}
+          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
           iconColor={INK}
           onPress={refresh}
         />
       ),
     });
-  }, [navigation, title, close, refresh, tr]);
+  }, [navigation, title, close, refresh]);
 
   // Only the system back is held; popping to home (a session that ended) goes through.
   usePreventRemove(true, ({ data }: { data: { action: NavigationAction } }) => {
@@ -180,7 +174,7 @@ export function WebScreen({ route, navigation }: Props) {
   const onShouldStart = useCallback(({ url: address }: { url: string }) => {
     const decision = navigationDecision(address);
     if (decision === 'load') return true;
-    if (decision !== 'block') void openExternal(decision.external);
+    if (decision !== 'block') void openOutside(decision.external);
     return false;
   }, []);
 
@@ -238,7 +232,7 @@ export function WebScreen({ route, navigation }: Props) {
         />
         {failed ? (
           <View style={styles.failed} testID="web-error">
-            <MaterialIcons name="wifi-off" size={56} color="#9E9E9E" aria-hidden />
+            <MaterialIcons name="wifi-off" size={56} color="#9E9E9E" />
             <Text style={styles.failedText}>{tr('page_error')}</Text>
             <Button
               mode="contained"
