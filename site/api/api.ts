@@ -30,6 +30,7 @@ import {
   markCompleted,
   progress,
 } from '../data/store';
+import { sanitizeHtml } from '../shared/html';
 import {
   API_BASE,
   type SiteContext,
@@ -204,7 +205,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     const p = progress(db, user?.id ?? null, course.id);
     return {
       ...summaryJson(site, course, user?.id ?? null),
-      description: withSiteUrl(site, course.description),
+      description: sanitizeHtml(withSiteUrl(site, course.description)).value,
       author: course.author,
       can_view_all: enrolled || course.open_to_all === 1,
       topics: curriculum(db, course.id).topics.map((t) => ({
@@ -232,7 +233,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       course_id: String(course.id),
       course_title: course.title,
       title: item.title,
-      content: withSiteUrl(site, item.content),
+      content: sanitizeHtml(withSiteUrl(site, item.content)).value,
       video_source: item.video_source,
       youtube_id: item.youtube_id,
       drive_id: item.drive_id,

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -229,5 +230,51 @@ describe('enrolment and completion', () => {
     const token = await site.login('nadia', 'nadia123');
     const res = await site.call('POST', '/lessons/201/complete', { token });
     assert.deepEqual([res.status, res.json.code], [403, 'not_enrolled']);
+  });
+});
+
+describe('content HTML over REST', () => {
+  it('is the allow-listed HTML the site pages show, never scripts, handlers or script links', async () => {
+    const hostile =
+      '<p onclick="steal()">Hi <script>document.cookie</script>' +
+      '<img src=x onerror=alert(1)><a href="javascript:alert(1)">bad</a> ' +
+      '<a href="https://ok.example/" onmouseover="x()">good</a></p>' +
+      '<iframe src="https://evil.example/"></iframe><style>*{display:none}</style>';
+    const own = await startSite();
+    try {
+      const db = new Database(own.dbFile);
+      try {
+        db.prepare('UPDATE courses SET description = ? WHERE id = 2').run(hostile);
+        db.prepare('UPDATE items SET content = ? WHERE id = 201').run(hostile);
+      } finally {
+        db.close();
+      }
+      const course = (await own.call('GET', '/courses/2')).json;
+      const lesson = (await own.call('GET', '/lessons/201')).json;
+      const coursePage = (await own.app.inject({ url: '/courses/web-design-intro/' })).body;
+      const lessonPage = (await own.app.inject({ url: '/courses/web-design-intro/lesson/201/' }))
+        .body;
+      for (const [name, text, page] of [
+        ['description', course.description as string, coursePage],
+        ['content', lesson.content as string, lessonPage],
+      ]) {
+        for (const bad of [
+          '<script',
+          'onclick',
+          'onerror',
+          'onmouseover',
+          'javascript:',
+          '<img',
+          '<iframe',
+          '<style',
+        ]) {
+          assert.ok(!text.toLowerCase().includes(bad), `${name} holds ${bad}: ${text}`);
+        }
+        assert.ok(text.includes('<a href="https://ok.example/">good</a>'), `${name}: ${text}`);
+        assert.ok(page.includes(text), `${name} is what the page shows`);
+      }
+    } finally {
+      await own.close();
+    }
   });
 });

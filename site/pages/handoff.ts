@@ -10,7 +10,8 @@ import {
   safeRedirect,
   setAuthCookie,
 } from './browser';
-import { html, page } from './html';
+import { html } from '../shared/html';
+import { page } from './layout';
 
 /** The app's web view arrives signed in: it posts its token once and lands on "redirect". */
 export function registerHandoff(app: FastifyInstance, site: SiteContext): void {

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { buildPdf, winAnsi } from '../data/pdf';
 import { type CertificateRow, type CourseRow, certificateByCode, courseById } from '../data/store';
 import { type SiteContext, courseUrl } from '../shared/site';
-import { SITE_CSS, html, page } from './html';
+import { html } from '../shared/html';
+import { SITE_CSS, page } from './layout';
 import { avatar, courseThumbnail } from './images';
 
 const DAY = 86400;

@@ -3,7 +3,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { type UserRow, formToken, sameText, sessionForCookie } from '../data/auth';
 import { type SiteContext, avatarUrl } from '../shared/site';
 import { COOKIE_NAME, clearAuthCookie, isForeignOrigin, readCookie } from './browser';
-import { type Html, type PageViewer, html, page } from './html';
+import { type Html, html } from '../shared/html';
+import { type PageViewer, page } from './layout';
 
 /** Who a page request comes from: the cookie's user and session. */
 export interface Visitor {

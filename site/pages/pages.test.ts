@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { sanitizeHtml } from './html';
+import { sanitizeHtml } from '../shared/html';
 import { API, SITE, type TestSite, rows, startSite } from '../testing';
 
 let site: TestSite;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { SiteContext } from '../../shared/site';
-import { html } from '../html';
+import { html } from '../../shared/html';
 import type { PageKit } from '../page_kit';
 
 const APP_PACKAGE = 'com.kelvora.app';

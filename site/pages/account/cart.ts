@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { type CourseRow, buyCourse, priceLabel } from '../../data/store';
 import { type SiteContext, courseUrl } from '../../shared/site';
-import { csrfField, html } from '../html';
+import { html } from '../../shared/html';
+import { csrfField } from '../layout';
 import type { PageKit } from '../page_kit';
 
 /** The cart, its remove buttons and the checkout. */

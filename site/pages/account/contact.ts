@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { now } from '../../data/db';
 import { readConfig } from '../../data/settings';
 import type { SiteContext } from '../../shared/site';
-import { csrfField, html } from '../html';
+import { html } from '../../shared/html';
+import { csrfField } from '../layout';
 import type { PageKit, Visitor } from '../page_kit';
 
 /** The contact page and its form. */

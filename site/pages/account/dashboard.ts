@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { type CourseRow, amountLabel, progress } from '../../data/store';
 import { type SiteContext, courseUrl } from '../../shared/site';
-import { csrfField, html } from '../html';
+import { html } from '../../shared/html';
+import { csrfField } from '../layout';
 import type { PageKit, Visitor } from '../page_kit';
 
 /** The dashboard, its profile settings and the purchase history. */

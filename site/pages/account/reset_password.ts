@@ -4,7 +4,7 @@ import { endSession, sha256 } from '../../data/auth';
 import { now } from '../../data/db';
 import { hashPassword } from '../../data/passwords';
 import type { SiteContext } from '../../shared/site';
-import { html } from '../html';
+import { html } from '../../shared/html';
 import type { PageKit } from '../page_kit';
 
 /** The password reset that the mailed link opens. */

@@ -9,7 +9,7 @@ import {
 } from '../../data/auth';
 import type { SiteContext } from '../../shared/site';
 import { clearAuthCookie, safeRedirect, setAuthCookie } from '../browser';
-import { html } from '../html';
+import { html } from '../../shared/html';
 import type { PageKit } from '../page_kit';
 
 /** Signing in and out on the site. */

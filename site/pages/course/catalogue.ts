@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { type CourseRow, isEnrolled } from '../../data/store';
 import { type SiteContext, courseUrl, thumbnailUrl } from '../../shared/site';
-import { html } from '../html';
+import { html } from '../../shared/html';
 import type { PageKit, Visitor } from '../page_kit';
 import { priceHtml } from './common';
 

@@ -1,6 +1,6 @@
 import type { Db } from '../../data/db';
 import { type CourseRow, courseBySlug, priceLabel } from '../../data/store';
-import { type Html, html } from '../html';
+import { type Html, html } from '../../shared/html';
 import { PageStop } from '../page_kit';
 
 /** The course of a page address, or a 404 page. */

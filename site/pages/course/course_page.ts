@@ -21,7 +21,8 @@ import {
   thumbnailUrl,
   withSiteUrl,
 } from '../../shared/site';
-import { type Html, csrfField, html, sanitizeHtml } from '../html';
+import { type Html, html, sanitizeHtml } from '../../shared/html';
+import { csrfField } from '../layout';
 import { type PageKit, PageStop, type Visitor } from '../page_kit';
 import { findCourse, priceHtml } from './common';
 

@@ -12,7 +12,8 @@ import {
   markCompleted,
 } from '../../data/store';
 import { type SiteContext, courseUrl, formatSize, itemUrl, withSiteUrl } from '../../shared/site';
-import { type Html, csrfField, html, sanitizeHtml } from '../html';
+import { type Html, html, sanitizeHtml } from '../../shared/html';
+import { csrfField } from '../layout';
 import { boundaryOf, parseMultipart } from '../multipart';
 import { type PageKit, PageStop, type Visitor } from '../page_kit';
 import { findCourse } from './common';
