@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
 import { siteUrl } from '../core/config';
-import { HtmlContent } from './html_content';
+import { HtmlContent, loadHtmlRenderer } from './html_content';
 import { openLink } from '../core/links';
 
 jest.mock('../core/links', () => ({ openLink: jest.fn(async () => {}) }));
@@ -26,7 +26,17 @@ beforeEach(() => {
   mockRenderer.broken = false;
 });
 
+describe('HtmlContent before the renderer is loaded', () => {
+  it('holds a place, then shows the content', async () => {
+    render(<HtmlContent html="<p>Later</p>" />);
+    expect(screen.getByTestId('html-loading')).toBeTruthy();
+    expect(await screen.findByText('Later')).toBeTruthy();
+  });
+});
+
 describe('HtmlContent', () => {
+  beforeAll(() => loadHtmlRenderer());
+
   it('renders text, and hands tapped links to openLink with relative ones made absolute', () => {
     render(
       <HtmlContent

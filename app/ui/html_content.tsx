@@ -1,81 +1,51 @@
-import RenderHTML, { type MixedStyleDeclaration, type RenderersProps } from '@native-html/render';
-import { memo, useMemo } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { memo, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { siteUrl } from '../core/config';
+import type { HtmlBody, HtmlProps } from './html_body';
+import { importHtmlBody } from './html_load';
 import { SafeView } from './safe_view';
-import { openLink } from '../core/links';
-import { INK, PRIMARY } from './theme';
 
-const FONT_SIZE = 15;
-const LINE_HEIGHT = 1.6;
+type Body = typeof HtmlBody;
 
-// The renderer inherits the base line height as a fixed number, so larger text (headings)
-// needs its own, or its wrapped lines overlap.
-function sized(scale: number): MixedStyleDeclaration {
-  const fontSize = Math.round(FONT_SIZE * scale);
-  return { fontSize, lineHeight: Math.round(fontSize * LINE_HEIGHT) };
-}
+let loaded: Body | null = null;
+let loading: Promise<Body> | null = null;
 
-// Handed over explicitly: the renderer's own defaults are not to be relied on.
-const BASE_STYLE: MixedStyleDeclaration = { color: INK, ...sized(1) };
-const TAGS_STYLES = {
-  a: { color: PRIMARY, textDecorationLine: 'underline' },
-  // The screens space their sections themselves; paragraphs only need room between them.
-  p: { marginTop: 0, marginBottom: 12 },
-  img: { borderRadius: 8 },
-  h1: sized(2),
-  h2: sized(1.5),
-  h3: sized(1.17),
-  h4: sized(1),
-  h5: sized(0.83),
-  h6: sized(0.67),
-} as const satisfies Record<string, MixedStyleDeclaration>;
-
-type Props = {
-  html: string;
-  /** Replaces the default handling of a tapped link (`openLink`). */
-  onLinkPress?: (url: string) => void;
-  /** Horizontal space the surrounding column takes from the window width. */
-  inset?: number;
-};
-
-function HtmlBody({ html, onLinkPress, inset = 32 }: Props) {
-  const { width } = useWindowDimensions();
-  const contentWidth = Math.max(0, width - inset);
-  // Relative addresses in site content belong to the site.
-  const source = useMemo(() => ({ html, baseUrl: siteUrl }), [html]);
-  const renderersProps = useMemo<Partial<RenderersProps>>(
-    () => ({
-      a: {
-        onPress: (_event, href) => {
-          if (onLinkPress) onLinkPress(href);
-          else void openLink(href);
-        },
-      },
-    }),
-    [onLinkPress],
+/**
+ * Loads the HTML renderer, a large part of the app's code that the first screen does not need;
+ * settles at once after the first time.
+ */
+export function loadHtmlRenderer(): Promise<Body> {
+  loading ??= importHtmlBody().then(
+    (body) => (loaded = body),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
   );
-  return (
-    <RenderHTML
-      source={source}
-      contentWidth={contentWidth}
-      baseStyle={BASE_STYLE}
-      tagsStyles={TAGS_STYLES}
-      enableUserAgentStyles
-      enableCSSInlineProcessing
-      enableExperimentalMarginCollapsing
-      renderersProps={renderersProps}
-    />
-  );
+  return loading;
 }
 
 /** Site HTML as a column of native text and images; shows nothing if rendering fails. */
-export const HtmlContent = memo(function HtmlContent(props: Props) {
+export const HtmlContent = memo(function HtmlContent(props: HtmlProps) {
+  const [Body, setBody] = useState<Body | null>(() => loaded);
+  useEffect(() => {
+    if (Body !== null) return;
+    let mounted = true;
+    loadHtmlRenderer().then(
+      (body) => mounted && setBody(() => body),
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [Body]);
+  if (Body === null) return <View style={styles.loading} testID="html-loading" />;
   return (
     // Keyed by the text, so new content gets a fresh chance after a failure.
     <SafeView key={props.html}>
-      <HtmlBody {...props} />
+      <Body {...props} />
     </SafeView>
   );
 });
+
+const styles = StyleSheet.create({ loading: { minHeight: 24 } });

@@ -1,0 +1,71 @@
+import RenderHTML, { type MixedStyleDeclaration, type RenderersProps } from '@native-html/render';
+import { useMemo } from 'react';
+import { useWindowDimensions } from 'react-native';
+
+import { siteUrl } from '../core/config';
+import { openLink } from '../core/links';
+import { INK, PRIMARY } from './theme';
+
+const FONT_SIZE = 15;
+const LINE_HEIGHT = 1.6;
+
+// The renderer inherits the base line height as a fixed number, so larger text (headings)
+// needs its own, or its wrapped lines overlap.
+function sized(scale: number): MixedStyleDeclaration {
+  const fontSize = Math.round(FONT_SIZE * scale);
+  return { fontSize, lineHeight: Math.round(fontSize * LINE_HEIGHT) };
+}
+
+// Handed over explicitly: the renderer's own defaults are not to be relied on.
+const BASE_STYLE: MixedStyleDeclaration = { color: INK, ...sized(1) };
+const TAGS_STYLES = {
+  a: { color: PRIMARY, textDecorationLine: 'underline' },
+  // The screens space their sections themselves; paragraphs only need room between them.
+  p: { marginTop: 0, marginBottom: 12 },
+  img: { borderRadius: 8 },
+  h1: sized(2),
+  h2: sized(1.5),
+  h3: sized(1.17),
+  h4: sized(1),
+  h5: sized(0.83),
+  h6: sized(0.67),
+} as const satisfies Record<string, MixedStyleDeclaration>;
+
+export type HtmlProps = {
+  html: string;
+  /** Replaces the default handling of a tapped link (`openLink`). */
+  onLinkPress?: (url: string) => void;
+  /** Horizontal space the surrounding column takes from the window width. */
+  inset?: number;
+};
+
+/** The HTML renderer and its parser stack: loaded only once a screen first shows site HTML. */
+export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
+  const { width } = useWindowDimensions();
+  const contentWidth = Math.max(0, width - inset);
+  // Relative addresses in site content belong to the site.
+  const source = useMemo(() => ({ html, baseUrl: siteUrl }), [html]);
+  const renderersProps = useMemo<Partial<RenderersProps>>(
+    () => ({
+      a: {
+        onPress: (_event, href) => {
+          if (onLinkPress) onLinkPress(href);
+          else void openLink(href);
+        },
+      },
+    }),
+    [onLinkPress],
+  );
+  return (
+    <RenderHTML
+      source={source}
+      contentWidth={contentWidth}
+      baseStyle={BASE_STYLE}
+      tagsStyles={TAGS_STYLES}
+      enableUserAgentStyles
+      enableCSSInlineProcessing
+      enableExperimentalMarginCollapsing
+      renderersProps={renderersProps}
+    />
+  );
+}

@@ -1,0 +1,6 @@
+import type { HtmlBody } from './html_body';
+
+/** Browser preview: the renderer is a bundle of its own, fetched when first needed. */
+export async function importHtmlBody(): Promise<typeof HtmlBody> {
+  return (await import('./html_body')).HtmlBody;
+}
