@@ -15,8 +15,12 @@ import { trLang, type TextKey } from './strings';
 
 /** The one failure that leaves the API client; `message` is ready to show. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The site's error code ("lesson_locked"), or '' where there is none. */
+  readonly code: string;
+
+  constructor(message: string, code = '') {
     super(message);
+    this.code = code;
     this.name = 'ApiException';
     Object.setPrototypeOf(this, ApiException.prototype);
   }
@@ -321,7 +325,7 @@ export class Api {
         throw new ApiException(text);
       }
       if (message === '' || status >= 500) message = tr('server_error');
-      throw new ApiException(message);
+      throw new ApiException(message, code);
     });
   }
 

@@ -242,7 +242,7 @@ describe('action bar', () => {
     await showCourse();
     expectLabel(screen.getByTestId('course-learn'), 'শেখা চালিয়ে যান');
     await press('course-learn');
-    expect(lessonMock).toHaveBeenCalledWith(3);
+    expect(lessonMock).toHaveBeenCalledWith(3, true);
     expect(loginMock).not.toHaveBeenCalled();
     expect(api.course).toHaveBeenCalledTimes(2);
   });

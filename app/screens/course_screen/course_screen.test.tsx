@@ -12,6 +12,7 @@ import {
   api,
   course,
   deferred,
+  free,
   item,
   message,
   navigation,
@@ -307,12 +308,33 @@ describe('opening an item', () => {
       expect(api.course).toHaveBeenCalledTimes(1);
       return;
     }
-    if (outcome === 'lesson') expect(lessonMock).toHaveBeenCalledWith(5);
+    if (outcome === 'lesson') expect(lessonMock).toHaveBeenCalledWith(5, false);
     else expect(webMock).toHaveBeenCalledWith('http://localhost:8787/items/5', 'The item');
     expect(loginMock).not.toHaveBeenCalled();
     // coming back reloads the course
     expect(api.course).toHaveBeenCalledTimes(2);
   });
+
+  it.each([
+    ['a guest signs in', false, {}, 'login'],
+    ['a student enrols for free', true, { price: free }, 'enroll'],
+    ['a student buys', true, {}, 'buy'],
+  ] as const)(
+    'a locked lesson further on asks for the course action: %s',
+    async (_name, signedIn, price, runs) => {
+      if (signedIn) await signIn();
+      api.course.mockResolvedValue(withItem({ preview: true }, price));
+      api.enroll.mockResolvedValue(undefined);
+      lessonMock.mockResolvedValueOnce(true);
+      await showCourse();
+      fireEvent.press(screen.getByTestId('course-item-5'));
+      await settle();
+      expect(lessonMock).toHaveBeenCalledWith(5, runs === 'enroll');
+      expect(loginMock).toHaveBeenCalledTimes(runs === 'login' ? 1 : 0);
+      expect(api.enroll).toHaveBeenCalledTimes(runs === 'enroll' ? 1 : 0);
+      expect(webMock).toHaveBeenCalledTimes(runs === 'buy' ? 1 : 0);
+    },
+  );
 
   it('reloads only once the opened screen has been closed', async () => {
     api.course.mockResolvedValue(withItem({ type: 'quiz' }, { can_view_all: true }));

@@ -92,7 +92,15 @@ function useCourse(courseId: number) {
       const unlocked = course.canViewAll || item.preview;
       if (item.isLesson) {
         if (!unlocked) return showMessage(tr('locked'));
-        await openLesson(item.id);
+        const unlock = await openLesson(item.id, course.summary.price.isFree);
+        // A lesson further on was locked: the course's own action, as its bar would run it.
+        const now = detailRef.current;
+        if (unlock && now !== null && mounted.current) {
+          if (!AppState.instance.signedIn) await ensureLogin();
+          else if (now.summary.price.isFree) await exclusive(() => enrollFree(now));
+          else await buy(now);
+          return;
+        }
       } else {
         if (!course.summary.enrolled && !unlocked) return showMessage(tr('locked'));
         if (!(await ensureLogin()) || !mounted.current) return;

@@ -3,25 +3,41 @@ import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 
 import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Api } from '../../core/api';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Button, Text } from 'react-native-paper';
+
+import { Api, ApiException } from '../../core/api';
+import { useAppState } from '../../core/app_state';
 import { DrivePlayer } from '../../video/drive_player';
 import type { CurriculumItem, Lesson } from '../../core/models';
-import { pushForResult, useSettleOnRemove, type RouteParams } from '../../core/navigation';
+import {
+  finishRoute,
+  pushForResult,
+  useSettleOnRemove,
+  type RouteParams,
+} from '../../core/navigation';
 import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
-import { BACKGROUND } from '../../ui/theme';
+import { BACKGROUND, INK, PRIMARY } from '../../ui/theme';
 import { YoutubePlayer } from '../../video/youtube';
 import { ErrorView, errorText, LoadingView, showMessage, useMounted } from '../../ui/widgets';
 import { WebScreen } from '../web_screen';
 import { LessonDetails } from './details';
 
-type Params = RouteParams<{ lessonId: number }>;
+type Params = RouteParams<{ lessonId: number; free?: boolean }>;
 type Props = NativeStackScreenProps<{ Lesson: Params }, 'Lesson'>;
 
-/** Shows a lesson; resolves when the lesson screen has been closed. */
-export async function openLesson(lessonId: number): Promise<void> {
-  await pushForResult('Lesson', { lessonId });
+/**
+ * Shows a lesson of a course (`free` names its unlocking action); resolves when the screen has
+ * closed, with true when the student asked there for the course's own action on a locked lesson.
+ */
+export async function openLesson(lessonId: number, free = false): Promise<boolean> {
+  return (await pushForResult<boolean>('Lesson', { lessonId, free })) === true;
+}
+
+function isLocked(cause: unknown): boolean {
+  return cause instanceof ApiException && cause.code === 'lesson_locked';
 }
 
 async function ignoring(call: () => Promise<void>): Promise<void> {
@@ -38,9 +54,10 @@ async function restoreOrientation(): Promise<void> {
 }
 
 export function LessonScreen({ route, navigation }: Props) {
-  const { lessonId, resultId } = route.params;
+  const { lessonId, resultId, free = false } = route.params;
   useSettleOnRemove(resultId);
   const { tr } = useTexts();
+  const { signedIn } = useAppState();
   const mountedRef = useMounted();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -177,19 +194,30 @@ export function LessonScreen({ route, navigation }: Props) {
     };
   }, [fullscreen, _setFullscreen]);
 
-  const title = lesson?.title ?? tr('loading');
+  const locked = lesson === null && error !== null && isLocked(error.cause);
+  const title = lesson?.title ?? tr(locked ? 'locked_title' : 'loading');
   useLayoutEffect(() => {
     navigation.setOptions({ title, headerShown: !fullscreen });
   }, [navigation, title, fullscreen]);
 
   let body;
   if (lesson === null) {
-    body =
-      error === null ? (
-        <LoadingView />
-      ) : (
-        <ErrorView message={errorText(error.cause)} onRetry={retry} />
+    if (error === null) body = <LoadingView />;
+    else if (locked) {
+      body = (
+        <View style={styles.locked} testID="lesson-locked">
+          <MaterialIcons name="lock" size={56} color={PRIMARY} aria-hidden />
+          <Text style={styles.lockedText}>{tr(signedIn ? 'locked' : 'locked_guest')}</Text>
+          <Button
+            mode="contained"
+            onPress={() => finishRoute(resultId, true)}
+            testID="lesson-unlock"
+          >
+            {tr(!signedIn ? 'login' : free ? 'enroll_free' : 'buy_course')}
+          </Button>
+        </View>
       );
+    } else body = <ErrorView message={errorText(error.cause)} onRetry={retry} />;
   } else {
     body = (
       <>
@@ -276,4 +304,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BACKGROUND },
   black: { backgroundColor: '#000000' },
   fill: { flex: 1 },
+  locked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  lockedText: { color: INK, fontSize: 15, textAlign: 'center', lineHeight: 22 },
 });

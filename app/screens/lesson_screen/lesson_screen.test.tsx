@@ -7,7 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api, ApiException } from '../../core/api';
 import { AppState, AppStateScope } from '../../core/app_state';
-import { Lesson } from '../../core/models';
+import { AppUser, Lesson } from '../../core/models';
 import { navigationRef } from '../../core/navigation';
 import { systemUi } from '../../platform/system_ui';
 import { snackBar } from '../../core/snack_bar';
@@ -152,14 +152,16 @@ async function showLesson(first: Lesson | Promise<Lesson> | Error) {
   );
   await settle();
   let closed = false;
+  let unlock = false;
   let opened!: Promise<void>;
   act(() => {
-    opened = openLesson(first instanceof Lesson ? first.id : 1).then(() => {
+    opened = openLesson(first instanceof Lesson ? first.id : 1).then((asked) => {
       closed = true;
+      unlock = asked;
     });
   });
   await settle();
-  return { opened, isClosed: () => closed };
+  return { opened, isClosed: () => closed, askedToUnlock: () => unlock };
 }
 
 const lastProps = (mock: jest.Mock) => mock.mock.lastCall?.[0];
@@ -257,6 +259,45 @@ describe('completing', () => {
     expect(api.completeLesson).toHaveBeenCalledTimes(1);
     await act(async () => answer.resolve(60));
     expect(screen.getByTestId('lesson-completed')).toBeTruthy();
+  });
+
+  it.each([
+    ['a guest', false, 'Log in, then buy or enroll in this course to open this lesson.', 'Log in'],
+    [
+      'a student not enrolled',
+      true,
+      'Buy or enroll in this course to open this lesson.',
+      'Buy this course',
+    ],
+  ])(
+    '%s who goes next into a locked lesson sees why and the course action',
+    async (_name, signedIn, why, action) => {
+      if (signedIn)
+        await AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' }));
+      const { opened, askedToUnlock } = await showLesson(
+        lesson(1, { enrolled: false, next: item(2) }),
+      );
+      api.lesson.mockRejectedValueOnce(new ApiException('Locked by the site', 'lesson_locked'));
+      fireEvent.press(screen.getByTestId('lesson-next'));
+      await settle();
+      expect(within(screen.getByTestId('lesson-locked')).getByText(why)).toBeTruthy();
+      expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'This lesson is locked' });
+      expect(screen.queryByText('Try again')).toBeNull();
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: action })));
+      await act(() => opened);
+      expect(askedToUnlock()).toBe(true);
+      expect(routeCount()).toBe(1);
+      await AppState.instance.clearSession();
+    },
+  );
+
+  it('a failure other than a locked lesson keeps the retry', async () => {
+    await showLesson(lesson(1, { next: item(2) }));
+    api.lesson.mockRejectedValueOnce(new ApiException('No internet connection.'));
+    fireEvent.press(screen.getByTestId('lesson-next'));
+    await settle();
+    expect(screen.queryByTestId('lesson-locked')).toBeNull();
+    expect(screen.getByText('Try again')).toBeTruthy();
   });
 
   it('a late answer for the lesson left behind does not mark the next one', async () => {
