@@ -211,5 +211,6 @@ describe('the update dialog', () => {
     await openDialog({ min_version: 6, apk_url: APK });
     await act(() => AppState.instance.setLang('bn'));
     expect(screen.getByText('নতুন আপডেট এসেছে')).toBeTruthy();
+    expect(screen.getByTestId('update-text')).toHaveTextContent(/ভার্সন: ১\.১\.০$/);
   });
 });

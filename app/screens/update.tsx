@@ -19,7 +19,7 @@ function UpdateDialog({
   required: boolean;
   close: () => void;
 }) {
-  const { tr } = useTexts();
+  const { tr, digits } = useTexts();
   return (
     <>
       <Dialog.Title>{tr('update_available')}</Dialog.Title>
@@ -27,7 +27,7 @@ function UpdateDialog({
         <Text variant="bodyMedium" testID="update-text">
           {tr(required ? 'update_required' : 'update_optional')}
           {'\n\n'}
-          {tr('version')}: {config.latestName}
+          {tr('version')}: {digits(config.latestName)}
         </Text>
       </Dialog.Content>
       <Dialog.Actions>

@@ -168,6 +168,21 @@ describe('CourseCard', () => {
   });
 });
 
+describe('course card names', () => {
+  const onSale = { price: price({ regular: '1500', sale: '1200' }), rating: 4.25, ratingCount: 12 };
+  it.each([
+    ['en', onSale, 'Physics, Price 1200Tk, old price 1500Tk, rated 4.3 out of 5'],
+    ['bn', onSale, 'Physics, দাম ১২০০Tk, আগের দাম ১৫০০Tk, রেটিং ৫-এর মধ্যে ৪.৩'],
+    ['en', { price: price({ isFree: true }) }, 'Physics, Free'],
+    ['en', { enrolled: true, progress: 40, ratingCount: 3 }, 'Physics, Progress: 40%'],
+    ['bn', { enrolled: true, progress: 40 }, 'Physics, অগ্রগতি: ৪০%'],
+  ] as const)('in %s a card reads as one sentence: %j', async (lang, fields, name) => {
+    await AppState.instance.setLang(lang);
+    render(<CourseCard course={course(fields)} onTap={() => {}} />);
+    expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('course-card-3'));
+  });
+});
+
 describe('useScrolledUnder', () => {
   it('a stack screen without a provider tints its header while content lies under it', () => {
     const setOptions = jest.fn();

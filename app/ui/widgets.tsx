@@ -29,7 +29,7 @@ import { ApiException } from '../core/api';
 import { AppState } from '../core/app_state';
 import { CourseSummary, Price } from '../core/models';
 import { snackBar } from '../core/snack_bar';
-import { trLang, useTexts } from '../core/strings';
+import { trLang, useTexts, type Texts } from '../core/strings';
 import { INK, looks, PRIMARY } from './theme';
 
 export const PRICE_BLUE = '#07418A';
@@ -202,7 +202,7 @@ export function NetImage({
       ]}
       testID="net-image"
     >
-      <MaterialIcons name="school" size={36} color={PRIMARY} />
+      <MaterialIcons name="school" size={36} color={PRIMARY} aria-hidden />
       {showImage ? (
         <Image
           source={{ uri: address }}
@@ -258,8 +258,30 @@ export function PriceText({
   );
 }
 
+/** What a screen reader says for a card: title, then progress or price and rating, one sentence. */
+export function courseCardLabel(course: CourseSummary, { tr, digits }: Texts): string {
+  const parts = [course.title];
+  const { price } = course;
+  if (course.enrolled) {
+    parts.push(tr('progress') + ': ' + digits(course.progress) + '%');
+  } else {
+    if (price.isFree) parts.push(tr('free'));
+    else if (price.current !== '') {
+      parts.push(tr('say_price') + ' ' + digits(Price.format(price.current, price.currency)));
+      if (price.onSale) {
+        parts.push(tr('say_old_price') + ' ' + digits(Price.format(price.regular, price.currency)));
+      }
+    }
+    if (course.ratingCount > 0) {
+      parts.push(tr('say_rating').replace('{rating}', digits(course.rating.toFixed(1))));
+    }
+  }
+  return parts.join(', ');
+}
+
 function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () => void }) {
-  const { tr, digits } = useTexts();
+  const texts = useTexts();
+  const { tr, digits } = texts;
   return (
     <Card mode="contained" style={[looks.card, styles.card]}>
       {/* Paper's own pressable card gives no feedback in this mode: the ripple comes from here. */}
@@ -267,6 +289,7 @@ function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () =>
         onPress={onTap}
         style={styles.cardClip}
         accessibilityRole="button"
+        aria-label={courseCardLabel(course, texts)}
         testID={`course-card-${course.id}`}
       >
         <View>
@@ -292,7 +315,7 @@ function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () =>
                 <PriceText price={course.price} size={15} style={styles.grow} />
                 {course.ratingCount > 0 ? (
                   <View style={styles.rating} testID="rating">
-                    <MaterialIcons name="star" size={16} color={STAR_AMBER} />
+                    <MaterialIcons name="star" size={16} color={STAR_AMBER} aria-hidden />
                     <Text style={styles.ratingText}>{digits(course.rating.toFixed(1))}</Text>
                   </View>
                 ) : null}
