@@ -143,7 +143,10 @@ export function WebScreen({ route, navigation }: Props) {
       headerLeft: () => (
         <IconButton
           testID="web-close"
-          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          accessibilityLabel={tr('say_close')}
+          icon={({ size, color }) => (
+            <MaterialIcons name="close" size={size} color={color} aria-hidden />
+          )}
           iconColor={INK}
           onPress={close}
         />
@@ -151,13 +154,16 @@ export function WebScreen({ route, navigation }: Props) {
       headerRight: () => (
         <IconButton
           testID="web-refresh"
-          icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          accessibilityLabel={tr('say_refresh')}
+          icon={({ size, color }) => (
+            <MaterialIcons name="refresh" size={size} color={color} aria-hidden />
+          )}
           iconColor={INK}
           onPress={refresh}
         />
       ),
     });
-  }, [navigation, title, close, refresh]);
+  }, [navigation, title, close, refresh, tr]);
 
   // Only the system back is held; popping to home (a session that ended) goes through.
   usePreventRemove(true, ({ data }: { data: { action: NavigationAction } }) => {
@@ -232,7 +238,7 @@ export function WebScreen({ route, navigation }: Props) {
         />
         {failed ? (
           <View style={styles.failed} testID="web-error">
-            <MaterialIcons name="wifi-off" size={56} color="#9E9E9E" />
+            <MaterialIcons name="wifi-off" size={56} color="#9E9E9E" aria-hidden />
             <Text style={styles.failedText}>{tr('page_error')}</Text>
             <Button
               mode="contained"
