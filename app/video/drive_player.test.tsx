@@ -147,15 +147,19 @@ describe('DrivePlayer layers', () => {
   });
 
   it.each([
-    [false, 'fullscreen', 'fullscreen-exit'],
-    [true, 'fullscreen-exit', 'fullscreen'],
-  ])('with fullscreen %s the button shows %s and asks to toggle', (fullscreen, icon, other) => {
-    const { onToggleFullscreen } = mount({ fullscreen });
-    expect(screen.UNSAFE_queryAllByProps({ name: icon }).length).toBeGreaterThan(0);
-    expect(screen.UNSAFE_queryAllByProps({ name: other })).toHaveLength(0);
-    fireEvent.press(screen.getByTestId('drive-fullscreen'));
-    expect(onToggleFullscreen).toHaveBeenCalledTimes(1);
-  });
+    [false, 'fullscreen', 'fullscreen-exit', 'ফুল স্ক্রিন'],
+    [true, 'fullscreen-exit', 'fullscreen', 'ফুল স্ক্রিন থেকে বের হন'],
+  ])(
+    'with fullscreen %s the button shows %s and asks to toggle',
+    (fullscreen, icon, other, name) => {
+      const { onToggleFullscreen } = mount({ fullscreen });
+      expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('drive-fullscreen'));
+      expect(screen.UNSAFE_queryAllByProps({ name: icon }).length).toBeGreaterThan(0);
+      expect(screen.UNSAFE_queryAllByProps({ name: other })).toHaveLength(0);
+      fireEvent.press(screen.getByTestId('drive-fullscreen'));
+      expect(onToggleFullscreen).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('the black corner takes touches in every state', () => {
     mount();
