@@ -70,6 +70,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // The demo site is plain HTTP; only non-release builds may talk to it.
         { android: { usesCleartextTraffic: siteUrl.startsWith('http:') } },
       ],
+      // The dev client's launch scheme only in builds that have the dev client's launcher.
+      ['expo-dev-client', { addGeneratedScheme: !release }],
       './plugins/with_light_theme',
       './plugins/with_release_signing',
       './plugins/with_build_settings_check',
