@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Api, ApiException } from '../core/api';
 import { AppState, AppStateScope } from '../core/app_state';
-import { AppUser, CourseSummary } from '../core/models';
+import { AppUser, CourseSummary, type Price } from '../core/models';
 import { pushForResult } from '../core/navigation';
 import { requireLogin } from './auth';
 import { CoursesTab, MyCoursesTab, openCourse } from './course_lists';
@@ -185,6 +185,21 @@ describe('CoursesTab paging', () => {
 
     await act(() => AppState.instance.setLang('bn'));
     expect(pages.calls).toEqual([1, 2, 1]);
+  });
+});
+
+describe('a card that cannot be drawn', () => {
+  it('leaves a gap in the list, and its neighbours and the list work on', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const broken = new CourseSummary({ ...course(2), price: null as unknown as Price });
+    courses.mockResolvedValue({ hasMore: false, items: [course(1), broken, course(3)] });
+    mount(<CoursesTab />);
+    await settle();
+    expect(shown()).toEqual([1, 2, 3]);
+    expect(screen.getByText('Course 1')).toBeTruthy();
+    expect(screen.queryByText('Course 2')).toBeNull();
+    expect(screen.getByText('Course 3')).toBeTruthy();
+    quiet.mockRestore();
   });
 });
 

@@ -17,6 +17,7 @@ import { AppState, useAppState } from '../core/app_state';
 import { CourseSummary } from '../core/models';
 import { navigationRef, pushForResult } from '../core/navigation';
 import { useTexts } from '../core/strings';
+import { SafeView } from '../ui/safe_view';
 import { PRIMARY } from '../ui/theme';
 import {
   CourseCard,
@@ -48,7 +49,9 @@ const CourseRow = memo(function CourseRow({
   const onTap = useCallback(() => onOpen(course.id), [course.id, onOpen]);
   return (
     <View style={styles.row}>
-      <CourseCard course={course} onTap={onTap} />
+      <SafeView resetKeys={[course]}>
+        <CourseCard course={course} onTap={onTap} />
+      </SafeView>
     </View>
   );
 });

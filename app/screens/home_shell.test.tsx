@@ -36,8 +36,8 @@ beforeAll(async () => {
       return json(200, { has_more: false, items: [{ id: 1, title: 'Algebra' }] });
     }
     if (path === '/me') {
-      if (site.meStatus === 401) {
-        return json(401, { code: site.meCode, message: 'Session replaced' });
+      if (site.meStatus !== 200) {
+        return json(site.meStatus, { code: site.meCode, message: 'Session replaced' });
       }
       return json(200, { id: 7, name: 'Rahim Uddin', email: 'r@x.test' });
     }
@@ -197,6 +197,29 @@ describe('a token the site no longer knows', () => {
       durationMs: 6000,
     });
     expect(screen.getAllByText('Log in to see the courses you bought').length).toBeGreaterThan(0);
+  });
+});
+
+describe('a tab that cannot be drawn', () => {
+  it('leaves a gap; the other tabs and the bar work on, and it is tried again with new input', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    site.meStatus = 503;
+    const nameless = new AppUser({ ...rahim, name: null as unknown as string });
+    await AppState.instance.setSession('t1', nameless);
+    mountShell();
+    await requestsSettle(4);
+    fireEvent.press(screen.getByTestId('tab-account'));
+    expect(shownTab()).toEqual(['account']);
+    expect(screen.queryByTestId('account-tab')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('tab-courses'));
+    expect(shownTab()).toEqual(['courses']);
+    expect(screen.getByText('Algebra')).toBeTruthy();
+
+    await act(() => AppState.instance.updateUser(rahim));
+    fireEvent.press(screen.getByTestId('tab-account'));
+    expect(screen.getByTestId('account-tab')).toBeTruthy();
+    quiet.mockRestore();
   });
 });
 

@@ -5,10 +5,11 @@ import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
-import { AppState } from '../core/app_state';
+import { AppState, useAppState } from '../core/app_state';
 import { AccountTab } from './account_tab';
 import { CoursesTab, MyCoursesTab } from './course_lists';
 import { useTexts, type TextKey } from '../core/strings';
+import { SafeView } from '../ui/safe_view';
 import { BACKGROUND, looks, PRIMARY } from '../ui/theme';
 import { UpdateChecker } from './update';
 import { APP_BAR_SCROLLED, ScrolledUnderProvider, type IconName } from '../ui/widgets';
@@ -86,6 +87,7 @@ function Logo({ fallback }: { fallback: string }) {
 }
 
 export function HomeShell() {
+  const state = useAppState();
   const { tr } = useTexts();
   const insets = useSafeAreaInsets();
   const [index, setIndex] = useState(() => (AppState.instance.signedIn ? 1 : 0));
@@ -149,19 +151,25 @@ export function HomeShell() {
       </View>
       <View style={styles.body}>
         <View style={index === 0 ? styles.tab : styles.hidden} testID="tab-body-courses">
-          <ScrolledUnderProvider value={reporters[0]}>
-            <CoursesTab />
-          </ScrolledUnderProvider>
+          <SafeView resetKeys={[state.version, index === 0]}>
+            <ScrolledUnderProvider value={reporters[0]}>
+              <CoursesTab />
+            </ScrolledUnderProvider>
+          </SafeView>
         </View>
         <View style={index === 1 ? styles.tab : styles.hidden} testID="tab-body-my-courses">
-          <ScrolledUnderProvider value={reporters[1]}>
-            <MyCoursesTab onBrowse={browse} />
-          </ScrolledUnderProvider>
+          <SafeView resetKeys={[state.version, index === 1]}>
+            <ScrolledUnderProvider value={reporters[1]}>
+              <MyCoursesTab onBrowse={browse} />
+            </ScrolledUnderProvider>
+          </SafeView>
         </View>
         <View style={index === 2 ? styles.tab : styles.hidden} testID="tab-body-account">
-          <ScrolledUnderProvider value={reporters[2]}>
-            <AccountTab />
-          </ScrolledUnderProvider>
+          <SafeView resetKeys={[state.version, index === 2]}>
+            <ScrolledUnderProvider value={reporters[2]}>
+              <AccountTab />
+            </ScrolledUnderProvider>
+          </SafeView>
         </View>
       </View>
       <BottomNavigation.Bar

@@ -3,7 +3,7 @@ import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
 
 import { AppState } from '../core/app_state';
 import { AppUser } from '../core/models';
-import { DialogHost, showDialog } from './dialogs';
+import { closeAllDialogs, DialogHost, showDialog } from './dialogs';
 
 function ask(): Promise<string | undefined> {
   return showDialog<string>((close) => (
@@ -13,13 +13,17 @@ function ask(): Promise<string | undefined> {
   ));
 }
 
-function Says({ text }: { text: string }) {
+function Says({ text, broken = false }: { text: string; broken?: boolean }) {
+  if (broken) throw new Error('render failed');
   return (
     <Dialog.Content>
       <Text>{text}</Text>
     </Dialog.Content>
   );
 }
+
+// Dialogs live in the module, not in a rendered tree: one left open would show in the next test.
+afterEach(() => act(() => closeAllDialogs()));
 
 describe('showDialog', () => {
   it('resolves with what the dialog closed with and takes it down', async () => {
@@ -62,5 +66,24 @@ describe('showDialog', () => {
     expect(screen.queryByText('plain')).toBeNull();
     expect(screen.queryByText('fixed')).toBeNull();
     expect(screen.getByText('kept')).toBeTruthy();
+  });
+
+  it('a dialog that cannot be drawn closes as cancelled and leaves the others', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <PaperProvider>
+        <DialogHost />
+        <Text>under the dialogs</Text>
+      </PaperProvider>,
+    );
+    let broken!: Promise<unknown>;
+    act(() => {
+      void showDialog(() => <Says text="first" />);
+      broken = showDialog(() => <Says text="second" broken />);
+    });
+    await expect(broken).resolves.toBeUndefined();
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.getByText('under the dialogs')).toBeTruthy();
+    quiet.mockRestore();
   });
 });

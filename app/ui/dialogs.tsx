@@ -12,6 +12,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { useAppState } from '../core/app_state';
 import { onPopToHome } from '../core/navigation';
 import { backGuard } from '../platform/back_guard';
+import { SafeView } from './safe_view';
 
 type Close = (result?: unknown) => void;
 
@@ -110,33 +111,38 @@ export function DialogHost() {
   }, [anyOpen]);
   return (
     <Portal>
-      {dialogs.map((dialog) => {
-        const dismiss = () => {
-          if (dialog.dismissable) dialog.close();
-        };
-        const content = dialog.render(dialog.close);
-        if (isValidElement(content) && content.type === Dialog) {
-          return cloneElement(content as ReactElement<ComponentProps<typeof Dialog>>, {
-            key: dialog.id,
-            visible: true,
-            dismissable: dialog.dismissable,
-            dismissableBackButton: dialog.dismissable,
-            onDismiss: dismiss,
-          });
-        }
-        return (
-          <Dialog
-            key={dialog.id}
-            visible
-            dismissable={dialog.dismissable}
-            dismissableBackButton={dialog.dismissable}
-            onDismiss={dismiss}
-            testID="dialog"
-          >
-            {content}
-          </Dialog>
-        );
-      })}
+      {dialogs.map((dialog) => (
+        // A dialog that cannot be drawn closes as cancelled, so its caller is not left waiting.
+        <SafeView key={dialog.id} onError={() => dialog.close()}>
+          <OpenDialogView dialog={dialog} />
+        </SafeView>
+      ))}
     </Portal>
+  );
+}
+
+function OpenDialogView({ dialog }: { dialog: OpenDialog }) {
+  const dismiss = () => {
+    if (dialog.dismissable) dialog.close();
+  };
+  const content = dialog.render(dialog.close);
+  if (isValidElement(content) && content.type === Dialog) {
+    return cloneElement(content as ReactElement<ComponentProps<typeof Dialog>>, {
+      visible: true,
+      dismissable: dialog.dismissable,
+      dismissableBackButton: dialog.dismissable,
+      onDismiss: dismiss,
+    });
+  }
+  return (
+    <Dialog
+      visible
+      dismissable={dialog.dismissable}
+      dismissableBackButton={dialog.dismissable}
+      onDismiss={dismiss}
+      testID="dialog"
+    >
+      {content}
+    </Dialog>
   );
 }

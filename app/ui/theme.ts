@@ -1,5 +1,4 @@
-// Paper's default theme is its Material 3 light theme (the name its import rewriting knows).
-import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { SCHEME_COLORS as S } from './scheme_colors';
 
