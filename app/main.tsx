@@ -4,8 +4,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -42,23 +41,25 @@ function SnackBarHost() {
   );
   useEffect(() => snackBar.attachHost(), []);
   return (
-    <Snackbar
-      key={message?.id ?? 0}
-      visible={message !== null}
-      duration={message?.durationMs ?? 4000}
-      onDismiss={() => snackBar.hide(message?.id)}
-      // Above the bottom navigation and the course action bar, so it never covers their buttons.
-      wrapperStyle={styles.snack}
-      testID="snack-bar"
-    >
-      {message?.text ?? ''}
-    </Snackbar>
+    <SafeView resetKeys={[message?.id]}>
+      <Snackbar
+        key={message?.id ?? 0}
+        visible={message !== null}
+        duration={message?.durationMs ?? 4000}
+        onDismiss={() => snackBar.hide(message?.id)}
+        // Above the bottom navigation and the course action bar, so it never covers their buttons.
+        wrapperStyle={styles.snack}
+        testID="snack-bar"
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </SafeView>
   );
 }
 
 export function KelvoraApp() {
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <View style={styles.root}>
       <SafeAreaProvider>
         <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer
@@ -97,7 +98,7 @@ export function KelvoraApp() {
           <DialogHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </View>
   );
 }
 
