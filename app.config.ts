@@ -53,6 +53,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.VIBRATE',
+        // NetInfo reads Wi-Fi details only with it; the app asks only whether it is online.
+        'android.permission.ACCESS_WIFI_STATE',
       ],
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
