@@ -55,6 +55,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.VIBRATE',
         // NetInfo reads Wi-Fi details only with it; the app asks only whether it is online.
         'android.permission.ACCESS_WIFI_STATE',
+        // From the biometric library under the secure store, used only by requireAuthentication.
+        'android.permission.USE_BIOMETRIC',
+        'android.permission.USE_FINGERPRINT',
       ],
     },
     web: { bundler: 'metro', output: 'single', favicon: './assets/logo.png' },
