@@ -93,8 +93,8 @@ test('a manual check on the account tab, in Bengali: up to date, then an update 
   const title = page.getByText('নতুন আপডেট এসেছে');
   await title.waitFor();
   assert.ok(
-    await page.getByText('ভার্সন: 1.1.0').isVisible(),
-    "the site's version name as received",
+    await page.getByText('ভার্সন: ১.১.০').isVisible(),
+    "the site's version name in the language's digits",
   );
   await shot(page, 'update-optional-bengali');
   await page.getByText('পরে', { exact: true }).click();
