@@ -107,6 +107,7 @@ describe('page messages', () => {
     ['error', 0],
     ['error:abc', 0],
     ['error:-2', -2],
+    ['error:99999999999999999999', 0],
   ])('%s sets the error number %p', (text, code) => {
     expect(run([text]).model._errorCode).toBe(code);
   });
@@ -127,6 +128,27 @@ describe('page messages', () => {
     expect(model._position).toBe(82);
     expect(model._duration).toBe(612.861);
     expect(run(['tick:1:73.4:612.9', 'tick:abc:74:612.9']).model._playerState).toBe(1);
+  });
+
+  // After tick:1:73.4:600, a field that reads as a number but not as one in range is not taken.
+  it.each([
+    ['tick:1:1e999:600', 1, 73.4, 600],
+    ['tick:1:-1e999:600', 1, 73.4, 600],
+    ['tick:1:73.4:1e999', 1, 73.4, 600],
+    ['tick:1:-5:600', 1, 73.4, 600],
+    ['tick:1:99999999999999999999:600', 1, 73.4, 600],
+    ['tick:1:80:99999999999999999999', 1, 80, 600],
+    ['tick:99999999999999999999:80:600', 1, 80, 600],
+    ['tick:-99999999999999999999:80:600', 1, 80, 600],
+    ['tick:2:9007199254740991:9007199254740991', 2, 9007199254740991, 9007199254740991],
+    ['tick:3:0:600.5', 3, 0, 600.5],
+  ])('%s gives state %p at %p of %p', (text, state, position, duration) => {
+    const { model } = run(['tick:1:73.4:600', text]);
+    expect([model._playerState, model._position, model._duration]).toEqual([
+      state,
+      position,
+      duration,
+    ]);
   });
 
   it('takes a known quality name and non-empty levels, and nothing else', () => {

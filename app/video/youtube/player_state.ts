@@ -51,12 +51,28 @@ export function decimal(value: number): string {
 const INTEGER = /^\s*[+-]?\d+\s*$/;
 const DECIMAL = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
 
+// Long digit runs and exponents read as numbers past the exact range, or as Infinity: such a
+// field counts as unreadable, so the last good value stays.
 export function readInt(text: string | undefined): number | null {
-  return text !== undefined && INTEGER.test(text) ? parseInt(text, 10) : null;
+  if (text === undefined || !INTEGER.test(text)) return null;
+  const n = parseInt(text, 10);
+  return Number.isSafeInteger(n) ? n : null;
 }
 
 export function readNumber(text: string | undefined): number | null {
-  return text !== undefined && DECIMAL.test(text) ? Number(text) : null;
+  if (text === undefined || !DECIMAL.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** A time in seconds: finite, not negative, and within the exact integer range. */
+export function isSeconds(value: number): boolean {
+  return Number.isFinite(value) && value >= 0 && value <= Number.MAX_SAFE_INTEGER;
+}
+
+export function readSeconds(text: string | undefined): number | null {
+  const n = readNumber(text);
+  return n !== null && isSeconds(n) ? n : null;
 }
 
 export function _fmt(seconds: number): string {
@@ -222,8 +238,8 @@ function tick(m: PlayerModel, pieces: readonly string[]): MessageStep {
   const endedNow = st === ENDED && m._playerState !== ENDED;
   const playingNow = st === PLAYING && m._playerState !== PLAYING;
   const pausedNow = st === PAUSED && m._playerState !== PAUSED;
-  const position = readNumber(pieces[2]) ?? m._position;
-  const duration = readNumber(pieces[3]) ?? 0;
+  const position = readSeconds(pieces[2]) ?? m._position;
+  const duration = readSeconds(pieces[3]) ?? 0;
   const save = (st === PLAYING && Math.abs(position - m._lastSaved) >= 5) || pausedNow;
   const model: PlayerModel = {
     ...m,

@@ -20,6 +20,9 @@ describe('ResumeStore.load', () => {
     ['|600.0', 0],
     ['1e400|0.0', 0],
     ['Infinity|0.0', 0],
+    ['99999999999999999999|0.0', 0],
+    ['-125.7|0.0', 0],
+    ['125.7|1e999', 125],
   ])('%p resumes from %p', async (value, start) => {
     prefsData.data.set(KEY, value);
     await expect(ResumeStore.load(ID)).resolves.toBe(start);
@@ -41,6 +44,19 @@ describe('ResumeStore.save and clear', () => {
   ])('save(%p, %p) stores %s under the video key', async (position, duration, value) => {
     await ResumeStore.save(ID, position, duration);
     expect(prefsData.data.get(KEY)).toBe(value);
+  });
+
+  it.each([
+    [Infinity, 600],
+    [NaN, 600],
+    [-3, 600],
+    [125, Infinity],
+    [125, -1],
+    [1e300, 600],
+  ])('save(%p, %p) keeps the entry that was there', async (position, duration) => {
+    prefsData.data.set(KEY, '100.0|600.0');
+    await ResumeStore.save(ID, position, duration);
+    expect(prefsData.data.get(KEY)).toBe('100.0|600.0');
   });
 
   it('replaces the entry, clears it, and swallows every store failure', async () => {

@@ -1,5 +1,5 @@
 import { preferences } from '../../platform/preferences';
-import { readNumber } from './player_state';
+import { isSeconds, readSeconds } from './player_state';
 
 const MIN_RESUME = 10;
 const END_MARGIN = 15;
@@ -7,12 +7,11 @@ const END_MARGIN = 15;
 /** The second to start from for a stored "position|duration" text; 0 for the beginning. */
 export function resumeStart(text: string): number {
   const pieces = text.split('|');
-  const position = readNumber(pieces[0]) ?? 0;
-  const duration = readNumber(pieces[1]) ?? 0;
+  const position = readSeconds(pieces[0]) ?? 0;
+  const duration = readSeconds(pieces[1]) ?? 0;
   if (position < MIN_RESUME) return 0;
   if (duration > 0 && position > duration - END_MARGIN) return 0;
-  const start = Math.floor(position);
-  return Number.isFinite(start) ? start : 0;
+  return Math.floor(position);
 }
 
 /** Where each video was left, one preferences entry per video id. Never fails. */
@@ -31,6 +30,8 @@ export class ResumeStore {
   }
 
   static async save(videoId: string, position: number, duration: number): Promise<void> {
+    // Nothing out of range is written: the entry saved last stays.
+    if (!isSeconds(position) || !isSeconds(duration)) return;
     try {
       await preferences.setItem(
         ResumeStore._key(videoId),
