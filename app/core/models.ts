@@ -114,6 +114,17 @@ export class AppConfig {
   }
 }
 
+/**
+ * A whole number in plain digits. From 1e21 on, `toFixed` writes the exponent form (6.7e+81);
+ * those are spelled out from the shortest form: its digits, then zeros.
+ */
+function wholeDigits(n: number): string {
+  const [mantissa, exponent] = String(Math.abs(n)).split('e+');
+  if (exponent === undefined) return n.toFixed(0);
+  const [int, fraction = ''] = mantissa.split('.');
+  return (n < 0 ? '-' : '') + int + fraction + '0'.repeat(Number(exponent) - fraction.length);
+}
+
 export class Price {
   readonly isFree!: boolean;
   readonly regular!: string;
@@ -145,7 +156,7 @@ export class Price {
   static format(amount: string, currency: string): string {
     const n = parseReal(amount);
     if (n === null) return amount;
-    return (Number.isInteger(n) ? n.toFixed(0) : n.toFixed(2)) + currency;
+    return (Number.isInteger(n) ? wholeDigits(n) : n.toFixed(2)) + currency;
   }
 }
 
