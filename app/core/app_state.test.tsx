@@ -132,7 +132,7 @@ describe('AppState changes', () => {
     expect(cookieJar.clears).toBe(1);
   });
 
-  it.each([
+  it.each<[string, { hang?: boolean; fail?: boolean }]>([
     ['never answers', { hang: true }],
     ['fails', { fail: true }],
   ])('a sign-out ends within 3 s when the cookie store %s', async (_name, jar) => {
