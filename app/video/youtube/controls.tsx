@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { Image } from 'expo-image';
-import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -53,7 +53,7 @@ export function thumbnailUrl(videoId: string): string {
  * rather than a gesture library, so the same code runs under the web view on Android and over
  * the preview's iframe.
  */
-export function TapArea({
+export const TapArea = memo(function TapArea({
   onTap,
   onSeek,
   style,
@@ -109,7 +109,7 @@ export function TapArea({
       onResponderRelease={onRelease}
     />
   );
-}
+});
 
 /** The thumbnail over the web view until the video shows; black where it fails or has ended. */
 export const Poster = memo(function Poster({
@@ -136,15 +136,15 @@ export const Poster = memo(function Poster({
   );
 });
 
-export function Busy() {
+export const Busy = memo(function Busy() {
   return (
     <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
       <ActivityIndicator size="large" color={WHITE} testID="player-busy" />
     </View>
   );
-}
+});
 
-function IconPress({
+const IconPress = memo(function IconPress({
   icon,
   size,
   label,
@@ -171,7 +171,7 @@ function IconPress({
       <MaterialIcons name={icon} size={size} color={WHITE} aria-hidden />
     </Pressable>
   );
-}
+});
 
 /** "1:05 of 10:00" in the language's digits and word order. */
 export function timeOf(
@@ -196,6 +196,27 @@ function seekA11y(label: string, text: string, now: number, max: number) {
     'aria-valuetext': text,
   } as const;
 }
+
+// Parts of their own, so that a tick re-renders only what shows the time.
+const ResumeBanner = memo(function ResumeBanner({ from }: { from: number }) {
+  const { tr, digits } = useTexts();
+  return (
+    <View style={styles.bannerRow} pointerEvents="none">
+      <Text style={styles.banner} testID="resume-banner">
+        {tr('resume_from') + ' ' + digits(_fmt(from))}
+      </Text>
+    </View>
+  );
+});
+
+const TimeText = memo(function TimeText({ seconds, testID }: { seconds: number; testID: string }) {
+  const { digits } = useTexts();
+  return (
+    <Text style={styles.time} testID={testID}>
+      {digits(_fmt(seconds))}
+    </Text>
+  );
+});
 
 /** The control layer: scrim, resume banner, centre row and bottom bar. */
 export const ControlLayer = memo(function ControlLayer({
@@ -223,6 +244,8 @@ export const ControlLayer = memo(function ControlLayer({
 
   // react-native-web lets the children of a box-none view take touches under a none parent.
   const through = visible ? 'box-none' : 'none';
+  const back = useCallback(() => actions._seekBy(-10), [actions]);
+  const forward = useCallback(() => actions._seekBy(10), [actions]);
   const max = model._duration > 0 ? model._duration : 1;
   const shown = Math.min(max, Math.max(0, model._dragValue ?? model._position));
 
@@ -238,20 +261,14 @@ export const ControlLayer = memo(function ControlLayer({
         style={styles.scrim}
         testID="controls-scrim"
       />
-      {!model._started && model._resumeFrom > 0 ? (
-        <View style={styles.bannerRow} pointerEvents="none">
-          <Text style={styles.banner} testID="resume-banner">
-            {tr('resume_from') + ' ' + digits(_fmt(model._resumeFrom))}
-          </Text>
-        </View>
-      ) : null}
+      {!model._started && model._resumeFrom > 0 ? <ResumeBanner from={model._resumeFrom} /> : null}
       <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents={through}>
         <View style={styles.centreRow} pointerEvents={through}>
           <IconPress
             icon="replay-10"
             size={36}
             label={tr('say_back_ten')}
-            onPress={() => actions._seekBy(-10)}
+            onPress={back}
             testID="back-10"
           />
           <IconPress
@@ -266,15 +283,13 @@ export const ControlLayer = memo(function ControlLayer({
             icon="forward-10"
             size={36}
             label={tr('say_forward_ten')}
-            onPress={() => actions._seekBy(10)}
+            onPress={forward}
             testID="forward-10"
           />
         </View>
       </View>
       <View style={styles.bottomBar} pointerEvents={through}>
-        <Text style={styles.time} testID="position-text">
-          {digits(_fmt(shown))}
-        </Text>
+        <TimeText seconds={shown} testID="position-text" />
         <Slider
           style={styles.slider}
           value={shown}
@@ -299,9 +314,7 @@ export const ControlLayer = memo(function ControlLayer({
           )}
           testID="seek-slider"
         />
-        <Text style={styles.time} testID="duration-text">
-          {digits(_fmt(model._duration))}
-        </Text>
+        <TimeText seconds={model._duration} testID="duration-text" />
         <SpeedMenu speed={model._speed} actions={actions} />
         <QualityMenu
           quality={model._quality}

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
@@ -10,7 +10,13 @@ import { _qualityLabel, decimal, qualityEntries, SPEEDS, type QualityChoice } fr
 
 const WHITE = '#FFFFFF';
 
-export function SpeedMenu({ speed, actions }: { speed: number; actions: PlayerActions }) {
+export const SpeedMenu = memo(function SpeedMenu({
+  speed,
+  actions,
+}: {
+  speed: number;
+  actions: PlayerActions;
+}) {
   const { tr, digits } = useTexts();
   const [open, setOpen] = useState(false);
   const shown = digits(decimal(speed) + 'x');
@@ -44,9 +50,9 @@ export function SpeedMenu({ speed, actions }: { speed: number; actions: PlayerAc
       ))}
     </Menu>
   );
-}
+});
 
-export function QualityMenu({
+export const QualityMenu = memo(function QualityMenu({
   quality,
   currentQuality,
   levels,
@@ -116,7 +122,7 @@ export function QualityMenu({
       ))}
     </Menu>
   );
-}
+});
 
 const styles = StyleSheet.create({
   textButton: { paddingHorizontal: 4, paddingVertical: 6 },
