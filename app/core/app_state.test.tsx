@@ -5,6 +5,7 @@ import { cookieJar, prefsData, secureData } from '../../jest/fakes';
 import { AppState, AppStateScope, useAppState } from './app_state';
 import { AppUser } from './models';
 import { snackBar } from './snack_bar';
+import { useTexts } from './strings';
 
 const rahim = AppUser.fromJson({ id: 7, name: 'Rahim', email: 'r@x.test', avatar: '' });
 
@@ -209,5 +210,27 @@ describe('useAppState', () => {
     await act(() => state.setSession('t', rahim));
     await act(() => state.setLang('en'));
     expect(screen.getByText('en:Rahim')).toBeTruthy();
+  });
+
+  it('re-renders readers of the texts on a language change and on nothing else', async () => {
+    const state = await reset();
+    let renders = 0;
+    function Reader() {
+      const { tr } = useTexts();
+      renders += 1;
+      return <Text>{tr('login')}</Text>;
+    }
+    render(
+      <AppStateScope>
+        <Reader />
+      </AppStateScope>,
+    );
+    await act(() => state.setSession('t', rahim));
+    await act(() => state.updateUser(AppUser.fromJson({ ...rahim.toJson(), name: 'R. Uddin' })));
+    await act(() => state.clearSession());
+    expect(renders).toBe(1);
+    await act(() => state.setLang('en'));
+    expect(screen.getByText('Log in')).toBeTruthy();
+    expect(renders).toBe(2);
   });
 });

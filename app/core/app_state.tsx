@@ -162,6 +162,17 @@ export function AppStateScope({ children }: { children: ReactNode }) {
   return <AppStateContext.Provider value={AppState.instance}>{children}</AppStateContext.Provider>;
 }
 
+/** The interface language of the nearest scope; the caller re-renders when it changes, only then. */
+export function useLang(): Lang {
+  const scoped = useContext(AppStateContext);
+  const state = scoped ?? AppState.instance;
+  return useSyncExternalStore(
+    (onChange) => (scoped ? state.addListener(onChange) : () => {}),
+    () => state.lang,
+    () => state.lang,
+  );
+}
+
 /** The app state of the nearest scope; the caller re-renders on every announced change. */
 export function useAppState(): AppState {
   const scoped = useContext(AppStateContext);

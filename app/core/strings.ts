@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { useAppState } from './app_state';
+import { useLang } from './app_state';
 
 type Entry = { readonly bn: string; readonly en: string };
 
@@ -209,8 +209,9 @@ export interface Texts {
   digits(value: unknown): string;
 }
 
+/** The texts of the interface language; the caller re-renders on a language change only. */
 export function useTexts(): Texts {
-  const { lang } = useAppState();
+  const lang = useLang();
   return useMemo(
     () => ({
       lang,

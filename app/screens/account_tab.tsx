@@ -268,28 +268,28 @@ export function AccountTab() {
       {user === null ? null : (
         <>
           {_tile(
-            'view-dashboard-outline',
+            'dashboard',
             tr('dashboard'),
             web('/dashboard/', 'dashboard'),
             'row-dashboard',
           )}
           {_tile(
-            'account-cog-outline',
+            'manage-accounts',
             tr('profile_settings'),
             web('/dashboard/settings/', 'profile_settings'),
             'row-profile',
           )}
           {_tile(
-            'receipt-text-outline',
+            'receipt-long',
             tr('orders'),
             web('/dashboard/purchase_history/', 'orders'),
             'row-orders',
           )}
         </>
       )}
-      {_tile('cart-outline', tr('cart'), web('/cart/', 'cart'), 'row-cart')}
+      {_tile('shopping-cart', tr('cart'), web('/cart/', 'cart'), 'row-cart')}
       {_tile(
-        'face-agent',
+        'support-agent',
         tr('support'),
         () => void WebScreen.open(supportUrl(), tr('support')),
         'row-support',
@@ -311,7 +311,7 @@ export function AccountTab() {
         />
       </View>
       {_tile(
-        'cellphone-arrow-down',
+        'system-update',
         tr('check_update'),
         () => void UpdateChecker.check({ manual: true }),
         'row-check-update',
