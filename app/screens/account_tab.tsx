@@ -267,12 +267,7 @@ export function AccountTab() {
       <Divider />
       {user === null ? null : (
         <>
-          {_tile(
-            'dashboard',
-            tr('dashboard'),
-            web('/dashboard/', 'dashboard'),
-            'row-dashboard',
-          )}
+          {_tile('dashboard', tr('dashboard'), web('/dashboard/', 'dashboard'), 'row-dashboard')}
           {_tile(
             'manage-accounts',
             tr('profile_settings'),
