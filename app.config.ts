@@ -80,6 +80,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_light_theme',
       './plugins/with_release_signing',
       './plugins/with_build_settings_check',
+      './plugins/with_no_redirects',
     ],
     extra: { siteUrl, appVersionName, appBuild },
   };
