@@ -1,6 +1,6 @@
 import path from 'node:path';
 
-import { type Db, now, openDatabase } from './data/db';
+import { type Db, now, openDatabase, stmt } from './data/db';
 import { CONFIG_KEYS, isConfigKey, readConfig, resetConfig, setConfig } from './data/settings';
 import { siteOrigin } from './server';
 
@@ -98,24 +98,25 @@ function run(
     const count = rest[0] === undefined ? 5 : Number(rest[0]);
     if (!Number.isInteger(count) || count < 1)
       return fail(print, 'COUNT must be a whole number from 1');
-    const mails = db
-      .prepare('SELECT recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?')
-      .all(count) as { recipient: string; subject: string; body: string; created_at: string }[];
+    const mails = stmt(
+      db,
+      'SELECT recipient, subject, body, created_at FROM outbox ORDER BY id DESC LIMIT ?',
+    ).all(count) as { recipient: string; subject: string; body: string; created_at: string }[];
     if (mails.length === 0) print('The outbox is empty.');
     for (const m of mails) print(`--- ${m.created_at} to ${m.recipient}: ${m.subject}\n${m.body}`);
     return 0;
   }
   const login = rest[0];
   if (!login) return fail(print, 'replace-session needs an e-mail or user name');
-  const user = db
-    .prepare('SELECT id FROM users WHERE email = ? OR username = ?')
-    .get(login, login) as { id: number } | undefined;
+  const user = stmt(db, 'SELECT id FROM users WHERE email = ? OR username = ?').get(
+    login,
+    login,
+  ) as { id: number } | undefined;
   if (!user) return fail(print, `No account "${login}"`);
-  const ended = db
-    .prepare(
-      `UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE user_id = ? AND ended_at IS NULL`,
-    )
-    .run(now(), user.id).changes;
+  const ended = stmt(
+    db,
+    `UPDATE sessions SET ended_at = ?, end_reason = 'replaced' WHERE user_id = ? AND ended_at IS NULL`,
+  ).run(now(), user.id).changes;
   print(`Ended ${ended} session(s); the next request with that token gets "session_expired".`);
   return 0;
 }

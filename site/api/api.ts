@@ -10,7 +10,7 @@ import {
   sha256,
   startSession,
 } from '../data/auth';
-import { now } from '../data/db';
+import { now, stmt } from '../data/db';
 import { hashPassword } from '../data/passwords';
 import { readConfig } from '../data/settings';
 import {
@@ -20,6 +20,7 @@ import {
   completedItems,
   courseById,
   courseCount,
+  courseStates,
   coursePage,
   curriculum,
   enrol,
@@ -79,6 +80,18 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       case 'none':
         throw notLoggedIn();
     }
+  };
+
+  const summaries = (rows: readonly CourseRow[], userId: number | null) => {
+    const states =
+      userId === null
+        ? null
+        : courseStates(
+            db,
+            userId,
+            rows.map((c) => c.id),
+          );
+    return rows.map((c) => summaryJson(site, c, states?.get(c.id) ?? null));
   };
 
   const findCourse = (raw: unknown): CourseRow => {
@@ -145,7 +158,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       }
       throw err;
     }
-    const user = db.prepare('SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
+    const user = stmt(db, 'SELECT * FROM users WHERE id = ?').get(userId) as UserRow;
     return { token: startSession(db, user.id, device).token, user: userJson(site, user) };
   });
 
@@ -180,21 +193,21 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       throw new SiteError(400, 'invalid_page', 'invalid_page');
     }
     const page = raw === undefined ? 1 : Number(raw);
-    const items = coursePage(db, page, PAGE_SIZE).map((c) =>
-      summaryJson(site, c, user?.id ?? null),
-    );
-    return { items, page, has_more: page * PAGE_SIZE < courseCount(db) };
+    return {
+      items: summaries(coursePage(db, page, PAGE_SIZE), user?.id ?? null),
+      page,
+      has_more: page * PAGE_SIZE < courseCount(db),
+    };
   });
 
   app.get(`${API_BASE}/my-courses`, async (req) => {
     const { user } = requireUser(req);
-    const rows = db
-      .prepare(
-        `SELECT c.* FROM courses c JOIN enrolments e ON e.course_id = c.id
+    const rows = stmt(
+      db,
+      `SELECT c.* FROM courses c JOIN enrolments e ON e.course_id = c.id
          WHERE e.user_id = ? ORDER BY e.created_at DESC, c.position`,
-      )
-      .all(user.id) as CourseRow[];
-    return { items: rows.map((c) => summaryJson(site, c, user.id)) };
+    ).all(user.id) as CourseRow[];
+    return { items: summaries(rows, user.id) };
   });
 
   app.get<{ Params: { id: string } }>(`${API_BASE}/courses/:id`, async (req) => {
@@ -204,7 +217,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     const done = user ? completedItems(db, user.id, course.id) : new Set<number>();
     const p = progress(db, user?.id ?? null, course.id);
     return {
-      ...summaryJson(site, course, user?.id ?? null),
+      ...summaryJson(site, course, user ? { enrolled, percent: p.percent } : null),
       description: sanitizeHtml(withSiteUrl(site, course.description)).value,
       author: course.author,
       can_view_all: enrolled || course.open_to_all === 1,
@@ -318,15 +331,14 @@ function createUser(
           .replace(/[^a-z0-9._-]/g, '')
           .slice(0, 30) || 'user';
       let username = stem;
-      for (let n = 2; db.prepare('SELECT 1 FROM users WHERE username = ?').get(username); n++) {
+      for (let n = 2; stmt(db, 'SELECT 1 FROM users WHERE username = ?').get(username); n++) {
         username = `${stem}${n}`;
       }
-      const info = db
-        .prepare(
-          `INSERT INTO users (username, email, first_name, last_name, display_name, password_hash,
+      const info = stmt(
+        db,
+        `INSERT INTO users (username, email, first_name, last_name, display_name, password_hash,
            created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(username, u.email, u.first, u.last, `${u.first} ${u.last}`.trim(), u.hash, now());
+      ).run(username, u.email, u.first, u.last, `${u.first} ${u.last}`.trim(), u.hash, now());
       return Number(info.lastInsertRowid);
     })
     .immediate();
@@ -339,18 +351,20 @@ export function createResetLink(site: SiteContext, user: UserRow): string {
   const key = randomSecret();
   const link = `${site.url}/reset-password/?key=${key}`;
   site.db.transaction(() => {
-    site.db
-      .prepare('INSERT INTO password_resets (key_hash, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(sha256(key), user.id, new Date(Date.now() + RESET_HOURS * 3600_000).toISOString());
-    site.db
-      .prepare('INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)')
-      .run(
-        user.email,
-        'Reset your Kelvora password',
-        `Hello ${user.display_name},\n\nOpen this link within ${RESET_HOURS} hour to choose a ` +
-          `new password:\n${link}\n\nIf you did not ask for this, ignore this message.\n`,
-        now(),
-      );
+    stmt(
+      site.db,
+      'INSERT INTO password_resets (key_hash, user_id, expires_at) VALUES (?, ?, ?)',
+    ).run(sha256(key), user.id, new Date(Date.now() + RESET_HOURS * 3600_000).toISOString());
+    stmt(
+      site.db,
+      'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
+    ).run(
+      user.email,
+      'Reset your Kelvora password',
+      `Hello ${user.display_name},\n\nOpen this link within ${RESET_HOURS} hour to choose a ` +
+        `new password:\n${link}\n\nIf you did not ask for this, ignore this message.\n`,
+      now(),
+    );
   })();
   return link;
 }

@@ -3,10 +3,9 @@ import {
   type CourseRow,
   type ItemRow,
   type Progress,
+  type CourseState,
   certificateFor,
   isEligible,
-  isEnrolled,
-  progress,
 } from '../data/store';
 import {
   type SiteContext,
@@ -22,9 +21,8 @@ export function userJson(site: SiteContext, u: UserRow) {
 }
 
 // Some members come in the looser forms the app tolerates (numbers as texts, 1 for true), so
-// that its coercions meet them for real.
-export function summaryJson(site: SiteContext, c: CourseRow, userId: number | null) {
-  const enrolled = userId !== null && isEnrolled(site.db, userId, c.id);
+// that its coercions meet them for real. A guest's state is null.
+export function summaryJson(site: SiteContext, c: CourseRow, state: CourseState | null) {
   return {
     id: c.id,
     title: c.title,
@@ -37,8 +35,8 @@ export function summaryJson(site: SiteContext, c: CourseRow, userId: number | nu
       sale: c.sale_price,
       currency: c.currency,
     },
-    enrolled,
-    progress: userId === null ? 0 : progress(site.db, userId, c.id).percent,
+    enrolled: state?.enrolled ?? false,
+    progress: state?.percent ?? 0,
     url: courseUrl(site, c),
   };
 }

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { type Db, now } from './db';
+import { type Db, now, stmt } from './db';
 import { verifyNoAccount, verifyPassword } from './passwords';
 import type { SignInLimiter } from './throttle';
 
@@ -48,15 +48,15 @@ export function startSession(
   const sessionId = db
     .transaction(() => {
       const at = now();
-      db.prepare(
+      stmt(
+        db,
         `UPDATE sessions SET ended_at = ?, end_reason = 'replaced'
        WHERE user_id = ? AND ended_at IS NULL`,
       ).run(at, userId);
-      const info = db
-        .prepare(
-          'INSERT INTO sessions (user_id, token_hash, device, created_at) VALUES (?, ?, ?, ?)',
-        )
-        .run(userId, sha256(token), device.slice(0, 100), at);
+      const info = stmt(
+        db,
+        'INSERT INTO sessions (user_id, token_hash, device, created_at) VALUES (?, ?, ?, ?)',
+      ).run(userId, sha256(token), device.slice(0, 100), at);
       return Number(info.lastInsertRowid);
     })
     .immediate();
@@ -64,7 +64,8 @@ export function startSession(
 }
 
 export function endSession(db: Db, sessionId: number, reason: 'logout' | 'password_reset'): void {
-  db.prepare(
+  stmt(
+    db,
     'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL',
   ).run(now(), reason, sessionId);
 }
@@ -72,22 +73,22 @@ export function endSession(db: Db, sessionId: number, reason: 'logout' | 'passwo
 export function sessionForToken(db: Db, token: string | undefined): SessionState {
   if (!token) return { kind: 'none' };
   if (token.length > 200) return { kind: 'invalid' };
-  const row = db
-    .prepare('SELECT id, user_id, ended_at, end_reason FROM sessions WHERE token_hash = ?')
-    .get(sha256(token)) as
+  const row = stmt(
+    db,
+    'SELECT id, user_id, ended_at, end_reason FROM sessions WHERE token_hash = ?',
+  ).get(sha256(token)) as
     { id: number; user_id: number; ended_at: string | null; end_reason: string | null } | undefined;
   if (!row) return { kind: 'invalid' };
   if (row.ended_at !== null)
     return row.end_reason === 'replaced' ? { kind: 'expired' } : { kind: 'invalid' };
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as
-    UserRow | undefined;
+  const user = stmt(db, 'SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
   return user ? { kind: 'user', user, sessionId: row.id } : { kind: 'invalid' };
 }
 
 /** A web cookie belongs to one session and stops working when that session ends. */
 export function issueWebCookie(db: Db, sessionId: number): string {
   const value = randomSecret();
-  db.prepare('INSERT INTO web_cookies (cookie_hash, session_id, created_at) VALUES (?, ?, ?)').run(
+  stmt(db, 'INSERT INTO web_cookies (cookie_hash, session_id, created_at) VALUES (?, ?, ?)').run(
     sha256(value),
     sessionId,
     now(),
@@ -98,20 +99,18 @@ export function issueWebCookie(db: Db, sessionId: number): string {
 export function sessionForCookie(db: Db, cookie: string | undefined): SessionState {
   if (!cookie) return { kind: 'none' };
   if (cookie.length > 200) return { kind: 'invalid' };
-  const row = db
-    .prepare(
-      `SELECT s.id, s.user_id, s.ended_at FROM web_cookies w JOIN sessions s ON s.id = w.session_id
+  const row = stmt(
+    db,
+    `SELECT s.id, s.user_id, s.ended_at FROM web_cookies w JOIN sessions s ON s.id = w.session_id
        WHERE w.cookie_hash = ?`,
-    )
-    .get(sha256(cookie)) as { id: number; user_id: number; ended_at: string | null } | undefined;
+  ).get(sha256(cookie)) as { id: number; user_id: number; ended_at: string | null } | undefined;
   if (!row || row.ended_at !== null) return { kind: 'invalid' };
-  const user = db.prepare('SELECT * FROM users WHERE id = ?').get(row.user_id) as
-    UserRow | undefined;
+  const user = stmt(db, 'SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
   return user ? { kind: 'user', user, sessionId: row.id } : { kind: 'invalid' };
 }
 
 export function dropWebCookie(db: Db, cookie: string): void {
-  db.prepare('DELETE FROM web_cookies WHERE cookie_hash = ?').run(sha256(cookie));
+  stmt(db, 'DELETE FROM web_cookies WHERE cookie_hash = ?').run(sha256(cookie));
 }
 
 /** The per-cookie form token: only a page that can read our HTML knows it. */
@@ -120,9 +119,10 @@ export function formToken(cookie: string): string {
 }
 
 export function findUserByLogin(db: Db, login: string): UserRow | undefined {
-  return db
-    .prepare('SELECT * FROM users WHERE email = ? OR username = ? ORDER BY id LIMIT 1')
-    .get(login, login) as UserRow | undefined;
+  return stmt(db, 'SELECT * FROM users WHERE email = ? OR username = ? ORDER BY id LIMIT 1').get(
+    login,
+    login,
+  ) as UserRow | undefined;
 }
 
 export type SignInOutcome =

@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import { type Db, stmt } from './db';
 
 export const CONFIG_KEYS = [
   'latest_version',
@@ -64,7 +64,7 @@ export function parseConfigValue(key: ConfigKey, raw: string): string {
 export function readConfig(db: Db, siteUrl: string): AppConfig {
   const stored = new Map(
     (
-      db.prepare("SELECT key, value FROM settings WHERE key LIKE 'config.%'").all() as {
+      stmt(db, "SELECT key, value FROM settings WHERE key LIKE 'config.%'").all() as {
         key: string;
         value: string;
       }[]
@@ -83,15 +83,16 @@ export function readConfig(db: Db, siteUrl: string): AppConfig {
 
 export function setConfig(db: Db, key: ConfigKey, raw: string): string {
   const value = parseConfigValue(key, raw);
-  db.prepare(
+  stmt(
+    db,
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
   ).run(`config.${key}`, value);
   return value;
 }
 
 export function resetConfig(db: Db, key?: ConfigKey): void {
-  if (key) db.prepare('DELETE FROM settings WHERE key = ?').run(`config.${key}`);
-  else db.prepare("DELETE FROM settings WHERE key LIKE 'config.%'").run();
+  if (key) stmt(db, 'DELETE FROM settings WHERE key = ?').run(`config.${key}`);
+  else stmt(db, "DELETE FROM settings WHERE key LIKE 'config.%'").run();
 }
 
 /** How many failed sign-ins an account and an address may have within the window. */

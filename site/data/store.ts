@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { type Db, now } from './db';
+import { type Db, cachedRead, now, stmt } from './db';
 
 export interface CourseRow {
   readonly id: number;
@@ -79,37 +79,47 @@ export interface Curriculum {
 }
 
 export function courseCount(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n;
+  return cachedRead(
+    db,
+    'course count',
+    () => (stmt(db, 'SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n,
+  );
 }
 
-export function coursePage(db: Db, page: number, size: number): CourseRow[] {
-  return db
-    .prepare('SELECT * FROM courses ORDER BY position, id LIMIT ? OFFSET ?')
-    .all(size, (page - 1) * size) as CourseRow[];
+/** Shared between callers until the database changes: not to be modified. */
+export function coursePage(db: Db, page: number, size: number): readonly CourseRow[] {
+  return cachedRead(
+    db,
+    `course page ${page} ${size}`,
+    () =>
+      stmt(db, 'SELECT * FROM courses ORDER BY position, id LIMIT ? OFFSET ?').all(
+        size,
+        (page - 1) * size,
+      ) as CourseRow[],
+  );
 }
 
 export function courseById(db: Db, id: number): CourseRow | undefined {
-  return db.prepare('SELECT * FROM courses WHERE id = ?').get(id) as CourseRow | undefined;
+  return stmt(db, 'SELECT * FROM courses WHERE id = ?').get(id) as CourseRow | undefined;
 }
 
 export function courseBySlug(db: Db, slug: string): CourseRow | undefined {
-  return db.prepare('SELECT * FROM courses WHERE slug = ?').get(slug) as CourseRow | undefined;
+  return stmt(db, 'SELECT * FROM courses WHERE slug = ?').get(slug) as CourseRow | undefined;
 }
 
 export function itemById(db: Db, id: number): ItemRow | undefined {
-  return db.prepare('SELECT * FROM items WHERE id = ?').get(id) as ItemRow | undefined;
+  return stmt(db, 'SELECT * FROM items WHERE id = ?').get(id) as ItemRow | undefined;
 }
 
 export function curriculum(db: Db, courseId: number): Curriculum {
-  const topics = db
-    .prepare('SELECT * FROM topics WHERE course_id = ? ORDER BY position, id')
-    .all(courseId) as TopicRow[];
-  const items = db
-    .prepare(
-      `SELECT i.* FROM items i JOIN topics t ON t.id = i.topic_id
+  const topics = stmt(db, 'SELECT * FROM topics WHERE course_id = ? ORDER BY position, id').all(
+    courseId,
+  ) as TopicRow[];
+  const items = stmt(
+    db,
+    `SELECT i.* FROM items i JOIN topics t ON t.id = i.topic_id
        WHERE i.course_id = ? ORDER BY t.position, t.id, i.position, i.id`,
-    )
-    .all(courseId) as ItemRow[];
+  ).all(courseId) as ItemRow[];
   return {
     topics: topics.map((topic) => ({ topic, items: items.filter((i) => i.topic_id === topic.id) })),
     items,
@@ -117,44 +127,42 @@ export function curriculum(db: Db, courseId: number): Curriculum {
 }
 
 export function attachments(db: Db, itemId: number): AttachmentRow[] {
-  return db
-    .prepare(
-      `SELECT id, item_id, title, file_name, content_type, length(body) AS size
+  return stmt(
+    db,
+    `SELECT id, item_id, title, file_name, content_type, length(body) AS size
        FROM attachments WHERE item_id = ? ORDER BY position, id`,
-    )
-    .all(itemId) as AttachmentRow[];
+  ).all(itemId) as AttachmentRow[];
 }
 
 export function completedItems(db: Db, userId: number, courseId: number): Set<number> {
-  const rows = db
-    .prepare(
-      `SELECT c.item_id FROM completions c JOIN items i ON i.id = c.item_id
+  const rows = stmt(
+    db,
+    `SELECT c.item_id FROM completions c JOIN items i ON i.id = c.item_id
        WHERE c.user_id = ? AND i.course_id = ?`,
-    )
-    .all(userId, courseId) as { item_id: number }[];
+  ).all(userId, courseId) as { item_id: number }[];
   return new Set(rows.map((r) => r.item_id));
 }
 
 export function isEnrolled(db: Db, userId: number, courseId: number): boolean {
   return (
-    db
-      .prepare('SELECT 1 FROM enrolments WHERE user_id = ? AND course_id = ?')
-      .get(userId, courseId) !== undefined
+    stmt(db, 'SELECT 1 FROM enrolments WHERE user_id = ? AND course_id = ?').get(
+      userId,
+      courseId,
+    ) !== undefined
   );
 }
 
 export function progress(db: Db, userId: number | null, courseId: number): Progress {
-  const row = db
-    .prepare(
-      `SELECT
+  const row = stmt(
+    db,
+    `SELECT
          COUNT(CASE WHEN i.type = 'lesson' THEN 1 END) AS lessons_total,
          COUNT(CASE WHEN i.type = 'lesson' AND c.item_id IS NOT NULL THEN 1 END) AS lessons_done,
          COUNT(CASE WHEN i.type = 'quiz' THEN 1 END) AS quizzes_total,
          COUNT(CASE WHEN i.type = 'quiz' AND c.item_id IS NOT NULL THEN 1 END) AS quizzes_passed
        FROM items i LEFT JOIN completions c ON c.item_id = i.id AND c.user_id = ?
        WHERE i.course_id = ?`,
-    )
-    .get(userId ?? -1, courseId) as {
+  ).get(userId ?? -1, courseId) as {
     lessons_total: number;
     lessons_done: number;
     quizzes_total: number;
@@ -165,9 +173,49 @@ export function progress(db: Db, userId: number | null, courseId: number): Progr
     lessonsDone: row.lessons_done,
     quizzesTotal: row.quizzes_total,
     quizzesPassed: row.quizzes_passed,
-    percent: row.lessons_total === 0 ? 0 : Math.floor((100 * row.lessons_done) / row.lessons_total),
+    percent: percentOf(row.lessons_done, row.lessons_total),
   };
 }
+
+/** What a course summary shows of one student: enrolment and lesson progress. */
+export interface CourseState {
+  readonly enrolled: boolean;
+  readonly percent: number;
+}
+
+/** Several courses' states for one student, in one query. */
+export function courseStates(
+  db: Db,
+  userId: number,
+  courseIds: readonly number[],
+): Map<number, CourseState> {
+  const rows = stmt(
+    db,
+    `SELECT k.value AS course_id,
+       EXISTS (SELECT 1 FROM enrolments e WHERE e.user_id = @user AND e.course_id = k.value)
+         AS enrolled,
+       COUNT(i.id) AS lessons_total,
+       COUNT(c.item_id) AS lessons_done
+     FROM json_each(@ids) k
+     LEFT JOIN items i ON i.course_id = k.value AND i.type = 'lesson'
+     LEFT JOIN completions c ON c.item_id = i.id AND c.user_id = @user
+     GROUP BY k.value`,
+  ).all({ user: userId, ids: JSON.stringify(courseIds) }) as {
+    course_id: number;
+    enrolled: number;
+    lessons_total: number;
+    lessons_done: number;
+  }[];
+  return new Map(
+    rows.map((r) => [
+      r.course_id,
+      { enrolled: r.enrolled === 1, percent: percentOf(r.lessons_done, r.lessons_total) },
+    ]),
+  );
+}
+
+const percentOf = (done: number, total: number) =>
+  total === 0 ? 0 : Math.floor((100 * done) / total);
 
 export function isEligible(enrolled: boolean, p: Progress): boolean {
   return (
@@ -179,15 +227,18 @@ export function isEligible(enrolled: boolean, p: Progress): boolean {
 }
 
 export function enrol(db: Db, userId: number, courseId: number, source: 'free' | 'order'): void {
-  db.prepare(
+  stmt(
+    db,
     'INSERT OR IGNORE INTO enrolments (user_id, course_id, source, created_at) VALUES (?, ?, ?, ?)',
   ).run(userId, courseId, source, now());
 }
 
 export function markCompleted(db: Db, userId: number, itemId: number): void {
-  db.prepare(
-    'INSERT OR IGNORE INTO completions (user_id, item_id, created_at) VALUES (?, ?, ?)',
-  ).run(userId, itemId, now());
+  stmt(db, 'INSERT OR IGNORE INTO completions (user_id, item_id, created_at) VALUES (?, ?, ?)').run(
+    userId,
+    itemId,
+    now(),
+  );
 }
 
 export function certificateFor(
@@ -195,13 +246,14 @@ export function certificateFor(
   userId: number,
   courseId: number,
 ): CertificateRow | undefined {
-  return db
-    .prepare('SELECT * FROM certificates WHERE user_id = ? AND course_id = ?')
-    .get(userId, courseId) as CertificateRow | undefined;
+  return stmt(db, 'SELECT * FROM certificates WHERE user_id = ? AND course_id = ?').get(
+    userId,
+    courseId,
+  ) as CertificateRow | undefined;
 }
 
 export function certificateByCode(db: Db, code: string): CertificateRow | undefined {
-  return db.prepare('SELECT * FROM certificates WHERE code = ?').get(code) as
+  return stmt(db, 'SELECT * FROM certificates WHERE code = ?').get(code) as
     CertificateRow | undefined;
 }
 
@@ -212,7 +264,8 @@ export function issueCertificate(
   courseId: number,
   name: string,
 ): CertificateRow {
-  db.prepare(
+  stmt(
+    db,
     `INSERT OR IGNORE INTO certificates (user_id, course_id, code, name, issued_at)
      VALUES (?, ?, ?, ?, ?)`,
   ).run(userId, courseId, crypto.randomBytes(12).toString('hex'), name, now());
@@ -223,7 +276,8 @@ export function issueCertificate(
 export function buyCourse(db: Db, course: CourseRow, userId: number): void {
   db.transaction(() => {
     if (isEnrolled(db, userId, course.id)) return;
-    db.prepare(
+    stmt(
+      db,
       `INSERT INTO orders (user_id, course_id, amount, currency, status, created_at)
        VALUES (?, ?, ?, ?, 'completed', ?)`,
     ).run(
@@ -234,7 +288,7 @@ export function buyCourse(db: Db, course: CourseRow, userId: number): void {
       now(),
     );
     enrol(db, userId, course.id, course.is_free ? 'free' : 'order');
-    db.prepare('DELETE FROM cart_items WHERE user_id = ? AND course_id = ?').run(userId, course.id);
+    stmt(db, 'DELETE FROM cart_items WHERE user_id = ? AND course_id = ?').run(userId, course.id);
   }).immediate();
 }
 

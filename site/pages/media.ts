@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { stmt } from '../data/db';
 import { buildPdf, winAnsi } from '../data/pdf';
 import { type CertificateRow, type CourseRow, certificateByCode, courseById } from '../data/store';
 import { type SiteContext, courseUrl } from '../shared/site';
@@ -88,7 +89,7 @@ export function registerMedia(app: FastifyInstance, site: SiteContext): void {
   app.get<{ Params: { file: string } }>('/media/avatar/:file', async (req, reply) => {
     const m = /^(\d{1,9})\.png$/.exec(req.params.file);
     const user = m
-      ? (db.prepare('SELECT id FROM users WHERE id = ? AND has_avatar = 1').get(Number(m[1])) as
+      ? (stmt(db, 'SELECT id FROM users WHERE id = ? AND has_avatar = 1').get(Number(m[1])) as
           { id: number } | undefined)
       : undefined;
     if (!user) return notFound(reply);
@@ -100,10 +101,9 @@ export function registerMedia(app: FastifyInstance, site: SiteContext): void {
 
   app.get<{ Params: { id: string; name: string } }>('/uploads/:id/:name', async (req, reply) => {
     const row = /^\d{1,9}$/.test(req.params.id)
-      ? (db
-          .prepare('SELECT file_name, content_type, body FROM attachments WHERE id = ?')
-          .get(Number(req.params.id)) as
-          { file_name: string; content_type: string; body: Buffer } | undefined)
+      ? (stmt(db, 'SELECT file_name, content_type, body FROM attachments WHERE id = ?').get(
+          Number(req.params.id),
+        ) as { file_name: string; content_type: string; body: Buffer } | undefined)
       : undefined;
     if (!row || row.file_name !== req.params.name) return notFound(reply);
     return reply

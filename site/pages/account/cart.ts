@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { stmt } from '../../data/db';
 import { type CourseRow, buyCourse, priceLabel } from '../../data/store';
 import { type SiteContext, courseUrl } from '../../shared/site';
 import { html } from '../../shared/html';
@@ -12,11 +13,10 @@ export function registerCartPages(app: FastifyInstance, site: SiteContext, kit: 
   const { viewerOf, send, formOf, checkForm, signInForm, here, wrap } = kit;
 
   const cartRows = (userId: number) =>
-    db
-      .prepare(
-        'SELECT c.* FROM cart_items ci JOIN courses c ON c.id = ci.course_id WHERE ci.user_id = ? ORDER BY ci.created_at',
-      )
-      .all(userId) as CourseRow[];
+    stmt(
+      db,
+      'SELECT c.* FROM cart_items ci JOIN courses c ON c.id = ci.course_id WHERE ci.user_id = ? ORDER BY ci.created_at',
+    ).all(userId) as CourseRow[];
 
   app.get(
     '/cart/',
@@ -70,7 +70,7 @@ export function registerCartPages(app: FastifyInstance, site: SiteContext, kit: 
       const form = formOf(req);
       checkForm(req, v, form);
       if (v)
-        db.prepare('DELETE FROM cart_items WHERE user_id = ? AND course_id = ?').run(
+        stmt(db, 'DELETE FROM cart_items WHERE user_id = ? AND course_id = ?').run(
           v.user.id,
           Number(form.course_id) || 0,
         );

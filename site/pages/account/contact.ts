@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { now } from '../../data/db';
+import { now, stmt } from '../../data/db';
 import { readConfig } from '../../data/settings';
 import type { SiteContext } from '../../shared/site';
 import { html } from '../../shared/html';
@@ -73,7 +73,8 @@ export function registerContactPage(app: FastifyInstance, site: SiteContext, kit
           status: 400,
         });
       }
-      db.prepare(
+      stmt(
+        db,
         'INSERT INTO contact_messages (user_id, name, email, message, created_at) VALUES (?, ?, ?, ?, ?)',
       ).run(v?.user.id ?? null, name, email, text, now());
       return send(

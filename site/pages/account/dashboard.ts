@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { stmt } from '../../data/db';
 import { type CourseRow, amountLabel, progress } from '../../data/store';
 import { type SiteContext, courseUrl } from '../../shared/site';
 import { html } from '../../shared/html';
@@ -26,13 +27,12 @@ export function registerDashboardPages(
           html`<h1>Dashboard</h1>
             ${signInForm(here(req), 'Sign in to see your courses.')}`,
         );
-      const rows = db
-        .prepare(
-          'SELECT c.* FROM courses c JOIN enrolments e ON e.course_id = c.id WHERE e.user_id = ? ORDER BY e.created_at DESC, c.position',
-        )
-        .all(v.user.id) as CourseRow[];
+      const rows = stmt(
+        db,
+        'SELECT c.* FROM courses c JOIN enrolments e ON e.course_id = c.id WHERE e.user_id = ? ORDER BY e.created_at DESC, c.position',
+      ).all(v.user.id) as CourseRow[];
       const certs = (
-        db.prepare('SELECT COUNT(*) AS n FROM certificates WHERE user_id = ?').get(v.user.id) as {
+        stmt(db, 'SELECT COUNT(*) AS n FROM certificates WHERE user_id = ?').get(v.user.id) as {
           n: number;
         }
       ).n;
@@ -137,9 +137,12 @@ export function registerDashboardPages(
           status: 400,
         });
       }
-      db.prepare(
-        'UPDATE users SET first_name = ?, last_name = ?, display_name = ? WHERE id = ?',
-      ).run(first, last, display, v.user.id);
+      stmt(db, 'UPDATE users SET first_name = ?, last_name = ?, display_name = ? WHERE id = ?').run(
+        first,
+        last,
+        display,
+        v.user.id,
+      );
       const updated = {
         ...v,
         user: { ...v.user, first_name: first, last_name: last, display_name: display },
@@ -159,12 +162,11 @@ export function registerDashboardPages(
           html`<h1>Purchase history</h1>
             ${signInForm(here(req))}`,
         );
-      const orders = db
-        .prepare(
-          `SELECT o.id, o.amount, o.currency, o.status, o.created_at, c.title, c.slug
+      const orders = stmt(
+        db,
+        `SELECT o.id, o.amount, o.currency, o.status, o.created_at, c.title, c.slug
            FROM orders o JOIN courses c ON c.id = o.course_id WHERE o.user_id = ? ORDER BY o.id DESC`,
-        )
-        .all(v.user.id) as {
+      ).all(v.user.id) as {
         id: number;
         amount: string;
         currency: string;

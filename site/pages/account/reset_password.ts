@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { endSession, sha256 } from '../../data/auth';
-import { now } from '../../data/db';
+import { now, stmt } from '../../data/db';
 import { hashPassword } from '../../data/passwords';
 import type { SiteContext } from '../../shared/site';
 import { html } from '../../shared/html';
@@ -17,10 +17,9 @@ export function registerResetPasswordPages(
   const { send, formOf, checkForm, wrap } = kit;
 
   const resetRow = (key: string) =>
-    db
-      .prepare('SELECT user_id, expires_at, used_at FROM password_resets WHERE key_hash = ?')
-      .get(sha256(key)) as
-      { user_id: number; expires_at: string; used_at: string | null } | undefined;
+    stmt(db, 'SELECT user_id, expires_at, used_at FROM password_resets WHERE key_hash = ?').get(
+      sha256(key),
+    ) as { user_id: number; expires_at: string; used_at: string | null } | undefined;
   const validReset = (key: unknown) => {
     if (typeof key !== 'string' || key.length > 200) return undefined;
     const row = resetRow(key);
@@ -76,17 +75,17 @@ export function registerResetPasswordPages(
       const spent = db
         .transaction(() => {
           const at = now();
-          const claim = db
-            .prepare(
-              `UPDATE password_resets SET used_at = ?
+          const claim = stmt(
+            db,
+            `UPDATE password_resets SET used_at = ?
                WHERE key_hash = ? AND used_at IS NULL AND expires_at > ?`,
-            )
-            .run(at, sha256(form.key), at);
+          ).run(at, sha256(form.key), at);
           if (claim.changes !== 1) return false;
-          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
-          const active = db
-            .prepare('SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL')
-            .all(row.user_id) as { id: number }[];
+          stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
+          const active = stmt(
+            db,
+            'SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL',
+          ).all(row.user_id) as { id: number }[];
           for (const s of active) endSession(db, s.id, 'password_reset');
           return true;
         })

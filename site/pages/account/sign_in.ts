@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { stmt } from '../../data/db';
 import {
   attemptSignIn,
   dropWebCookie,
@@ -78,7 +79,7 @@ export function registerSignInPages(app: FastifyInstance, site: SiteContext, kit
       checkForm(req, v, formOf(req));
       if (v) {
         dropWebCookie(db, v.cookie);
-        const s = db.prepare('SELECT device FROM sessions WHERE id = ?').get(v.sessionId) as {
+        const s = stmt(db, 'SELECT device FROM sessions WHERE id = ?').get(v.sessionId) as {
           device: string;
         };
         // The app's own session stays: signing its web view out of the site must not sign the app out.

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { stmt } from '../../data/db';
 import { type CourseRow, isEnrolled } from '../../data/store';
 import { type SiteContext, courseUrl, thumbnailUrl } from '../../shared/site';
 import { html } from '../../shared/html';
@@ -37,7 +38,7 @@ export function registerCataloguePages(
     </div>`;
 
   const allCourses = () =>
-    db.prepare('SELECT * FROM courses ORDER BY position, id').all() as CourseRow[];
+    stmt(db, 'SELECT * FROM courses ORDER BY position, id').all() as CourseRow[];
 
   app.get(
     '/',

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { now } from '../../data/db';
+import { now, stmt } from '../../data/db';
 import {
   type CourseRow,
   buyCourse,
@@ -189,7 +189,8 @@ export function registerCoursePage(app: FastifyInstance, site: SiteContext, kit:
     '/courses/:slug/cart/',
     courseAction((course, v) => {
       if (isEnrolled(db, v.user.id, course.id)) return '';
-      db.prepare(
+      stmt(
+        db,
         'INSERT OR IGNORE INTO cart_items (user_id, course_id, created_at) VALUES (?, ?, ?)',
       ).run(v.user.id, course.id, now());
       return '?carted=1';

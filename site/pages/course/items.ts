@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { now } from '../../data/db';
+import { now, stmt } from '../../data/db';
 import {
   type CourseRow,
   type ItemRow,
@@ -110,16 +110,14 @@ export function registerItemPages(app: FastifyInstance, site: SiteContext, kit: 
     }
     if (!v) return html`${head}${content}${signInForm(back, `Sign in to take this ${item.type}.`)}`;
     if (item.type === 'quiz') {
-      const questions = db
-        .prepare(
-          'SELECT id, prompt, options FROM questions WHERE item_id = ? ORDER BY position, id',
-        )
-        .all(item.id) as { id: number; prompt: string; options: string }[];
-      const last = db
-        .prepare(
-          'SELECT score, total, passed FROM quiz_attempts WHERE user_id = ? AND item_id = ? ORDER BY id DESC LIMIT 1',
-        )
-        .get(v.user.id, item.id) as { score: number; total: number; passed: number } | undefined;
+      const questions = stmt(
+        db,
+        'SELECT id, prompt, options FROM questions WHERE item_id = ? ORDER BY position, id',
+      ).all(item.id) as { id: number; prompt: string; options: string }[];
+      const last = stmt(
+        db,
+        'SELECT score, total, passed FROM quiz_attempts WHERE user_id = ? AND item_id = ? ORDER BY id DESC LIMIT 1',
+      ).get(v.user.id, item.id) as { score: number; total: number; passed: number } | undefined;
       return html`${head}${content}
         ${result ?? (last ? html`<p class="muted">Your last attempt: ${last.score}/${last.total}, ${last.passed ? 'passed' : 'not passed'}.</p>` : '')}
         <p class="muted">
@@ -142,11 +140,10 @@ export function registerItemPages(app: FastifyInstance, site: SiteContext, kit: 
         </form>
         ${nav}`;
     }
-    const subs = db
-      .prepare(
-        'SELECT file_name, file_size, note, created_at FROM submissions WHERE user_id = ? AND item_id = ? ORDER BY id DESC',
-      )
-      .all(v.user.id, item.id) as {
+    const subs = stmt(
+      db,
+      'SELECT file_name, file_size, note, created_at FROM submissions WHERE user_id = ? AND item_id = ? ORDER BY id DESC',
+    ).all(v.user.id, item.id) as {
       file_name: string;
       file_size: number;
       note: string;
@@ -215,13 +212,14 @@ export function registerItemPages(app: FastifyInstance, site: SiteContext, kit: 
         if (!v) return send(reply, v, 'Sign in', signInForm(back), { status: 401 });
         if (!canOpen(v, course, item))
           throw new PageStop(403, 'Locked', 'Enroll in this course first.');
-        const questions = db
-          .prepare('SELECT id, answer FROM questions WHERE item_id = ?')
-          .all(item.id) as { id: number; answer: number }[];
+        const questions = stmt(db, 'SELECT id, answer FROM questions WHERE item_id = ?').all(
+          item.id,
+        ) as { id: number; answer: number }[];
         const score = questions.filter((qn) => form[`q${qn.id}`] === String(qn.answer)).length;
         const passed = questions.length > 0 && score * 100 >= item.pass_percent * questions.length;
         db.transaction(() => {
-          db.prepare(
+          stmt(
+            db,
             'INSERT INTO quiz_attempts (user_id, item_id, score, total, passed, created_at) VALUES (?, ?, ?, ?, ?, ?)',
           ).run(v.user.id, item.id, score, questions.length, passed ? 1 : 0, now());
           if (passed) markCompleted(db, v.user.id, item.id);
@@ -258,7 +256,8 @@ export function registerItemPages(app: FastifyInstance, site: SiteContext, kit: 
         });
       }
       db.transaction(() => {
-        db.prepare(
+        stmt(
+          db,
           'INSERT INTO submissions (user_id, item_id, file_name, file_size, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         ).run(v.user.id, item.id, (file?.name ?? '').slice(0, 200), file?.size ?? 0, note, now());
         markCompleted(db, v.user.id, item.id);
