@@ -19,7 +19,6 @@ import {
   certificateFor,
   completedItems,
   courseById,
-  courseCount,
   courseStates,
   coursePage,
   curriculum,
@@ -193,11 +192,8 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       throw new SiteError(400, 'invalid_page', 'invalid_page');
     }
     const page = raw === undefined ? 1 : Number(raw);
-    return {
-      items: summaries(coursePage(db, page, PAGE_SIZE), user?.id ?? null),
-      page,
-      has_more: page * PAGE_SIZE < courseCount(db),
-    };
+    const { rows, total } = coursePage(db, page, PAGE_SIZE);
+    return { items: summaries(rows, user?.id ?? null), page, has_more: page * PAGE_SIZE < total };
   });
 
   app.get(`${API_BASE}/my-courses`, async (req) => {

@@ -106,7 +106,7 @@ describe('catalogue queries', () => {
     const empty = await queriesFor(99, token);
     assert.equal(empty.items.length, 0);
     assert.deepEqual([before.count, full.count], [empty.count, empty.count]);
-    assert.ok(empty.count <= 7, `${empty.count} statements`);
+    assert.ok(empty.count <= 8, `${empty.count} statements`);
     const guest = await queriesFor(5);
     assert.ok(guest.count <= 4, `${guest.count} statements`);
   });

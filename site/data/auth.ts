@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 
-import { type Db, now, stmt } from './db';
+import { type Db, cachedRead, now, stmt } from './db';
 import { verifyNoAccount, verifyPassword } from './passwords';
 import type { SignInLimiter } from './throttle';
 
@@ -73,16 +73,21 @@ export function endSession(db: Db, sessionId: number, reason: 'logout' | 'passwo
 export function sessionForToken(db: Db, token: string | undefined): SessionState {
   if (!token) return { kind: 'none' };
   if (token.length > 200) return { kind: 'invalid' };
-  const row = stmt(
-    db,
-    'SELECT id, user_id, ended_at, end_reason FROM sessions WHERE token_hash = ?',
-  ).get(sha256(token)) as
-    { id: number; user_id: number; ended_at: string | null; end_reason: string | null } | undefined;
-  if (!row) return { kind: 'invalid' };
-  if (row.ended_at !== null)
-    return row.end_reason === 'replaced' ? { kind: 'expired' } : { kind: 'invalid' };
-  const user = stmt(db, 'SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow | undefined;
-  return user ? { kind: 'user', user, sessionId: row.id } : { kind: 'invalid' };
+  const hash = sha256(token);
+  return cachedRead(db, `session ${hash}`, (): SessionState => {
+    const row = stmt(
+      db,
+      'SELECT id, user_id, ended_at, end_reason FROM sessions WHERE token_hash = ?',
+    ).get(hash) as
+      | { id: number; user_id: number; ended_at: string | null; end_reason: string | null }
+      | undefined;
+    if (!row) return { kind: 'invalid' };
+    if (row.ended_at !== null)
+      return row.end_reason === 'replaced' ? { kind: 'expired' } : { kind: 'invalid' };
+    const user = stmt(db, 'SELECT * FROM users WHERE id = ?').get(row.user_id) as
+      UserRow | undefined;
+    return user ? { kind: 'user', user, sessionId: row.id } : { kind: 'invalid' };
+  });
 }
 
 /** A web cookie belongs to one session and stops working when that session ends. */

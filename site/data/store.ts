@@ -78,25 +78,19 @@ export interface Curriculum {
   readonly items: readonly ItemRow[];
 }
 
-export function courseCount(db: Db): number {
-  return cachedRead(
-    db,
-    'course count',
-    () => (stmt(db, 'SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n,
-  );
-}
-
-/** Shared between callers until the database changes: not to be modified. */
-export function coursePage(db: Db, page: number, size: number): readonly CourseRow[] {
-  return cachedRead(
-    db,
-    `course page ${page} ${size}`,
-    () =>
-      stmt(db, 'SELECT * FROM courses ORDER BY position, id LIMIT ? OFFSET ?').all(
-        size,
-        (page - 1) * size,
-      ) as CourseRow[],
-  );
+/** One page of the catalogue and the number of courses, shared until the database changes. */
+export function coursePage(
+  db: Db,
+  page: number,
+  size: number,
+): { readonly rows: readonly CourseRow[]; readonly total: number } {
+  return cachedRead(db, `course page ${page} ${size}`, () => ({
+    rows: stmt(db, 'SELECT * FROM courses ORDER BY position, id LIMIT ? OFFSET ?').all(
+      size,
+      (page - 1) * size,
+    ) as CourseRow[],
+    total: (stmt(db, 'SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n,
+  }));
 }
 
 export function courseById(db: Db, id: number): CourseRow | undefined {
@@ -188,10 +182,11 @@ export function courseStates(
   db: Db,
   userId: number,
   courseIds: readonly number[],
-): Map<number, CourseState> {
-  const rows = stmt(
-    db,
-    `SELECT k.value AS course_id,
+): ReadonlyMap<number, CourseState> {
+  return cachedRead(db, `states ${userId} ${courseIds.join(',')}`, () => {
+    const rows = stmt(
+      db,
+      `SELECT k.value AS course_id,
        EXISTS (SELECT 1 FROM enrolments e WHERE e.user_id = @user AND e.course_id = k.value)
          AS enrolled,
        COUNT(i.id) AS lessons_total,
@@ -200,18 +195,19 @@ export function courseStates(
      LEFT JOIN items i ON i.course_id = k.value AND i.type = 'lesson'
      LEFT JOIN completions c ON c.item_id = i.id AND c.user_id = @user
      GROUP BY k.value`,
-  ).all({ user: userId, ids: JSON.stringify(courseIds) }) as {
-    course_id: number;
-    enrolled: number;
-    lessons_total: number;
-    lessons_done: number;
-  }[];
-  return new Map(
-    rows.map((r) => [
-      r.course_id,
-      { enrolled: r.enrolled === 1, percent: percentOf(r.lessons_done, r.lessons_total) },
-    ]),
-  );
+    ).all({ user: userId, ids: JSON.stringify(courseIds) }) as {
+      course_id: number;
+      enrolled: number;
+      lessons_total: number;
+      lessons_done: number;
+    }[];
+    return new Map(
+      rows.map((r) => [
+        r.course_id,
+        { enrolled: r.enrolled === 1, percent: percentOf(r.lessons_done, r.lessons_total) },
+      ]),
+    );
+  });
 }
 
 const percentOf = (done: number, total: number) =>
