@@ -1,16 +1,25 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { type TestSite, startSite, tempDir } from '../testing';
 
 let site: TestSite;
 let outside: string;
+let webDir: string;
+const BUNDLE = '_expo/static/js/web/index-d2fa6225bd2042e880ab924c56ebc9b9.js';
+const LOGO = 'assets/assets/logo.e23a8a391574a3dc6d56d8ab880ad07d@2x.png';
+const bundle = Buffer.from('const kelvora = "ক্যাটালগ";\n'.repeat(400));
+const logo = Buffer.from([0x89, 0x50, 0x4e, 0x47, ...Array(300).fill(0)]);
 before(async () => {
   const root = tempDir();
-  const webDir = path.join(root, 'web');
-  fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js'), { recursive: true });
+  webDir = path.join(root, 'web');
+  fs.mkdirSync(path.join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
+  fs.mkdirSync(path.join(webDir, 'assets', 'assets'), { recursive: true });
+  fs.writeFileSync(path.join(webDir, BUNDLE), bundle);
+  fs.writeFileSync(path.join(webDir, LOGO), logo);
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
   fs.writeFileSync(path.join(webDir, '_expo', 'static', 'js', 'entry-1.js'), 'console.log(1)');
   fs.writeFileSync(path.join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
@@ -41,5 +50,79 @@ describe('app bundle at /app/', () => {
       assert.ok(!res.body.includes('not for the web'), url);
     }
     assert.equal((await site.app.inject({ url: '/app' })).headers.location, '/app/');
+  });
+});
+
+describe('compression and caching of /app/', () => {
+  const decode = (encoding: unknown, body: Buffer) =>
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(body)
+        : body;
+
+  it('compresses text as the client accepts, to the same bytes, varying on Accept-Encoding', async () => {
+    const cases: [string | undefined, string | undefined][] = [
+      ['gzip, deflate, br', 'br'],
+      ['gzip', 'gzip'],
+      ['br;q=0, gzip;q=0.5', 'gzip'],
+      ['*', 'br'],
+      ['identity', undefined],
+      ['br;q=0, gzip;q=0', undefined],
+      [undefined, undefined],
+    ];
+    for (const [accept, encoding] of cases) {
+      for (let twice = 0; twice < 2; twice++) {
+        const res = await site.app.inject({
+          url: `/app/${BUNDLE}`,
+          headers: accept === undefined ? {} : { 'accept-encoding': accept },
+        });
+        const label = `${accept} (${twice})`;
+        assert.equal(res.statusCode, 200, label);
+        assert.equal(res.headers['content-encoding'], encoding, label);
+        assert.match(String(res.headers.vary), /accept-encoding/i, label);
+        assert.match(String(res.headers['content-type']), /^text\/javascript/, label);
+        const body = res.rawPayload;
+        assert.equal(Number(res.headers['content-length']), body.length, label);
+        if (encoding) assert.ok(body.length < bundle.length / 4, label);
+        assert.ok(decode(encoding, body).equals(bundle), label);
+      }
+    }
+  });
+
+  it('leaves compressed types alone, and caches hashed files for good but not index.html', async () => {
+    const cases: [string, string | null, RegExp][] = [
+      [BUNDLE, 'br', /^public, max-age=31536000, immutable$/],
+      [LOGO, null, /^public, max-age=31536000, immutable$/],
+      ['_expo/static/js/entry-1.js', null, /^public, max-age=300$/],
+      ['favicon.ico', null, /^public, max-age=300$/],
+      ['', null, /^no-cache$/],
+      ['courses/12', null, /^no-cache$/],
+    ];
+    for (const [rel, encoding, caching] of cases) {
+      const res = await site.app.inject({
+        url: `/app/${rel}`,
+        headers: { 'accept-encoding': 'br' },
+      });
+      assert.equal(res.statusCode, 200, rel);
+      assert.match(String(res.headers['cache-control']), caching, rel);
+      if (encoding) assert.equal(res.headers['content-encoding'], encoding, rel);
+    }
+    const png = await site.app.inject({
+      url: `/app/${LOGO}`,
+      headers: { 'accept-encoding': 'br' },
+    });
+    assert.equal(png.headers['content-encoding'], undefined);
+    assert.ok(png.rawPayload.equals(logo));
+  });
+
+  it('serves a file rewritten on disk afresh', async () => {
+    const file = path.join(webDir, 'index.html');
+    const get = () => site.app.inject({ url: '/app/', headers: { 'accept-encoding': 'gzip' } });
+    await get();
+    const page = `<!doctype html><div id="root">${'rebuilt '.repeat(50)}</div>`;
+    fs.writeFileSync(file, page);
+    const res = await get();
+    assert.equal(decode(res.headers['content-encoding'], res.rawPayload).toString(), page);
   });
 });

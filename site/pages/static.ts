@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -25,9 +26,77 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
+// Types worth compressing; images, woff/woff2 and video are compressed already.
+const COMPRESSIBLE =
+  /^(text\/|application\/(json|javascript|wasm)|image\/(svg|x-icon)|font\/(ttf|otf))/;
+
+// Expo's export names bundles and assets by their content: index-<hash>.js, logo.<hash>.png.
+const HASHED =
+  /^(_expo\/static|assets)\/(.+\/)?[^/]+[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+type Encoding = 'br' | 'gzip';
+
+/** The encodings the client takes, best first (br, then gzip); none without the header. */
+export function acceptedEncodings(header: string | undefined): Encoding[] {
+  const q = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const qp = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const value = qp ? Number(qp.slice(2)) : 1;
+    if (name) q.set(name, Number.isFinite(value) ? value : 0);
+  }
+  const wanted = (e: Encoding) => (q.get(e) ?? q.get('*') ?? 0) > 0;
+  return (['br', 'gzip'] as const).filter(wanted);
+}
+
+interface Cached {
+  readonly mtimeMs: number;
+  readonly size: number;
+  readonly raw: Buffer;
+  readonly encoded: Map<Encoding, Promise<Buffer | null>>;
+}
+
+/** Compressed once per file and encoding; null when compressing does not make it smaller. */
+function encodedBody(entry: Cached, encoding: Encoding): Promise<Buffer | null> {
+  let body = entry.encoded.get(encoding);
+  if (!body) {
+    body = new Promise<Buffer>((resolve, reject) => {
+      const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+      if (encoding === 'br') {
+        zlib.brotliCompress(
+          entry.raw,
+          {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
+            },
+          },
+          done,
+        );
+      } else {
+        zlib.gzip(entry.raw, { level: 9 }, done);
+      }
+    }).then((out) => (out.length < entry.raw.length ? out : null));
+    entry.encoded.set(encoding, body);
+  }
+  return body;
+}
+
 /** Serves the app's exported web bundle at /app/, with index.html for its client-side routes. */
 export function registerWebApp(app: FastifyInstance, webDir: string): void {
   const root = path.resolve(webDir);
+  const cache = new Map<string, Cached>();
+
+  /** The file's bytes, read again only when it changes on disk. */
+  const load = async (full: string): Promise<Cached> => {
+    const st = await fs.promises.stat(full);
+    const hit = cache.get(full);
+    if (hit && hit.mtimeMs === st.mtimeMs && hit.size === st.size) return hit;
+    const entry = { mtimeMs: st.mtimeMs, size: st.size, raw: await fs.promises.readFile(full) };
+    const fresh: Cached = { ...entry, encoded: new Map() };
+    cache.set(full, fresh);
+    return fresh;
+  };
 
   const fileFor = async (rel: string): Promise<string | null> => {
     const full = path.resolve(root, rel);
@@ -55,9 +124,24 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
     if (!file) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     const isIndex = path.basename(file) === 'index.html';
-    return reply
+    const hashed = HASHED.test(path.relative(root, file).split(path.sep).join('/'));
+    reply
       .type(type)
-      .header('cache-control', isIndex ? 'no-cache' : 'public, max-age=300')
-      .send(fs.createReadStream(file));
+      .header(
+        'cache-control',
+        isIndex
+          ? 'no-cache'
+          : hashed
+            ? 'public, max-age=31536000, immutable'
+            : 'public, max-age=300',
+      );
+    if (!COMPRESSIBLE.test(type)) return reply.send(fs.createReadStream(file));
+    const entry = await load(file);
+    reply.header('vary', 'accept-encoding');
+    for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
+      const body = await encodedBody(entry, encoding);
+      if (body) return reply.header('content-encoding', encoding).send(body);
+    }
+    return reply.send(entry.raw);
   });
 }
