@@ -80,3 +80,23 @@ export function avatar(hue: number): Buffer {
     return bg;
   });
 }
+
+const drawn = new Map<string, Buffer>();
+let draws = 0;
+
+/** Drawn once in the process for each key, then kept: drawing takes milliseconds, sending none. */
+function once(key: string, draw: () => Buffer): Buffer {
+  let img = drawn.get(key);
+  if (!img) {
+    draws++;
+    drawn.set(key, (img = draw()));
+  }
+  return img;
+}
+
+export const courseCover = (hue: number): Buffer =>
+  once(`course ${hue}`, () => courseThumbnail(hue));
+export const avatarImage = (hue: number): Buffer => once(`avatar ${hue}`, () => avatar(hue));
+
+/** How many images were drawn so far. */
+export const imageDraws = (): number => draws;

@@ -6,7 +6,7 @@ import { type CertificateRow, type CourseRow, certificateByCode, courseById } fr
 import { type SiteContext, courseUrl } from '../shared/site';
 import { html } from '../shared/html';
 import { SITE_CSS, page } from './layout';
-import { avatar, courseThumbnail } from './images';
+import { avatarImage, courseCover } from './images';
 
 const DAY = 86400;
 
@@ -61,12 +61,13 @@ export function certificatePdf(cert: CertificateRow, course: CourseRow): Buffer 
 
 export function registerMedia(app: FastifyInstance, site: SiteContext): void {
   const { db } = site;
-  const images = new Map<string, Buffer>();
-  const cached = (key: string, make: () => Buffer): Buffer => {
-    let img = images.get(key);
-    if (!img) images.set(key, (img = make()));
-    return img;
-  };
+  // Covers are drawn when the site starts listening, so no visitor waits for one.
+  app.addHook('onListen', async () => {
+    const hues = stmt(db, 'SELECT DISTINCT hue FROM courses WHERE hue IS NOT NULL').all() as {
+      hue: number;
+    }[];
+    for (const { hue } of hues) courseCover(hue);
+  });
 
   app.get('/assets/site.css', async (req, reply) =>
     reply
@@ -83,7 +84,7 @@ export function registerMedia(app: FastifyInstance, site: SiteContext): void {
     return reply
       .type('image/png')
       .header('cache-control', `public, max-age=${DAY}`)
-      .send(cached(`c${course.id}:${hue}`, () => courseThumbnail(hue)));
+      .send(courseCover(hue));
   });
 
   app.get<{ Params: { file: string } }>('/media/avatar/:file', async (req, reply) => {
@@ -96,7 +97,7 @@ export function registerMedia(app: FastifyInstance, site: SiteContext): void {
     return reply
       .type('image/png')
       .header('cache-control', `public, max-age=${DAY}`)
-      .send(cached(`u${user.id}`, () => avatar((user.id * 83) % 360)));
+      .send(avatarImage((user.id * 83) % 360));
   });
 
   app.get<{ Params: { id: string; name: string } }>('/uploads/:id/:name', async (req, reply) => {
