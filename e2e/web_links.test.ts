@@ -27,7 +27,13 @@ async function webFrame(page: Page, path: string): Promise<Frame> {
 
 async function waitForUrl(frame: Frame, path: string): Promise<void> {
   const deadline = Date.now() + 10_000;
-  while (!frame.url().endsWith(path)) {
+  // The web screen asks for the app's language in the address too (`?lang=`).
+  while (
+    !frame
+      .url()
+      .replace(/\?lang=(bn|en)$/, '')
+      .endsWith(path)
+  ) {
     if (Date.now() > deadline) assert.fail(`frame is on ${frame.url()}, not …${path}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -47,7 +53,7 @@ async function closeWeb(page: Page): Promise<void> {
 }
 
 test('the link test page: other schemes leave the app, YouTube does nothing, web pages stay inside', async () => {
-  const { page, context, errors } = await newPhone(browser, site);
+  const { page, context, errors } = await newPhone(browser, site, 'en');
   await page.evaluate(() => {
     (window as unknown as { __kelvoraLaunches: string[] }).__kelvoraLaunches = [];
   });
@@ -103,7 +109,7 @@ test('the link test page: other schemes leave the app, YouTube does nothing, web
 });
 
 test('the web screen arrives signed in by the hand-off, and signed out after signing out', async () => {
-  const { page, context, errors } = await newPhone(browser, site);
+  const { page, context, errors } = await newPhone(browser, site, 'en');
   const handoffs: string[] = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/webview-login')) handoffs.push(request.postData() ?? '');
@@ -122,7 +128,7 @@ test('the web screen arrives signed in by the hand-off, and signed out after sig
   assert.equal(handoffs.length, 1);
   assert.match(
     handoffs[0],
-    new RegExp(`^token=[^&]+&redirect=${encodeURIComponent(`${site.url}/dashboard/`)}$`),
+    new RegExp(`^token=[^&]+&redirect=${encodeURIComponent(`${site.url}/dashboard/`)}&lang=en$`),
   );
   await shot(page, 'web-signed-in');
   await closeWeb(page);
@@ -141,15 +147,16 @@ test('the web screen arrives signed in by the hand-off, and signed out after sig
 });
 
 test('a site page that does not load shows the error panel, and retry loads it', async () => {
-  const { page, context } = await newPhone(browser, site);
+  const { page, context } = await newPhone(browser, site, 'en');
   const cart = `${site.url}/cart/`;
-  await context.route(cart, (route) => route.abort('internetdisconnected'));
+  const toCart = (url: URL) => url.href.startsWith(cart);
+  await context.route(toCart, (route) => route.abort('internetdisconnected'));
   await page.getByTestId('tab-account').click();
   await page.getByTestId('row-cart').click();
   await page.getByTestId('web-error').waitFor();
   await shot(page, 'web-error-panel');
 
-  await context.unroute(cart);
+  await context.unroute(toCart);
   await page.getByTestId('web-retry').click();
   const frame = await webFrame(page, '/cart/');
   await frame.locator('h1').first().waitFor();

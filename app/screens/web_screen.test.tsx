@@ -125,12 +125,13 @@ describe('sign-in hand-off', () => {
     );
   });
 
+  const bnHeader = { 'Accept-Language': 'bn-BD' };
   it.each<[string, string, string | null, object]>([
     [
       'signed in, on the site',
       onSite('/dashboard/'),
       'tok',
-      { uri: HANDOFF, method: 'POST', body: handoffBody('tok', onSite('/dashboard/')) },
+      { uri: HANDOFF, method: 'POST', body: handoffBody('tok', onSite('/dashboard/'), 'bn') },
     ],
     [
       'signed in, the site host in capitals (the address text is kept)',
@@ -139,7 +140,7 @@ describe('sign-in hand-off', () => {
       {
         uri: HANDOFF,
         method: 'POST',
-        body: handoffBody('tok', `${site.protocol}//${site.host.toUpperCase()}/cart/`),
+        body: handoffBody('tok', `${site.protocol}//${site.host.toUpperCase()}/cart/`, 'bn'),
       },
     ],
     ['signed in, another host', 'https://example.org/a', 'tok', { uri: 'https://example.org/a' }],
@@ -149,10 +150,45 @@ describe('sign-in hand-off', () => {
       'tok',
       { uri: `https://${site.hostname}@example.org/` },
     ],
-    ['signed out, on the site', onSite('/dashboard/'), null, { uri: onSite('/dashboard/') }],
-    ['an address that does not parse', 'not an address', 'tok', { uri: siteUrl }],
+    [
+      'signed out, on the site: the language in the header and the address',
+      onSite('/dashboard/'),
+      null,
+      { uri: onSite('/dashboard/?lang=bn'), headers: bnHeader },
+    ],
+    [
+      'signed out, an address with a query and a fragment',
+      onSite('/cart/?x=1#top'),
+      null,
+      { uri: onSite('/cart/?x=1&lang=bn#top'), headers: bnHeader },
+    ],
+    [
+      'signed out, an address that names its language keeps it',
+      onSite('/contact/?lang=en'),
+      null,
+      { uri: onSite('/contact/?lang=en'), headers: bnHeader },
+    ],
+    ['signed out, another host', 'https://example.org/a', null, { uri: 'https://example.org/a' }],
+    [
+      'an address that does not parse',
+      'not an address',
+      'tok',
+      { uri: new URL(siteUrl).href + '?lang=bn', headers: bnHeader },
+    ],
   ])('%s', (_name, url, token, source) => {
-    expect(startSource(url, token)).toEqual(source);
+    expect(startSource(url, token, 'bn')).toEqual(source);
+  });
+
+  it.each([
+    ['en', 'en-US'],
+    ['bn', 'bn-BD'],
+  ] as const)('the first load asks for the app language (%s)', async (lang, header) => {
+    await AppState.instance.setLang(lang);
+    const { view } = await openWeb(onSite('/contact/'));
+    expect(view.props.source).toEqual({
+      uri: onSite(`/contact/?lang=${lang}`),
+      headers: { 'Accept-Language': header },
+    });
   });
 
   it('signed in, the first load is the POST with the form body; the token goes nowhere else', async () => {
@@ -161,7 +197,7 @@ describe('sign-in hand-off', () => {
     expect(view.props.source).toEqual({
       uri: HANDOFF,
       method: 'POST',
-      body: 'token=s3cret+tok&redirect=' + formComponent(onSite('/dashboard/')),
+      body: 'token=s3cret+tok&redirect=' + formComponent(onSite('/dashboard/')) + '&lang=en',
     });
     expect(view.props.userAgent).toBe('KelvoraApp/1.0.4 (Android)');
   });
@@ -246,7 +282,7 @@ describe('web screen', () => {
     expect(screen.queryByTestId('web-error')).toBeNull();
     const again = webviews.last();
     expect(again).not.toBe(view);
-    expect(again.props.source).toEqual(startSource(onSite('/cart/'), 'tok'));
+    expect(again.props.source).toEqual(startSource(onSite('/cart/'), 'tok', 'en'));
 
     await fire(() => again.error());
     await fire(() => fireEvent.press(screen.getByTestId('web-refresh')));
@@ -282,6 +318,18 @@ describe('web screen', () => {
     expect(view.backs).toBe(0);
     expect(routeNames()).toEqual(['Home']);
     await expect(closed).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['en', 'Close', 'Refresh'],
+    ['bn', 'বন্ধ করুন', 'রিফ্রেশ করুন'],
+  ] as const)('in %s the header buttons are named buttons', async (lang, close, refresh) => {
+    await AppState.instance.setLang(lang);
+    const { view } = await openWeb(onSite('/'));
+    await fire(() => fireEvent.press(screen.getByRole('button', { name: refresh })));
+    expect(view.reloads).toBe(1);
+    await fire(() => fireEvent.press(screen.getByRole('button', { name: close })));
+    expect(routeNames()).toEqual(['Home']);
   });
 
   it('the close button closes at once, whatever the history', async () => {

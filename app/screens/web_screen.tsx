@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppState } from '../core/app_state';
+import { AppState, type Lang } from '../core/app_state';
 import { apiBase, appVersionName, siteUrl } from '../core/config';
 import { pushForResult, useSettleOnRemove, type RouteParams } from '../core/navigation';
 import { WebView } from '../platform/webview';
@@ -58,21 +58,35 @@ export function formComponent(text: string): string {
   return out;
 }
 
-export function handoffBody(token: string, url: string): string {
-  return 'token=' + formComponent(token) + '&redirect=' + formComponent(url);
+export function handoffBody(token: string, url: string, lang?: Lang): string {
+  const body = 'token=' + formComponent(token) + '&redirect=' + formComponent(url);
+  return lang ? body + '&lang=' + lang : body;
+}
+
+/** The site's page with the app's language asked for in its address as well as its header. */
+function sitePage(address: URL, lang: Lang): WebSource {
+  // The header reaches the first page only, and the preview's frame cannot send it; the site
+  // remembers a `lang` parameter for the pages its links lead to.
+  if (!address.searchParams.has('lang')) {
+    address.search = (address.search ? address.search + '&' : '?') + 'lang=' + lang;
+  }
+  return { uri: address.href, headers: { 'Accept-Language': lang === 'bn' ? 'bn-BD' : 'en-US' } };
 }
 
 /**
  * The first load: signed in and on the site's own host, a POST that signs the view in and
- * ends on `url`; otherwise a plain GET. The token goes nowhere but the site.
+ * ends on `url`; otherwise a plain GET. The token goes nowhere but the site, and the site's
+ * pages are asked for in the app's language.
  */
-export function startSource(url: string, token: string | null): WebSource {
+export function startSource(url: string, token: string | null, lang: Lang = 'bn'): WebSource {
   const parsed = parseUrl(url);
-  if (parsed === null) return { uri: siteUrl };
-  if (parsed.hostname === siteHost() && token) {
-    return { uri: HANDOFF_URL, method: 'POST', body: handoffBody(token, url) };
+  if (parsed === null) {
+    const home = parseUrl(siteUrl);
+    return home ? sitePage(home, lang) : { uri: siteUrl };
   }
-  return { uri: parsed.href };
+  if (parsed.hostname !== siteHost()) return { uri: parsed.href };
+  if (token) return { uri: HANDOFF_URL, method: 'POST', body: handoffBody(token, url, lang) };
+  return sitePage(parsed, lang);
 }
 
 type Params = RouteParams<{ url: string; title: string }>;
@@ -95,7 +109,9 @@ export function WebScreen({ route, navigation }: Props) {
   const [failed, setFailed] = useState(false);
   // A retry mounts a fresh view: an unchanged source would not load again.
   const [attempt, setAttempt] = useState(0);
-  const [source, setSource] = useState<WebSource>(() => startSource(url, AppState.instance.token));
+  const [source, setSource] = useState<WebSource>(() =>
+    startSource(url, AppState.instance.token, AppState.instance.lang),
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -173,7 +189,7 @@ export function WebScreen({ route, navigation }: Props) {
 
   const start = () => {
     canGoBack.current = false;
-    setSource(startSource(url, AppState.instance.token));
+    setSource(startSource(url, AppState.instance.token, AppState.instance.lang));
     setAttempt((n) => n + 1);
   };
 

@@ -1,4 +1,6 @@
-export type Lang = 'bn' | 'en';
+import type { Lang } from '../shared/lang';
+
+export { type Lang, pickLang } from '../shared/lang';
 
 const MESSAGES = {
   rest_no_route: {
@@ -135,22 +137,4 @@ export type MessageKey = keyof typeof MESSAGES;
 
 export function message(lang: Lang, key: MessageKey, params: Record<string, string> = {}): string {
   return MESSAGES[key][lang].replace(/\{(\w+)\}/g, (all, name: string) => params[name] ?? all);
-}
-
-/** The most preferred of our two languages in an Accept-Language header; English by default. */
-export function pickLang(header: string | undefined): Lang {
-  let best: Lang = 'en';
-  let bestQ = 0;
-  for (const part of (header ?? '').split(',')) {
-    const [tag, ...rest] = part.trim().toLowerCase().split(';');
-    const primary = tag.split('-')[0];
-    if (primary !== 'bn' && primary !== 'en') continue;
-    const qParam = rest.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    const q = qParam ? Number(qParam.slice(2)) : 1;
-    if (Number.isFinite(q) && q > bestQ) {
-      best = primary;
-      bestQ = q;
-    }
-  }
-  return best;
 }

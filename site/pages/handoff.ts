@@ -12,6 +12,7 @@ import {
 } from './browser';
 import { html } from '../shared/html';
 import { page } from './layout';
+import { rememberLang } from './page_lang';
 
 /** The app's web view arrives signed in: it posts its token once and lands on "redirect". */
 export function registerHandoff(app: FastifyInstance, site: SiteContext): void {
@@ -39,6 +40,8 @@ export function registerHandoff(app: FastifyInstance, site: SiteContext): void {
     const s = sessionForToken(db, token);
     const old = readCookie(req, COOKIE_NAME);
     if (old) dropWebCookie(db, old);
+    // Android drops a POST load's own headers, so the app's language comes as a field.
+    rememberLang(reply, site, body.lang);
     if (s.kind === 'user') setAuthCookie(reply, site, issueWebCookie(db, s.sessionId));
     else clearAuthCookie(reply, site);
     return reply

@@ -1,4 +1,5 @@
 import { type Html, html } from '../shared/html';
+import { type Lang, pageText } from './page_lang';
 
 export interface PageViewer {
   readonly name: string;
@@ -17,19 +18,22 @@ export function page(opts: {
   body: Html;
   notice?: string;
   error?: string;
+  lang?: Lang;
 }): string {
   const { viewer } = opts;
+  const lang = opts.lang ?? 'en';
+  const t = (key: Parameters<typeof pageText>[1]) => pageText(lang, key);
   const who = viewer
     ? html`<div class="who">
         ${viewer.avatar ? html`<img class="avatar" src="${viewer.avatar}" alt="" />` : ''}
-        <span>Signed in as <strong>${viewer.name}</strong></span>
+        <span>${t('signed_in_as')} <strong>${viewer.name}</strong></span>
         <form method="post" action="/logout/">
-          ${csrfField(viewer)}<button class="link">Sign out</button>
+          ${csrfField(viewer)}<button class="link">${t('sign_out')}</button>
         </form>
       </div>`
-    : html`<div class="who"><a href="/login/">Sign in</a></div>`;
+    : html`<div class="who"><a href="/login/">${t('sign_in')}</a></div>`;
   return html`<!doctype html>
-    <html lang="en">
+    <html lang="${lang}">
       <head>
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
@@ -40,8 +44,8 @@ export function page(opts: {
         <header class="site">
           <a class="brand" href="/">Kelvora</a>
           <nav>
-            <a href="/courses/">Courses</a><a href="/dashboard/">Dashboard</a
-            ><a href="/cart/">Cart</a>
+            <a href="/courses/">${t('nav_courses')}</a
+            ><a href="/dashboard/">${t('nav_dashboard')}</a><a href="/cart/">${t('nav_cart')}</a>
           </nav>
           ${who}
         </header>
@@ -49,7 +53,9 @@ export function page(opts: {
           ${opts.notice ? html`<p class="notice">${opts.notice}</p>` : ''}
           ${opts.error ? html`<p class="error">${opts.error}</p>` : ''} ${opts.body}
         </main>
-        <footer><a href="/contact/">Contact</a> · <a href="/app-links/">App link tests</a></footer>
+        <footer>
+          <a href="/contact/">${t('contact')}</a> · <a href="/app-links/">${t('app_links')}</a>
+        </footer>
       </body>
     </html> `.value;
 }

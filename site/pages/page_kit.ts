@@ -5,6 +5,7 @@ import { type SiteContext, avatarUrl } from '../shared/site';
 import { COOKIE_NAME, clearAuthCookie, isForeignOrigin, readCookie } from './browser';
 import { type Html, html } from '../shared/html';
 import { type PageViewer, page } from './layout';
+import { type Lang, pageLang, pageText, rememberLang } from './page_lang';
 
 /** Who a page request comes from: the cookie's user and session. */
 export interface Visitor {
@@ -57,7 +58,16 @@ export function pageKit(site: SiteContext) {
       .code(extra.status ?? 200)
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(page({ title, viewer: viewerOf(v), body, notice: extra.notice, error: extra.error }));
+      .send(
+        page({
+          title,
+          viewer: viewerOf(v),
+          body,
+          notice: extra.notice,
+          error: extra.error,
+          lang: pageLang(reply.request),
+        }),
+      );
 
   const formOf = (req: FastifyRequest): Form => {
     const body = req.body;
@@ -87,16 +97,16 @@ export function pageKit(site: SiteContext) {
     }
   };
 
-  const signInForm = (redirect: string, note?: string) =>
+  const signInForm = (redirect: string, note?: string, lang: Lang = 'en') =>
     html` <div class="card">
       ${note ? html`<p>${note}</p>` : ''}
       <form class="stack" method="post" action="/login/">
         <input type="hidden" name="redirect_to" value="${redirect}" />
-        <label for="log">E-mail or user name</label>
+        <label for="log">${pageText(lang, 'login_label')}</label>
         <input id="log" type="text" name="log" autocomplete="username" required />
-        <label for="pwd">Password</label>
+        <label for="pwd">${pageText(lang, 'password')}</label>
         <input id="pwd" type="password" name="pwd" autocomplete="current-password" required />
-        <button type="submit">Sign in</button>
+        <button type="submit">${pageText(lang, 'sign_in')}</button>
       </form>
     </div>`;
 
@@ -112,6 +122,7 @@ export function pageKit(site: SiteContext) {
     ) =>
     async (req: FastifyRequest<{ Params: P }>, reply: FastifyReply) => {
       const v = visitorOf(req, reply);
+      rememberLang(reply, site, (req.query as Record<string, unknown> | undefined)?.lang);
       try {
         return await handler(req, reply, v);
       } catch (err) {

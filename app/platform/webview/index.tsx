@@ -53,7 +53,7 @@ export function WebView(props: WebViewProps) {
     if ('html' in value) return { html: value.html, baseUrl: value.baseUrl };
     // Android posts the body through postUrl and drops custom headers.
     if ('method' in value) return { uri: value.uri, method: 'POST', body: value.body };
-    return { uri: value.uri };
+    return value.headers ? { uri: value.uri, headers: value.headers } : { uri: value.uri };
   }, [sourceKey]);
 
   return (

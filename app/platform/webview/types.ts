@@ -1,9 +1,12 @@
 import type { Ref } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-/** What to load: an address by GET, a form POST, or a page the app generates. */
+/**
+ * What to load: an address by GET, a form POST, or a page the app generates. Headers go with
+ * a GET on Android only: its POST loads drop them, and the preview's frame cannot send them.
+ */
 export type WebSource =
-  | { uri: string }
+  | { uri: string; headers?: Readonly<Record<string, string>> }
   | { uri: string; method: 'POST'; body: string }
   | { html: string; baseUrl: string };
 

@@ -11,6 +11,11 @@ describe('WebView on react-native-webview', () => {
   it.each([
     ['a GET', { uri: 'https://a.test/' }, { uri: 'https://a.test/' }],
     [
+      'a GET with headers',
+      { uri: 'https://a.test/', headers: { 'Accept-Language': 'bn-BD' } },
+      { uri: 'https://a.test/', headers: { 'Accept-Language': 'bn-BD' } },
+    ],
+    [
       'a POST',
       { uri: 'https://a.test/in', method: 'POST' as const, body: 'a=1&b=2' },
       { uri: 'https://a.test/in', method: 'POST', body: 'a=1&b=2' },

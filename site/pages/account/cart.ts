@@ -5,6 +5,7 @@ import { type CourseRow, buyCourse, priceLabel } from '../../data/store';
 import { type SiteContext, courseUrl } from '../../shared/site';
 import { html } from '../../shared/html';
 import { csrfField } from '../layout';
+import { pageTexts } from '../page_lang';
 import type { PageKit } from '../page_kit';
 
 /** The cart, its remove buttons and the checkout. */
@@ -21,22 +22,23 @@ export function registerCartPages(app: FastifyInstance, site: SiteContext, kit: 
   app.get(
     '/cart/',
     wrap((req, reply, v) => {
+      const { lang, t } = pageTexts(req);
       if (!v)
         return send(
           reply,
           v,
-          'Cart',
-          html`<h1>Cart</h1>
-            ${signInForm(here(req), 'Sign in to see your cart.')}`,
+          t('nav_cart'),
+          html`<h1>${t('nav_cart')}</h1>
+            ${signInForm(here(req), t('cart_sign_in'), lang)}`,
         );
       const rows = cartRows(v.user.id);
       const q = req.query as Record<string, unknown>;
       return send(
         reply,
         v,
-        'Cart',
-        html`<h1>Cart</h1>
-          ${rows.length === 0 ? html`<p class="muted">Your cart is empty. <a href="/courses/">Browse courses</a>.</p>` : ''}
+        t('nav_cart'),
+        html`<h1>${t('nav_cart')}</h1>
+          ${rows.length === 0 ? html`<p class="muted">${t('cart_empty')} <a href="/courses/">${t('browse_courses')}</a>.</p>` : ''}
           ${rows.map(
             (c) =>
               html`<div class="card">
@@ -44,7 +46,7 @@ export function registerCartPages(app: FastifyInstance, site: SiteContext, kit: 
                 <form method="post" action="/cart/remove/">
                   ${csrfField(viewerOf(v))}
                   <input type="hidden" name="course_id" value="${c.id}" /><button class="link">
-                    Remove
+                    ${t('remove')}
                   </button>
                 </form>
               </div>`,
@@ -52,13 +54,12 @@ export function registerCartPages(app: FastifyInstance, site: SiteContext, kit: 
           ${
             rows.length
               ? html`<form method="post" action="/cart/checkout/">
-                  ${csrfField(viewerOf(v))}<button>Checkout</button>
+                  ${csrfField(viewerOf(v))}<button>${t('checkout')}</button>
                 </form>`
               : ''
           }`,
         {
-          notice:
-            q.done !== undefined ? 'Thank you! Your courses are in your dashboard.' : undefined,
+          notice: q.done !== undefined ? t('cart_done') : undefined,
         },
       );
     }),

@@ -5,6 +5,7 @@ import { readConfig } from '../../data/settings';
 import type { SiteContext } from '../../shared/site';
 import { html } from '../../shared/html';
 import { csrfField } from '../layout';
+import { type PageTextKey, pageTexts } from '../page_lang';
 import type { PageKit, Visitor } from '../page_kit';
 
 /** The contact page and its form. */
@@ -12,18 +13,19 @@ export function registerContactPage(app: FastifyInstance, site: SiteContext, kit
   const { db } = site;
   const { viewerOf, send, formOf, checkForm, wrap } = kit;
 
-  const contactPage = (v: Visitor | null) => {
+  const contactPage = (v: Visitor | null, t: (key: PageTextKey) => string) => {
     const support = readConfig(db, site.url);
-    return html`<h1>Contact and support</h1>
+    return html`<h1>${t('contact_title')}</h1>
       <div class="card">
         <p>
-          Write to <a href="mailto:support@kelvora.test">support@kelvora.test</a> or call
-          <a href="tel:+8801700000000">+880 1700-000000</a> (10 am to 6 pm).
+          ${t('write_to')}
+          <a href="mailto:support@kelvora.test">support@kelvora.test</a> ${t('or_call')}
+          <a href="tel:+8801700000000">+880 1700-000000</a> ${t('office_hours')}
         </p>
-        <p class="muted">App version on the site: ${support.latest_name}</p>
+        <p class="muted">${t('site_app_version')} ${support.latest_name}</p>
       </div>
       <form class="stack card" method="post" action="/contact/">
-        ${csrfField(viewerOf(v))} <label for="name">Name</label
+        ${csrfField(viewerOf(v))} <label for="name">${t('name')}</label
         ><input
           id="name"
           type="text"
@@ -32,7 +34,7 @@ export function registerContactPage(app: FastifyInstance, site: SiteContext, kit
           required
           value="${v?.user.display_name ?? ''}"
         />
-        <label for="email">E-mail</label
+        <label for="email">${t('email')}</label
         ><input
           id="email"
           type="email"
@@ -41,15 +43,18 @@ export function registerContactPage(app: FastifyInstance, site: SiteContext, kit
           required
           value="${v?.user.email ?? ''}"
         />
-        <label for="message">Message</label
+        <label for="message">${t('message')}</label
         ><textarea id="message" name="message" rows="5" maxlength="2000" required></textarea>
-        <button>Send</button>
+        <button>${t('send')}</button>
       </form>`;
   };
 
   app.get(
     '/contact/',
-    wrap((req, reply, v) => send(reply, v, 'Contact', contactPage(v))),
+    wrap((req, reply, v) => {
+      const { t } = pageTexts(req);
+      return send(reply, v, t('contact'), contactPage(v, t));
+    }),
   );
 
   app.post(
@@ -57,6 +62,7 @@ export function registerContactPage(app: FastifyInstance, site: SiteContext, kit
     wrap((req, reply, v) => {
       const form = formOf(req);
       checkForm(req, v, form);
+      const { t } = pageTexts(req);
       const name = (form.name ?? '').trim();
       const email = (form.email ?? '').trim();
       const text = (form.message ?? '').trim();
@@ -68,8 +74,8 @@ export function registerContactPage(app: FastifyInstance, site: SiteContext, kit
         email.length > 254 ||
         text.length > 2000
       ) {
-        return send(reply, v, 'Contact', contactPage(v), {
-          error: 'Please give your name, a valid e-mail and a message (up to 2000 characters).',
+        return send(reply, v, t('contact'), contactPage(v, t), {
+          error: t('contact_error'),
           status: 400,
         });
       }
@@ -80,12 +86,10 @@ export function registerContactPage(app: FastifyInstance, site: SiteContext, kit
       return send(
         reply,
         v,
-        'Contact',
-        html`<h1>Thank you</h1>
-          <p>We will answer within a day.</p>`,
-        {
-          notice: 'Your message was sent.',
-        },
+        t('contact'),
+        html`<h1>${t('thank_you')}</h1>
+          <p>${t('answer_soon')}</p>`,
+        { notice: t('message_sent') },
       );
     }),
   );

@@ -5,6 +5,7 @@ import { type CourseRow, amountLabel, progress } from '../../data/store';
 import { type SiteContext, courseUrl } from '../../shared/site';
 import { html } from '../../shared/html';
 import { csrfField } from '../layout';
+import { type PageTextKey, pageTexts } from '../page_lang';
 import type { PageKit, Visitor } from '../page_kit';
 
 /** The dashboard, its profile settings and the purchase history. */
@@ -19,13 +20,14 @@ export function registerDashboardPages(
   app.get(
     '/dashboard/',
     wrap((req, reply, v) => {
+      const { lang, t } = pageTexts(req);
       if (!v)
         return send(
           reply,
           v,
-          'Dashboard',
-          html`<h1>Dashboard</h1>
-            ${signInForm(here(req), 'Sign in to see your courses.')}`,
+          t('nav_dashboard'),
+          html`<h1>${t('nav_dashboard')}</h1>
+            ${signInForm(here(req), t('dashboard_sign_in'), lang)}`,
         );
       const rows = stmt(
         db,
@@ -40,46 +42,46 @@ export function registerDashboardPages(
       return send(
         reply,
         v,
-        'Dashboard',
-        html`<h1>Dashboard</h1>
-          <p>Hello, <strong>${v.user.display_name}</strong>.</p>
+        t('nav_dashboard'),
+        html`<h1>${t('nav_dashboard')}</h1>
+          <p>${t('hello', { name: v.user.display_name })}</p>
           <div class="grid">
             <div class="card">
-              <strong>${rows.length}</strong><br /><span class="muted">Enrolled courses</span>
+              <strong>${rows.length}</strong><br /><span class="muted">${t('enrolled')}</span>
             </div>
             <div class="card">
               <strong
                 >${items.filter((x) => x.p.lessonsTotal > 0 && x.p.percent === 100).length}</strong
-              ><br /><span class="muted">Completed</span>
+              ><br /><span class="muted">${t('completed')}</span>
             </div>
             <div class="card">
-              <strong>${certs}</strong><br /><span class="muted">Certificates</span>
+              <strong>${certs}</strong><br /><span class="muted">${t('certificates')}</span>
             </div>
           </div>
-          <h2>My courses</h2>
-          ${items.length === 0 ? html`<p class="muted">No courses yet. <a href="/courses/">Browse the catalogue</a>.</p>` : ''}
+          <h2>${t('my_courses')}</h2>
+          ${items.length === 0 ? html`<p class="muted">${t('no_courses')} <a href="/courses/">${t('browse_catalogue')}</a>.</p>` : ''}
           ${items.map(
             ({ c, p }) =>
               html`<div class="card">
                 <a href="${courseUrl(site, c)}">${c.title}</a>
                 <div class="bar"><span style="width:${p.percent}%"></span></div>
                 <span class="muted"
-                  >${p.percent}% · ${p.lessonsDone}/${p.lessonsTotal} lessons</span
+                  >${p.percent}% · ${p.lessonsDone}/${p.lessonsTotal} ${t('lessons')}</span
                 >
               </div>`,
           )}
           <p>
-            <a href="/dashboard/settings/">Profile settings</a> ·
-            <a href="/dashboard/purchase_history/">Purchase history</a>
+            <a href="/dashboard/settings/">${t('profile_settings')}</a> ·
+            <a href="/dashboard/purchase_history/">${t('purchase_history')}</a>
           </p>`,
       );
     }),
   );
 
-  const settingsPage = (v: Visitor) =>
-    html`<h1>Profile settings</h1>
+  const settingsPage = (v: Visitor, t: (key: PageTextKey) => string) =>
+    html`<h1>${t('profile_settings')}</h1>
       <form class="stack card" method="post" action="/dashboard/settings/">
-        ${csrfField(viewerOf(v))} <label for="first">First name</label
+        ${csrfField(viewerOf(v))} <label for="first">${t('first_name')}</label
         ><input
           id="first"
           type="text"
@@ -87,9 +89,9 @@ export function registerDashboardPages(
           maxlength="60"
           value="${v.user.first_name}"
         />
-        <label for="last">Last name</label
+        <label for="last">${t('last_name')}</label
         ><input id="last" type="text" name="last_name" maxlength="60" value="${v.user.last_name}" />
-        <label for="display">Display name (shown on certificates by default)</label>
+        <label for="display">${t('display_name')}</label>
         <input
           id="display"
           type="text"
@@ -98,23 +100,24 @@ export function registerDashboardPages(
           required
           value="${v.user.display_name}"
         />
-        <p class="muted">E-mail: ${v.user.email} · User name: ${v.user.username}</p>
-        <button>Save changes</button>
+        <p class="muted">${t('email')}: ${v.user.email} · ${t('user_name')}: ${v.user.username}</p>
+        <button>${t('save_changes')}</button>
       </form>`;
 
   app.get(
     '/dashboard/settings/',
-    wrap((req, reply, v) =>
-      v
-        ? send(reply, v, 'Profile settings', settingsPage(v))
+    wrap((req, reply, v) => {
+      const { lang, t } = pageTexts(req);
+      return v
+        ? send(reply, v, t('profile_settings'), settingsPage(v, t))
         : send(
             reply,
             v,
-            'Profile settings',
-            html`<h1>Profile settings</h1>
-              ${signInForm(here(req))}`,
-          ),
-    ),
+            t('profile_settings'),
+            html`<h1>${t('profile_settings')}</h1>
+              ${signInForm(here(req), undefined, lang)}`,
+          );
+    }),
   );
 
   app.post(
@@ -122,18 +125,23 @@ export function registerDashboardPages(
     wrap((req, reply, v) => {
       const form = formOf(req);
       checkForm(req, v, form);
+      const { lang, t } = pageTexts(req);
       if (!v)
-        return send(reply, v, 'Sign in', signInForm(`${site.url}/dashboard/settings/`), {
-          status: 401,
-        });
+        return send(
+          reply,
+          v,
+          t('sign_in'),
+          signInForm(`${site.url}/dashboard/settings/`, undefined, lang),
+          { status: 401 },
+        );
       const first = (form.first_name ?? '').trim();
       const last = (form.last_name ?? '').trim();
       const display = (form.display_name ?? '').trim();
       const bad =
         [first, last].some((t) => [...t].length > 60) || [...display].length > 60 || display === '';
       if (bad || /\p{Cc}/u.test(first + last + display)) {
-        return send(reply, v, 'Profile settings', settingsPage(v), {
-          error: 'Names must be at most 60 characters, and the display name cannot be empty.',
+        return send(reply, v, t('profile_settings'), settingsPage(v, t), {
+          error: t('names_error'),
           status: 400,
         });
       }
@@ -147,20 +155,23 @@ export function registerDashboardPages(
         ...v,
         user: { ...v.user, first_name: first, last_name: last, display_name: display },
       };
-      return send(reply, updated, 'Profile settings', settingsPage(updated), { notice: 'Saved.' });
+      return send(reply, updated, t('profile_settings'), settingsPage(updated, t), {
+        notice: t('saved'),
+      });
     }),
   );
 
   app.get(
     '/dashboard/purchase_history/',
     wrap((req, reply, v) => {
+      const { lang, t } = pageTexts(req);
       if (!v)
         return send(
           reply,
           v,
-          'Purchase history',
-          html`<h1>Purchase history</h1>
-            ${signInForm(here(req))}`,
+          t('purchase_history'),
+          html`<h1>${t('purchase_history')}</h1>
+            ${signInForm(here(req), undefined, lang)}`,
         );
       const orders = stmt(
         db,
@@ -178,17 +189,17 @@ export function registerDashboardPages(
       return send(
         reply,
         v,
-        'Purchase history',
-        html`<h1>Purchase history</h1>
+        t('purchase_history'),
+        html`<h1>${t('purchase_history')}</h1>
           ${
             orders.length === 0
-              ? html`<p class="muted">No purchases yet.</p>`
+              ? html`<p class="muted">${t('no_purchases')}</p>`
               : html`<table>
                   <tr>
-                    <th>Order</th>
-                    <th>Course</th>
-                    <th>Amount</th>
-                    <th>Date</th>
+                    <th>${t('order')}</th>
+                    <th>${t('course')}</th>
+                    <th>${t('amount')}</th>
+                    <th>${t('date')}</th>
                   </tr>
                   ${orders.map(
                     (o) =>

@@ -10,6 +10,7 @@ import {
 } from '../../data/auth';
 import type { SiteContext } from '../../shared/site';
 import { clearAuthCookie, safeRedirect, setAuthCookie } from '../browser';
+import { pageTexts } from '../page_lang';
 import { html } from '../../shared/html';
 import type { PageKit } from '../page_kit';
 
@@ -26,12 +27,13 @@ export function registerSignInPages(app: FastifyInstance, site: SiteContext, kit
         (req.query as Record<string, unknown>).redirect_to ?? `${site.url}/dashboard/`,
       );
       if (v) return reply.redirect(to, 303);
+      const { lang, t } = pageTexts(req);
       return send(
         reply,
         v,
-        'Sign in',
-        html`<h1>Sign in</h1>
-          ${signInForm(to)}`,
+        t('sign_in'),
+        html`<h1>${t('sign_in')}</h1>
+          ${signInForm(to, undefined, lang)}`,
       );
     }),
   );
@@ -50,18 +52,19 @@ export function registerSignInPages(app: FastifyInstance, site: SiteContext, kit
       if (outcome.kind !== 'user') {
         const limited = outcome.kind === 'limited';
         if (limited) reply.header('retry-after', String(outcome.retryAfterSeconds));
+        const { lang, t } = pageTexts(req);
         return send(
           reply,
           v,
-          'Sign in',
-          html`<h1>Sign in</h1>
-            ${signInForm(to)}`,
+          t('sign_in'),
+          html`<h1>${t('sign_in')}</h1>
+            ${signInForm(to, undefined, lang)}`,
           limited
             ? {
-                error: `Too many failed sign-in attempts. Please try again in ${Math.ceil(outcome.retryAfterSeconds / 60)} min.`,
+                error: t('login_limited', { min: Math.ceil(outcome.retryAfterSeconds / 60) }),
                 status: 429,
               }
-            : { error: 'The e-mail, user name or password is incorrect.', status: 403 },
+            : { error: t('login_wrong'), status: 403 },
         );
       }
       const { user } = outcome;

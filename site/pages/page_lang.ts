@@ -1,0 +1,139 @@
+/** The language of a site page: the app's web view asks for it; a browser's own header is the fallback. */
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import { type Lang, pickLang } from '../shared/lang';
+import type { SiteContext } from '../shared/site';
+import { readCookie } from './browser';
+
+export type { Lang };
+
+export const LANG_COOKIE = 'kelvora_lang';
+const LANG_MAX_AGE = 365 * 24 * 3600;
+
+function asLang(value: unknown): Lang | undefined {
+  return value === 'bn' || value === 'en' ? value : undefined;
+}
+
+/** A `lang` query parameter, then the remembered choice, then Accept-Language. */
+export function pageLang(req: FastifyRequest): Lang {
+  const query = req.query as Record<string, unknown> | undefined;
+  return (
+    asLang(query?.lang) ??
+    asLang(readCookie(req, LANG_COOKIE)) ??
+    pickLang(
+      typeof req.headers['accept-language'] === 'string'
+        ? req.headers['accept-language']
+        : undefined,
+    )
+  );
+}
+
+/**
+ * Keeps an asked-for language (a `lang` query parameter or hand-off field) for the pages that
+ * follow: links inside the site carry no parameter, and the web view sends no header of ours
+ * after its first load.
+ */
+export function rememberLang(reply: FastifyReply, site: SiteContext, asked: unknown): void {
+  const lang = asLang(asked);
+  if (!lang) return;
+  reply.header(
+    'set-cookie',
+    `${LANG_COOKIE}=${lang}; Path=/; SameSite=Lax; Max-Age=${LANG_MAX_AGE}${site.secure ? '; Secure' : ''}`,
+  );
+}
+
+const TEXTS = {
+  nav_courses: { en: 'Courses', bn: 'কোর্স' },
+  nav_dashboard: { en: 'Dashboard', bn: 'ড্যাশবোর্ড' },
+  nav_cart: { en: 'Cart', bn: 'কার্ট' },
+  signed_in_as: { en: 'Signed in as', bn: 'সাইন ইন করা আছে:' },
+  sign_in: { en: 'Sign in', bn: 'সাইন ইন' },
+  sign_out: { en: 'Sign out', bn: 'সাইন আউট' },
+  contact: { en: 'Contact', bn: 'যোগাযোগ' },
+  app_links: { en: 'App link tests', bn: 'অ্যাপ লিংক পরীক্ষা' },
+  login_label: { en: 'E-mail or user name', bn: 'ই-মেইল বা ইউজার নেম' },
+  password: { en: 'Password', bn: 'পাসওয়ার্ড' },
+  login_wrong: {
+    en: 'The e-mail, user name or password is incorrect.',
+    bn: 'ই-মেইল, ইউজার নেম বা পাসওয়ার্ড সঠিক নয়।',
+  },
+  login_limited: {
+    en: 'Too many failed sign-in attempts. Please try again in {min} min.',
+    bn: 'অনেকবার ভুল সাইন ইন হয়েছে। {min} মিনিট পরে আবার চেষ্টা করুন।',
+  },
+  dashboard_sign_in: { en: 'Sign in to see your courses.', bn: 'আপনার কোর্স দেখতে সাইন ইন করুন।' },
+  hello: { en: 'Hello, {name}.', bn: 'স্বাগতম, {name}।' },
+  enrolled: { en: 'Enrolled courses', bn: 'ভর্তি হওয়া কোর্স' },
+  completed: { en: 'Completed', bn: 'সম্পন্ন' },
+  certificates: { en: 'Certificates', bn: 'সার্টিফিকেট' },
+  my_courses: { en: 'My courses', bn: 'আমার কোর্স' },
+  no_courses: { en: 'No courses yet.', bn: 'এখনও কোনো কোর্স নেই।' },
+  browse_catalogue: { en: 'Browse the catalogue', bn: 'কোর্সের তালিকা দেখুন' },
+  lessons: { en: 'lessons', bn: 'লেসন' },
+  profile_settings: { en: 'Profile settings', bn: 'প্রোফাইল সেটিংস' },
+  purchase_history: { en: 'Purchase history', bn: 'কেনাকাটার ইতিহাস' },
+  first_name: { en: 'First name', bn: 'নামের প্রথম অংশ' },
+  last_name: { en: 'Last name', bn: 'নামের শেষ অংশ' },
+  display_name: {
+    en: 'Display name (shown on certificates by default)',
+    bn: 'প্রদর্শিত নাম (সাধারণত সার্টিফিকেটে এই নাম থাকে)',
+  },
+  email: { en: 'E-mail', bn: 'ই-মেইল' },
+  user_name: { en: 'User name', bn: 'ইউজার নেম' },
+  save_changes: { en: 'Save changes', bn: 'পরিবর্তন সংরক্ষণ করুন' },
+  names_error: {
+    en: 'Names must be at most 60 characters, and the display name cannot be empty.',
+    bn: 'নাম সর্বোচ্চ ৬০ অক্ষরের হতে পারে, আর প্রদর্শিত নাম খালি রাখা যাবে না।',
+  },
+  saved: { en: 'Saved.', bn: 'সংরক্ষণ করা হয়েছে।' },
+  no_purchases: { en: 'No purchases yet.', bn: 'এখনও কিছু কেনা হয়নি।' },
+  order: { en: 'Order', bn: 'অর্ডার' },
+  course: { en: 'Course', bn: 'কোর্স' },
+  amount: { en: 'Amount', bn: 'মূল্য' },
+  date: { en: 'Date', bn: 'তারিখ' },
+  cart_sign_in: { en: 'Sign in to see your cart.', bn: 'আপনার কার্ট দেখতে সাইন ইন করুন।' },
+  cart_empty: { en: 'Your cart is empty.', bn: 'আপনার কার্ট খালি।' },
+  browse_courses: { en: 'Browse courses', bn: 'কোর্স দেখুন' },
+  remove: { en: 'Remove', bn: 'সরিয়ে দিন' },
+  checkout: { en: 'Checkout', bn: 'চেকআউট' },
+  cart_done: {
+    en: 'Thank you! Your courses are in your dashboard.',
+    bn: 'ধন্যবাদ! আপনার কোর্সগুলো ড্যাশবোর্ডে আছে।',
+  },
+  contact_title: { en: 'Contact and support', bn: 'যোগাযোগ ও সহায়তা' },
+  write_to: { en: 'Write to', bn: 'লিখুন' },
+  or_call: { en: 'or call', bn: 'অথবা ফোন করুন' },
+  office_hours: { en: '(10 am to 6 pm).', bn: '(সকাল ১০টা থেকে সন্ধ্যা ৬টা)।' },
+  site_app_version: { en: 'App version on the site:', bn: 'সাইটে অ্যাপের সংস্করণ:' },
+  name: { en: 'Name', bn: 'নাম' },
+  message: { en: 'Message', bn: 'বার্তা' },
+  send: { en: 'Send', bn: 'পাঠান' },
+  contact_error: {
+    en: 'Please give your name, a valid e-mail and a message (up to 2000 characters).',
+    bn: 'আপনার নাম, একটি সঠিক ই-মেইল এবং একটি বার্তা (২০০০ অক্ষর পর্যন্ত) দিন।',
+  },
+  thank_you: { en: 'Thank you', bn: 'ধন্যবাদ' },
+  answer_soon: { en: 'We will answer within a day.', bn: 'আমরা এক দিনের মধ্যে উত্তর দেব।' },
+  message_sent: { en: 'Your message was sent.', bn: 'আপনার বার্তা পাঠানো হয়েছে।' },
+} as const satisfies Record<string, Record<Lang, string>>;
+
+export type PageTextKey = keyof typeof TEXTS;
+
+export function pageText(
+  lang: Lang,
+  key: PageTextKey,
+  params: Record<string, string | number> = {},
+): string {
+  return TEXTS[key][lang].replace(/\{(\w+)\}/g, (all, name: string) =>
+    name in params ? String(params[name]) : all,
+  );
+}
+
+/** The texts of one request's language. */
+export function pageTexts(req: FastifyRequest) {
+  const lang = pageLang(req);
+  return {
+    lang,
+    t: (key: PageTextKey, params?: Record<string, string | number>) => pageText(lang, key, params),
+  };
+}
