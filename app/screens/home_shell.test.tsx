@@ -283,3 +283,23 @@ describe('tabs', () => {
     expect(shownTab()).toEqual(['account']);
   });
 });
+
+describe('tab names', () => {
+  it.each([
+    ['en', ['Courses', 'My Courses', 'Account']],
+    ['bn', ['কোর্সসমূহ', 'আমার কোর্স', 'অ্যাকাউন্ট']],
+  ] as const)(
+    'in %s each tab is a named tab that says whether it is selected',
+    async (lang, names) => {
+      await AppState.instance.setLang(lang);
+      mountShell();
+      await requestsSettle(2);
+      const [courses, mine, account] = names;
+      expect(screen.getByRole('tab', { name: courses, selected: true })).toBeTruthy();
+      expect(screen.getByRole('tab', { name: mine, selected: false })).toBeTruthy();
+      fireEvent.press(screen.getByRole('tab', { name: account }));
+      expect(screen.getByRole('tab', { name: account, selected: true })).toBeTruthy();
+      expect(screen.getByRole('tab', { name: courses, selected: false })).toBeTruthy();
+    },
+  );
+});
