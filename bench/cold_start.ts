@@ -4,7 +4,8 @@
  * JavaScript both ship, and the Android export's Hermes bundle and assets. Prints figures
  * only; it never fails on speed.
  *
- *   npx tsx bench/cold_start.ts        (LOADS=10 by default; ANDROID=0 skips the Android exports)
+ *   npx tsx bench/cold_start.ts        (LOADS=10 by default; ANDROID=0 skips the Android exports;
+ *                                       BENCH_APP_WEB=dir measures an earlier web export instead)
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -191,10 +192,11 @@ async function main(): Promise<void> {
     const blankDir = path.join(work, 'blank');
     writeBlankApp(blankDir);
     const blankWeb = path.join(work, 'blank-web');
-    const appWeb = path.join(work, 'kelvora-web');
-    say('building both web exports…');
+    const given = process.env.BENCH_APP_WEB;
+    const appWeb = given ? path.resolve(given) : path.join(work, 'kelvora-web');
+    say('building the web exports…');
     exportApp(blankDir, 'web', blankWeb);
-    exportApp(ROOT, 'web', appWeb, { KELVORA_WEB_PREVIEW: '1' });
+    if (!given) exportApp(ROOT, 'web', appWeb, { KELVORA_WEB_PREVIEW: '1' });
 
     const blankJs = jsBytes(blankWeb);
     const appStart = jsBytes(appWeb, (name) => name.startsWith('index-'));
