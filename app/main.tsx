@@ -13,6 +13,7 @@ import { DialogHost } from './ui/dialogs';
 import { paperSettings } from './ui/icons';
 import { installErrorHooks } from './core/error_hooks';
 import { navigationRef, syncBackControl } from './core/navigation';
+import { startOffline } from './core/offline';
 import { systemUi } from './platform/system_ui';
 import { routes } from './routes';
 import { startHomeRequests } from './screens/home_shell';
@@ -111,6 +112,7 @@ export async function startUp(): Promise<void> {
   }
   await AppState.instance.load();
   startHomeRequests();
+  startOffline();
 }
 
 function Root({ ready }: { ready: Promise<void> }) {

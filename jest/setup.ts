@@ -50,6 +50,10 @@ jest.mock('expo-screen-orientation', () => {
 
 jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: async () => {} }));
 
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: async () => true,
   hide: () => {},

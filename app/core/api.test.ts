@@ -837,7 +837,7 @@ describe('large answers', () => {
 });
 
 describe('UTF-8 with and without the engine decoder', () => {
-  type Client = typeof import('./api');
+  type Client = Pick<typeof import('./api'), 'Api' | 'ApiException' | 'setTransportForTests'>;
   const withoutDecoder = (): Client => {
     const g = globalThis as { TextDecoder?: unknown };
     const saved = g.TextDecoder;

@@ -1,3 +1,4 @@
+import { currentAccount } from './account_watch';
 import { AppState } from './app_state';
 import { apiBase } from './config';
 import {
@@ -11,6 +12,7 @@ import {
   asMap,
   asStr,
 } from './models';
+import { keptKey, offlineCache, type KeptRequest } from './offline_cache';
 import { trLang, type TextKey } from './strings';
 
 /** The one failure that leaves the API client; `message` is ready to show. */
@@ -24,6 +26,56 @@ export class ApiException extends Error {
     this.name = 'ApiException';
     Object.setPrototypeOf(this, ApiException.prototype);
   }
+}
+
+/** The code of the failure to reach the site at all (no answer within the limit). */
+export const NO_INTERNET = 'no_internet';
+
+export function isNoInternet(error: unknown): boolean {
+  return error instanceof ApiException && error.code === NO_INTERNET;
+}
+
+/**
+ * The site could not be reached, and the device has this request's last good answer, kept at
+ * `savedAt`: a screen may show `value` with word that it is offline.
+ */
+export class KeptAnswer<T> extends ApiException {
+  readonly value: T;
+  readonly savedAt: number;
+
+  constructor(message: string, value: T, savedAt: number) {
+    super(message, NO_INTERNET);
+    this.value = value;
+    this.savedAt = savedAt;
+    this.name = 'KeptAnswer';
+    Object.setPrototypeOf(this, KeptAnswer.prototype);
+  }
+}
+
+/**
+ * Loads a reading request; keeps its answer for this account and language, and gives the kept
+ * one (inside a `KeptAnswer`) only when the site cannot be reached.
+ */
+async function keeping<T>(
+  kind: KeptRequest['kind'],
+  id: number,
+  load: () => Promise<unknown>,
+  parse: (data: unknown) => T,
+): Promise<T> {
+  const token = AppState.instance.token;
+  const key = keptKey({ account: currentAccount(), lang: AppState.instance.lang, kind, id });
+  let data: unknown;
+  try {
+    data = await load();
+  } catch (error) {
+    if (!isNoInternet(error)) throw error;
+    const kept = await offlineCache.read(key).catch(() => null);
+    if (kept === null) throw error;
+    throw new KeptAnswer((error as ApiException).message, parse(kept.data), kept.savedAt);
+  }
+  // An answer for an account that has since signed out is not kept.
+  if (AppState.instance.token === token) offlineCache.save(key, data).catch(() => {});
+  return parse(data);
 }
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -303,7 +355,7 @@ export class Api {
           return bytes === null ? REFUSED : { status: response.status, bytes };
         });
       } catch {
-        throw new ApiException(tr('no_internet'));
+        throw new ApiException(tr('no_internet'), NO_INTERNET);
       }
       if (answer === REFUSED) throw serverError();
       const { status } = answer;
@@ -387,21 +439,27 @@ export class Api {
 
   static courses(page: number): Promise<{ hasMore: boolean; items: CourseSummary[] }> {
     return guarded(async () => {
-      const data = await Api.get('/courses', { query: { page: String(page) } });
-      return { hasMore: asBool(asMap(data).has_more), items: courseList(data) };
+      return keeping(
+        'courses',
+        page,
+        () => Api.get('/courses', { query: { page: String(page) } }),
+        (data) => ({ hasMore: asBool(asMap(data).has_more), items: courseList(data) }),
+      );
     });
   }
 
   static myCourses(): Promise<CourseSummary[]> {
-    return guarded(async () => courseList(await Api.get('/my-courses')));
+    return guarded(() => keeping('my_courses', 0, () => Api.get('/my-courses'), courseList));
   }
 
   static course(id: number): Promise<CourseDetail> {
-    return guarded(async () => CourseDetail.fromJson(await Api.get(`/courses/${id}`)));
+    return guarded(() =>
+      keeping('course', id, () => Api.get(`/courses/${id}`), CourseDetail.fromJson),
+    );
   }
 
   static lesson(id: number): Promise<Lesson> {
-    return guarded(async () => Lesson.fromJson(await Api.get(`/lessons/${id}`)));
+    return guarded(() => keeping('lesson', id, () => Api.get(`/lessons/${id}`), Lesson.fromJson));
   }
 
   static refreshMe(): Promise<void> {

@@ -178,6 +178,21 @@ export const TEXTS = {
     bn: 'এই লেসনটি খুলতে লগইন করে কোর্সটি কিনুন বা এনরোল করুন।',
     en: 'Log in, then buy or enroll in this course to open this lesson.',
   },
+  offline_saved: {
+    bn: 'আপনি অফলাইনে আছেন। {when}-এ সংরক্ষিত তথ্য দেখানো হচ্ছে।',
+    en: 'You are offline. Showing what was saved on {when}.',
+  },
+  completion_waiting: { bn: 'সংযোগ ফিরলে পাঠানো হবে', en: 'Will be sent when you are online' },
+  completion_queued: {
+    bn: 'সম্পন্ন হিসেবে রাখা হয়েছে; সংযোগ ফিরলে পাঠানো হবে।',
+    en: 'Marked complete; it will be sent when you are back online.',
+  },
+  logout_waiting: {
+    bn: 'কিছু সম্পন্ন লেসন এখনো পাঠানো হয়নি। লগআউট করলে সেগুলো আর পাঠানো হবে না।',
+    en: 'Some completed lessons have not been sent yet. Logging out drops them.',
+  },
+  share: { bn: 'শেয়ার করুন', en: 'Share' },
+  link_copied: { bn: 'লিংক কপি করা হয়েছে', en: 'Link copied' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

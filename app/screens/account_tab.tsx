@@ -13,6 +13,8 @@ import {
 
 import { Api } from '../core/api';
 import { AppState, useAppState } from '../core/app_state';
+import { currentAccount } from '../core/account_watch';
+import { completionQueue } from '../core/completion_queue';
 import { appVersionName, siteUrl } from '../core/config';
 import { showDialog } from '../ui/dialogs';
 import type { AppUser } from '../core/models';
@@ -182,10 +184,16 @@ const trNow = (key: TextKey) => trLang(AppState.instance.lang, key);
 
 async function _logout(): Promise<void> {
   const tr = trNow;
+  const waiting = completionQueue.waitingFor(currentAccount()) > 0;
   const confirmed = await showDialog<boolean>((close) => (
     <>
       <Dialog.Content style={styles.dialogContent}>
         <Text variant="bodyLarge">{tr('logout_confirm')}</Text>
+        {waiting ? (
+          <Text variant="bodyMedium" style={styles.dialogWarning} testID="logout-waiting">
+            {tr('logout_waiting')}
+          </Text>
+        ) : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)} testID="logout-cancel">
@@ -372,6 +380,7 @@ const styles = StyleSheet.create({
   plainTitle: { flex: 1 },
   danger: { color: DANGER },
   dialogContent: { paddingTop: 24 },
+  dialogWarning: { color: DANGER, marginTop: 12 },
   dialogButton: { paddingHorizontal: 12 },
   version: { textAlign: 'center', fontSize: 12, color: '#9E9E9E', marginTop: 20 },
 });

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { Api, ApiException } from '../core/api';
+import { Api, ApiException, KeptAnswer, NO_INTERNET } from '../core/api';
 import { AppState, AppStateScope } from '../core/app_state';
+import { connection } from '../core/connection';
 import { AppUser, CourseSummary, type Price } from '../core/models';
 import { pushForResult } from '../core/navigation';
 import { requireLogin } from './auth';
@@ -289,5 +290,54 @@ describe('openCourse', () => {
     navigationRef.getRootState.mockReturnValueOnce({ routeNames: ['Home'] });
     await openCourse(3);
     expect(push).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('without a connection', () => {
+  const noInternet = () => new ApiException('No internet connection.', NO_INTERNET);
+  const savedAt = new Date(2026, 4, 3, 9, 5).getTime();
+
+  it.each([
+    ['the catalogue', () => <CoursesTab />, courses, page([1, 2], true), 'courses-list'],
+    [
+      'My Courses',
+      () => <MyCoursesTab onBrowse={() => {}} />,
+      myCourses,
+      [course(3)],
+      'my-courses-list',
+    ],
+  ] as const)(
+    '%s shows the kept answer with the banner, and the site’s answer once back online',
+    async (_name, tab, api, keptValue, list) => {
+      await AppState.instance.setSession('t1', rahim);
+      api.mockRejectedValue(new KeptAnswer('No internet connection.', keptValue, savedAt));
+      mount(tab());
+      await settle();
+      expect(
+        within(screen.getByTestId('offline-banner')).getByText(
+          'You are offline. Showing what was saved on 3/5/2026 09:05.',
+        ),
+      ).toBeTruthy();
+      expect(shown(list).length).toBeGreaterThan(0);
+
+      api.mockReset();
+      api.mockResolvedValue(list === 'courses-list' ? page([9], false) : [course(9)]);
+      connection.report(false);
+      await act(async () => connection.report(true));
+      await settle();
+      expect(shown(list)).toEqual([9]);
+      expect(screen.queryByTestId('offline-banner')).toBeNull();
+    },
+  );
+
+  it('nothing kept: the error view, loaded again when the connection returns', async () => {
+    courses.mockRejectedValueOnce(noInternet()).mockResolvedValueOnce(page([4], false));
+    mount(<CoursesTab />);
+    await settle();
+    expect(screen.getByText('No internet connection.')).toBeTruthy();
+    connection.report(false);
+    await act(async () => connection.report(true));
+    await settle();
+    expect(shown()).toEqual([4]);
   });
 });

@@ -12,11 +12,13 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Api } from '../core/api';
+import { Api, isNoInternet } from '../core/api';
 import { AppState, useAppState } from '../core/app_state';
 import { CourseSummary } from '../core/models';
+import { useOnReturn } from '../core/connection';
 import { navigationRef, pushForResult } from '../core/navigation';
 import { useTexts } from '../core/strings';
+import { keptOf, OfflineBanner } from '../ui/offline_banner';
 import { SafeView } from '../ui/safe_view';
 import { PRIMARY } from '../ui/theme';
 import {
@@ -102,7 +104,14 @@ type CatalogueView = {
   readonly hasMore: boolean;
   readonly loading: boolean;
   readonly error: unknown;
+  /** When the oldest page shown was kept on the device; null when all came from the site. */
+  readonly savedAt: number | null;
 };
+
+type CataloguePage = { hasMore: boolean; items: CourseSummary[] };
+
+/** The older of two save times, null meaning fresh. */
+const olderOf = (a: number | null, b: number) => (a === null ? b : Math.min(a, b));
 
 class _CoursesTabState extends Store<CatalogueView> {
   private _ids = new Set<number>();
@@ -111,14 +120,20 @@ class _CoursesTabState extends Store<CatalogueView> {
   private _run = 0;
 
   constructor() {
-    super({ items: [], hasMore: true, loading: false, error: null });
+    super({ items: [], hasMore: true, loading: false, error: null, savedAt: null });
   }
 
   readonly refresh = async (): Promise<void> => {
     this._run += 1;
     this._page = 0;
     this._ids = new Set();
-    this._snapshot = { items: [], hasMore: true, loading: this._snapshot.loading, error: null };
+    this._snapshot = {
+      items: [],
+      hasMore: true,
+      loading: this._snapshot.loading,
+      error: null,
+      savedAt: null,
+    };
     await this.loadMore(true);
   };
 
@@ -130,24 +145,31 @@ class _CoursesTabState extends Store<CatalogueView> {
     this._set({ loading: true });
     try {
       const answer = await Api.courses(this._page + 1);
-      if (!current()) return;
-      const added = answer.items.filter((course) => {
-        if (this._ids.has(course.id)) return false;
-        this._ids.add(course.id);
-        return true;
-      });
-      this._page += 1;
-      this._set({
-        items: added.length > 0 ? [...this._snapshot.items, ...added] : this._snapshot.items,
-        hasMore: answer.hasMore,
-        error: null,
-      });
+      if (current()) this._take(answer, this._snapshot.savedAt);
     } catch (error) {
-      if (current()) this._set({ error });
+      const kept = keptOf<CataloguePage>(error);
+      if (!current()) return;
+      if (kept !== null) this._take(kept.value, olderOf(this._snapshot.savedAt, kept.savedAt));
+      else this._set({ error });
     } finally {
       if (current()) this._set({ loading: false });
     }
   };
+
+  private _take(answer: CataloguePage, savedAt: number | null): void {
+    const added = answer.items.filter((course) => {
+      if (this._ids.has(course.id)) return false;
+      this._ids.add(course.id);
+      return true;
+    });
+    this._page += 1;
+    this._set({
+      items: added.length > 0 ? [...this._snapshot.items, ...added] : this._snapshot.items,
+      hasMore: answer.hasMore,
+      error: null,
+      savedAt,
+    });
+  }
 
   /** The scroll listener: near the end, the next page. */
   readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
@@ -175,6 +197,7 @@ export function CoursesTab() {
   );
   const onRefresh = useCallback(() => void store.refresh(), [store]);
   const retryPage = useCallback(() => void store.loadMore(), [store]);
+  useOnReturn(view.savedAt !== null || isNoInternet(view.error), onRefresh);
   const scrolledUnder = useScrolledUnder(view.items.length > 0);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -188,7 +211,7 @@ export function CoursesTab() {
     const footer = view.hasMore ? (
       <View style={styles.endRow} testID="end-row">
         {view.error === null ? (
-          <ActivityIndicator size="small" color={PRIMARY} />
+          <ActivityIndicator size="small" color={PRIMARY} accessibilityLabel={tr('loading')} />
         ) : (
           <Button onPress={retryPage} testID="page-retry">
             {tr('retry')}
@@ -197,18 +220,21 @@ export function CoursesTab() {
       </View>
     ) : null;
     return (
-      <FlatList
-        data={view.items}
-        keyExtractor={keyOf}
-        renderItem={renderItem}
-        onScroll={onScroll}
-        scrollEventThrottle={16}
-        ListFooterComponent={footer}
-        contentContainerStyle={styles.listContent}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
-        testID="courses-list"
-        {...listTuning}
-      />
+      <View style={styles.fill}>
+        {view.savedAt !== null ? <OfflineBanner savedAt={view.savedAt} /> : null}
+        <FlatList
+          data={view.items}
+          keyExtractor={keyOf}
+          renderItem={renderItem}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          ListFooterComponent={footer}
+          contentContainerStyle={styles.listContent}
+          refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+          testID="courses-list"
+          {...listTuning}
+        />
+      </View>
     );
   }
   if (view.error !== null) {
@@ -233,20 +259,22 @@ type MyCoursesView = {
   readonly items: readonly CourseSummary[] | null;
   readonly error: unknown;
   readonly loading: boolean;
+  /** When the list shown was kept on the device; null when it came from the site. */
+  readonly savedAt: number | null;
 };
 
 class _MyCoursesTabState extends Store<MyCoursesView> {
   private _token: string | null = null;
 
   constructor() {
-    super({ items: null, error: null, loading: false });
+    super({ items: null, error: null, loading: false, savedAt: null });
   }
 
   /** Drops the list of the session that ended and loads the new session's. */
   sessionChanged(token: string | null): void {
     if (token === this._token) return;
     this._token = token;
-    this._set({ items: null, error: null });
+    this._set({ items: null, error: null, savedAt: null });
     if (token !== null) void this.load();
   }
 
@@ -271,7 +299,9 @@ class _MyCoursesTabState extends Store<MyCoursesView> {
       if (AppState.instance.token !== null) void this.load();
       return;
     }
-    if (list !== null) this._set({ items: list });
+    const kept = keptOf<CourseSummary[]>(failure);
+    if (list !== null) this._set({ items: list, savedAt: null });
+    else if (kept !== null) this._set({ items: kept.value, savedAt: kept.savedAt });
     else this._set({ error: failure });
   };
 
@@ -298,6 +328,7 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
     [store],
   );
   const onRefresh = useCallback(() => void store.load(), [store]);
+  useOnReturn(signedIn && (view.savedAt !== null || isNoInternet(view.error)), onRefresh);
   const onScroll = useScrolledUnder(signedIn && view.items !== null && view.items.length > 0);
 
   if (!signedIn) {
@@ -317,9 +348,11 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
     );
   }
   const refreshControl = <RefreshControl refreshing={view.loading} onRefresh={onRefresh} />;
+  const banner = view.savedAt !== null ? <OfflineBanner savedAt={view.savedAt} /> : null;
   if (view.items.length === 0) {
     return (
       <ScrollView refreshControl={refreshControl} testID="my-courses-empty">
+        {banner}
         <View style={styles.emptyBoxTall}>
           <EmptyView
             icon="menu-book"
@@ -331,21 +364,25 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
     );
   }
   return (
-    <FlatList
-      data={view.items}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      contentContainerStyle={styles.listContent}
-      refreshControl={refreshControl}
-      onScroll={onScroll}
-      scrollEventThrottle={16}
-      testID="my-courses-list"
-      {...listTuning}
-    />
+    <View style={styles.fill}>
+      {banner}
+      <FlatList
+        data={view.items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        contentContainerStyle={styles.listContent}
+        refreshControl={refreshControl}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        testID="my-courses-list"
+        {...listTuning}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
   row: { paddingBottom: 14 },
   endRow: { alignItems: 'center', justifyContent: 'center', minHeight: 56 },

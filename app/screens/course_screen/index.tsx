@@ -4,8 +4,10 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api } from '../../core/api';
+import { Api, isNoInternet } from '../../core/api';
 import { AppState, useAppState } from '../../core/app_state';
+import { useOnReturn } from '../../core/connection';
+import { keptOf, OfflineBanner } from '../../ui/offline_banner';
 import { showDialog } from '../../ui/dialogs';
 import { HtmlContent } from '../../ui/html_content';
 import type { CertificateStatus, CourseDetail, CurriculumItem } from '../../core/models';
@@ -59,6 +61,7 @@ function useCourse(courseId: number) {
   const mounted = useMounted();
   const [detail, setDetail] = useState<CourseDetail | null>(null);
   const [error, setError] = useState<unknown>(null);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
   const detailRef = useRef<CourseDetail | null>(null);
   const lastLoad = useRef(0);
@@ -75,9 +78,14 @@ function useCourse(courseId: number) {
         if (!mounted.current || ticket !== lastLoad.current) return;
         detailRef.current = loaded;
         setDetail(loaded);
+        setSavedAt(null);
       } catch (e) {
         if (!mounted.current || ticket !== lastLoad.current) return;
-        setError(e);
+        const kept = keptOf<CourseDetail>(e);
+        if (kept === null) return setError(e);
+        detailRef.current = kept.value;
+        setDetail(kept.value);
+        setSavedAt(kept.savedAt);
       }
     };
 
@@ -189,7 +197,7 @@ function useCourse(courseId: number) {
     return { load, bar, certificateCard, openRow };
   }, [courseId, mounted]);
 
-  return { detail, error, busy, actions };
+  return { detail, error, savedAt, busy, actions };
 }
 
 export function CourseScreen({ navigation, route }: Props) {
@@ -199,13 +207,14 @@ export function CourseScreen({ navigation, route }: Props) {
   const { signedIn } = useAppState();
   const texts = useTexts();
   const mounted = useMounted();
-  const { detail, error, busy, actions } = useCourse(courseId);
+  const { detail, error, savedAt, busy, actions } = useCourse(courseId);
   const [refreshing, setRefreshing] = useState(false);
 
   const { load } = actions;
   useEffect(() => {
     void load();
   }, [load]);
+  useOnReturn(savedAt !== null || isNoInternet(error), () => void load());
 
   const title = detail?.summary.title ?? texts.tr('loading');
   useLayoutEffect(() => {
@@ -235,6 +244,7 @@ export function CourseScreen({ navigation, route }: Props) {
   const certificate = detail.certificate;
   return (
     <View style={styles.page} testID="course-screen">
+      {savedAt !== null ? <OfflineBanner savedAt={savedAt} /> : null}
       <ScrollView
         style={styles.page}
         contentContainerStyle={styles.content}

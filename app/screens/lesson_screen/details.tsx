@@ -17,13 +17,15 @@ const DONE_GREEN = '#2E7D32';
 type DetailsProps = {
   lesson: Lesson;
   completing: boolean;
+  /** Completed here, not yet sent to the site. */
+  waiting?: boolean;
   onComplete: () => void;
   onGo: (item: CurriculumItem) => void;
 };
 
 /** Everything under the video; memoised so that only its own props re-render it. */
 export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
-  const { lesson, completing, onComplete, onGo } = props;
+  const { lesson, completing, waiting = false, onComplete, onGo } = props;
   const { tr } = useTexts();
   // The list runs under the system navigation bar; its end scrolls clear of it.
   const { bottom } = useSafeAreaInsets();
@@ -65,6 +67,11 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
           <View style={styles.doneRow} testID="lesson-completed">
             <MaterialIcons name="check-circle" size={22} color={DONE_GREEN} />
             <Text style={styles.doneText}>{tr('lesson_completed')}</Text>
+            {waiting ? (
+              <Text style={styles.waitingText} testID="completion-waiting">
+                {tr('completion_waiting')}
+              </Text>
+            ) : null}
           </View>
         ) : (
           <Button
@@ -162,6 +169,7 @@ const styles = StyleSheet.create({
   noticeText: { textAlign: 'center', fontSize: 15, color: INK, lineHeight: 22 },
   doneRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
   doneText: { fontSize: 15, fontWeight: '600', color: INK },
+  waitingText: { fontSize: 13, color: MUTED_GREY, flexShrink: 1 },
   heading: { fontSize: 16, fontWeight: '700', color: INK, marginBottom: 8 },
   attachment: { marginBottom: 8 },
   attachmentRipple: { borderRadius: 14 },

@@ -1,13 +1,16 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Button, Text } from 'react-native-paper';
 
-import { Api, ApiException } from '../../core/api';
+import { Api, ApiException, isNoInternet } from '../../core/api';
 import { useAppState } from '../../core/app_state';
+import { completionQueue, useWaitingLessons } from '../../core/completion_queue';
+import { useOnReturn } from '../../core/connection';
+import { keptOf, OfflineBanner } from '../../ui/offline_banner';
 import { DrivePlayer } from '../../video/drive_player';
 import type { CurriculumItem, Lesson } from '../../core/models';
 import {
@@ -57,7 +60,8 @@ export function LessonScreen({ route, navigation }: Props) {
   const { lessonId, resultId, free = false } = route.params;
   useSettleOnRemove(resultId);
   const { tr } = useTexts();
-  const { signedIn } = useAppState();
+  const { signedIn, user } = useAppState();
+  const waitingLessons = useWaitingLessons(signedIn ? (user?.id ?? null) : null);
   const mountedRef = useMounted();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -70,6 +74,7 @@ export function LessonScreen({ route, navigation }: Props) {
   const fullscreenRef = useRef(false);
   const [lesson, setLessonState] = useState<Lesson | null>(null);
   const [error, setError] = useState<{ cause: unknown } | null>(null);
+  const [savedAt, setSavedAt] = useState<number | null>(null);
   const [completing, setCompletingState] = useState<ReadonlySet<number>>(() => new Set());
   const [fullscreen, setFullscreenState] = useState(false);
 
@@ -93,9 +98,16 @@ export function LessonScreen({ route, navigation }: Props) {
     async (id: number) => {
       try {
         const loaded = await Api.lesson(id);
-        if (mountedRef.current && lessonIdRef.current === id) setLesson(loaded);
+        if (mountedRef.current && lessonIdRef.current === id) {
+          setLesson(loaded);
+          setSavedAt(null);
+        }
       } catch (cause) {
-        if (mountedRef.current && lessonIdRef.current === id) setError({ cause });
+        if (!mountedRef.current || lessonIdRef.current !== id) return;
+        const kept = keptOf<Lesson>(cause);
+        if (kept === null) return setError({ cause });
+        setLesson(kept.value);
+        setSavedAt(kept.savedAt);
       }
     },
     [mountedRef, setLesson],
@@ -104,6 +116,7 @@ export function LessonScreen({ route, navigation }: Props) {
   const _load = useCallback(async () => {
     setLesson(null);
     setError(null);
+    setSavedAt(null);
     await _fetch(lessonIdRef.current);
   }, [_fetch, setLesson]);
 
@@ -125,7 +138,8 @@ export function LessonScreen({ route, navigation }: Props) {
         current === null ||
         current.completed ||
         !current.enrolled ||
-        completingRef.current.has(current.id)
+        completingRef.current.has(current.id) ||
+        waitingLessons.has(current.id)
       ) {
         return;
       }
@@ -139,12 +153,16 @@ export function LessonScreen({ route, navigation }: Props) {
           if (!silent) showMessage(tr('lesson_completed'));
         }
       } catch (cause) {
-        if (mountedRef.current && !silent) showMessage(errorText(cause));
+        // Without a connection it waits in the queue and is shown as done.
+        const queued = isNoInternet(cause) && (await completionQueue.add(current.id));
+        if (mountedRef.current && !silent) {
+          showMessage(queued ? tr('completion_queued') : errorText(cause));
+        }
       } finally {
         setCompleting(current.id, false);
       }
     },
-    [mountedRef, setCompleting, setLesson, tr],
+    [mountedRef, setCompleting, setLesson, tr, waitingLessons],
   );
 
   const _go = useCallback(
@@ -168,6 +186,10 @@ export function LessonScreen({ route, navigation }: Props) {
   const completeLoudly = useCallback(() => void _complete(), [_complete]);
   const go = useCallback((item: CurriculumItem) => void _go(item), [_go]);
   const retry = useCallback(() => void _load(), [_load]);
+  // Back online: the kept lesson is replaced in place, without the loading view in between.
+  useOnReturn(savedAt !== null || isNoInternet(error?.cause), () =>
+    savedAt !== null ? void _fetch(lessonIdRef.current) : void _load(),
+  );
 
   // The first load starts from the empty state it would otherwise clear.
   useEffect(() => {
@@ -175,6 +197,23 @@ export function LessonScreen({ route, navigation }: Props) {
   }, [_fetch]);
 
   useEffect(() => () => void restoreOrientation(), []);
+
+  useEffect(
+    () =>
+      completionQueue.onSent((sent) => {
+        const shown = lessonRef.current;
+        if (mountedRef.current && shown?.id === sent.lessonId && !shown.completed) {
+          setLesson(shown.copyWith({ completed: true }));
+        }
+      }),
+    [mountedRef, setLesson],
+  );
+
+  const waiting = lesson !== null && !lesson.completed && waitingLessons.has(lesson.id);
+  const shownLesson = useMemo(
+    () => (waiting && lesson !== null ? lesson.copyWith({ completed: true }) : lesson),
+    [lesson, waiting],
+  );
 
   // Only the system back is held: a pop to home (a session ended elsewhere) must still close us.
   // The browser preview's back button plays the part of Android's back key.
@@ -201,7 +240,7 @@ export function LessonScreen({ route, navigation }: Props) {
   }, [navigation, title, fullscreen]);
 
   let body;
-  if (lesson === null) {
+  if (shownLesson === null) {
     if (error === null) body = <LoadingView />;
     else if (locked) {
       body = (
@@ -222,17 +261,19 @@ export function LessonScreen({ route, navigation }: Props) {
     body = (
       <>
         <VideoBox
-          youtubeId={lesson.youtubeId}
-          driveId={lesson.driveId}
+          youtubeId={shownLesson.youtubeId}
+          driveId={shownLesson.driveId}
           width={width}
           fullscreen={fullscreen}
           onToggleFullscreen={toggleFullscreen}
           onEnded={completeSilently}
         />
+        {fullscreen || savedAt === null ? null : <OfflineBanner savedAt={savedAt} />}
         {fullscreen ? null : (
           <LessonDetails
-            lesson={lesson}
-            completing={completing.has(lesson.id)}
+            lesson={shownLesson}
+            completing={completing.has(shownLesson.id)}
+            waiting={waiting}
             onComplete={completeLoudly}
             onGo={go}
           />

@@ -5,8 +5,9 @@ import { BackHandler, Dimensions, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, ApiException } from '../../core/api';
+import { Api, ApiException, NO_INTERNET } from '../../core/api';
 import { AppState, AppStateScope } from '../../core/app_state';
+import { completionQueue } from '../../core/completion_queue';
 import { AppUser, Lesson } from '../../core/models';
 import { navigationRef } from '../../core/navigation';
 import { systemUi } from '../../platform/system_ui';
@@ -248,6 +249,37 @@ describe('completing', () => {
     expect(screen.queryByTestId('complete-lesson')).toBeNull();
     if (control) expect(within(screen.getByTestId(control)).getByText('Completed')).toBeTruthy();
   });
+
+  it.each([
+    ['the button', pressComplete, 'Marked complete; it will be sent when you are back online.'],
+    ['the video end', endVideo, null],
+  ])(
+    'from %s without a connection: waits, shown as done, until the queue sends it',
+    async (_name, trigger, shown) => {
+      await AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' }));
+      try {
+        await showLesson(lesson(1, { youtube_id: YT }));
+        api.completeLesson.mockRejectedValueOnce(new ApiException('offline', NO_INTERNET));
+        await trigger();
+        await settle();
+        expect(message()).toBe(shown);
+        expect(completionQueue.items).toMatchObject([{ account: 3, lessonId: 1 }]);
+        expect(screen.getByTestId('lesson-completed')).toBeTruthy();
+        expect(screen.getByTestId('completion-waiting')).toBeTruthy();
+        await endVideo();
+        expect(api.completeLesson).toHaveBeenCalledTimes(1);
+
+        api.completeLesson.mockResolvedValueOnce(50);
+        await act(() => completionQueue.flush());
+        expect(api.completeLesson).toHaveBeenCalledTimes(2);
+        expect(screen.getByTestId('lesson-completed')).toBeTruthy();
+        expect(screen.queryByTestId('completion-waiting')).toBeNull();
+      } finally {
+        await completionQueue.dropAccount(3);
+        await AppState.instance.clearSession();
+      }
+    },
+  );
 
   it('runs one request at a time, with the button disabled meanwhile', async () => {
     await showLesson(lesson(1, { youtube_id: YT }));

@@ -1,0 +1,14 @@
+import { onAccountEnd } from './account_watch';
+import { startCompletionQueue } from './completion_queue';
+import { connection } from './connection';
+import { offlineCache } from './offline_cache';
+
+/**
+ * Start-up, once the session is known: connection events, the waiting completions, and the
+ * kept answers of an account deleted when its session ends.
+ */
+export function startOffline(): void {
+  connection.start();
+  startCompletionQueue();
+  onAccountEnd((account) => void offlineCache.dropAccount(account).catch(() => {}));
+}

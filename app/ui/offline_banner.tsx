@@ -1,0 +1,44 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { KeptAnswer } from '../core/api';
+import { digitsIn, trLang, useTexts } from '../core/strings';
+import { INK } from './theme';
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "the saved time" as day/month/year hours:minutes in the language's digits. */
+export function savedText(lang: string, savedAt: number): string {
+  const d = new Date(savedAt);
+  const when = `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return trLang(lang, 'offline_saved').replace('{when}', digitsIn(lang, when));
+}
+
+/** The kept answer inside a failure, if the failure carries one. */
+export function keptOf<T>(error: unknown): KeptAnswer<T> | null {
+  return error instanceof KeptAnswer ? (error as KeptAnswer<T>) : null;
+}
+
+/** Says that the screen shows what was kept on the device, and since when. */
+export function OfflineBanner({ savedAt }: { savedAt: number }) {
+  const { lang } = useTexts();
+  return (
+    <View style={styles.banner} accessibilityRole="alert" testID="offline-banner">
+      <MaterialIcons name="cloud-off" size={20} color={INK} aria-hidden />
+      <Text style={styles.text}>{savedText(lang, savedAt)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: '#FFF4D6',
+  },
+  text: { flex: 1, fontSize: 13, lineHeight: 18, color: INK },
+});
