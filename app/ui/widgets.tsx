@@ -107,9 +107,10 @@ export function useScrolledUnder(
 }
 
 export function LoadingView() {
+  const { tr } = useTexts();
   return (
     <View style={styles.centre} testID="loading-view">
-      <ActivityIndicator size="large" color={PRIMARY} />
+      <ActivityIndicator size="large" color={PRIMARY} accessibilityLabel={tr('loading')} />
     </View>
   );
 }
@@ -212,6 +213,8 @@ export function NetImage({
           cachePolicy="memory-disk"
           recyclingKey={address}
           onError={() => setFailedUrl(address)}
+          // Decorative: the card or header around it carries the name.
+          accessibilityLabel=""
           testID="net-image-picture"
         />
       ) : null}

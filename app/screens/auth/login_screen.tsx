@@ -74,7 +74,7 @@ export function LoginScreen(props: ScreenProps) {
         value={password}
         onChangeText={edits(setPassword, setErrors, 'password')}
         error={errors.password ?? null}
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         returnKeyType="done"
         onSubmitEditing={_submit}

@@ -1,0 +1,37 @@
+import assert from 'node:assert/strict';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+// The app's web views: site pages keep their own look (checked apart), the player is YouTube's.
+export const WEB_VIEW_FRAMES = 'iframe[name^="kelvora-frame"]';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Fails on every critical or serious WCAG A/AA violation on the page as it stands, one line
+ * per rule with the elements it found.
+ */
+export async function expectNoSeriousViolations(
+  page: Page,
+  where: string,
+  opts: { exclude?: string[] } = {},
+): Promise<void> {
+  // Cards and curriculum rows are named by a spoken sentence that starts with their visible
+  // title ("…, price ৳500, rated 4.5"); this rule would want the joined visible text instead.
+  let builder = new AxeBuilder({ page }).withTags(TAGS).disableRules('label-content-name-mismatch');
+  for (const selector of opts.exclude ?? [WEB_VIEW_FRAMES]) builder = builder.exclude(selector);
+  const { violations } = await builder.analyze();
+  const bad = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+  if (bad.length === 0) return;
+  const lines = bad.map((v) => {
+    const nodes = v.nodes
+      .slice(0, 5)
+      .map(
+        (n) => `      ${n.target.join(' ')}: ${n.failureSummary?.split('\n').slice(1).join('; ')}`,
+      )
+      .join('\n');
+    return `  ${v.id} (${v.impact}): ${v.help}\n${nodes}`;
+  });
+  assert.fail(`${where}: ${bad.length} serious accessibility violation(s)\n${lines.join('\n')}`);
+}
