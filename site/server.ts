@@ -12,9 +12,11 @@ import type { Socket } from 'node:net';
 import { langOf, registerApi } from './api/api';
 import { SiteError } from './api/errors';
 import { type Lang, type MessageKey, message, pickLang } from './api/i18n';
+import { appCertsFrom } from './data/app_links';
 import { openDatabase } from './data/db';
 import { type SignInLimits, signInLimitsFrom } from './data/settings';
 import { SignInLimiter } from './data/throttle';
+import { registerAssetLinks } from './pages/asset_links';
 import { registerHandoff } from './pages/handoff';
 import { html } from './shared/html';
 import { page } from './pages/layout';
@@ -37,6 +39,8 @@ export interface SiteOptions {
   readonly signInLimits?: SignInLimits;
   /** Milliseconds since the epoch; the sign-in limits' windows run on it. */
   readonly clock?: () => number;
+  /** The app's signing certificates for assetlinks.json; from SITE_APP_CERT_SHA256 when not given. */
+  readonly appCerts?: readonly string[];
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -136,6 +140,7 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   const url = siteOrigin(opts.siteUrl);
   const db = openDatabase(opts.db);
   const limits = opts.signInLimits ?? signInLimitsFrom(process.env);
+  const appCerts = opts.appCerts ?? appCertsFrom(process.env);
   const site: SiteContext = {
     db,
     url,
@@ -233,6 +238,7 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   registerHandoff(app, site);
   registerMedia(app, site);
   registerPages(app, site);
+  registerAssetLinks(app, appCerts);
   if (opts.webDir) registerWebApp(app, opts.webDir);
   return app;
 }

@@ -19,6 +19,7 @@ import {
   certificateFor,
   completedItems,
   courseById,
+  courseBySlug,
   courseStates,
   coursePage,
   curriculum,
@@ -206,9 +207,24 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     return { items: summaries(rows, user.id) };
   });
 
-  app.get<{ Params: { id: string } }>(`${API_BASE}/courses/:id`, async (req) => {
+  // Site addresses name courses by slug, and the app resolves a link to one through this.
+  const SLUG = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+  const courseWithSlug = (raw: string): CourseRow => {
+    const course = raw.length <= 200 && SLUG.test(raw) ? courseBySlug(db, raw) : undefined;
+    if (!course) throw new SiteError(404, 'course_not_found', 'course_not_found');
+    return course;
+  };
+
+  app.get<{ Params: { id: string } }>(`${API_BASE}/courses/:id`, async (req) =>
+    courseDetail(req, findCourse(req.params.id)),
+  );
+
+  app.get<{ Params: { slug: string } }>(`${API_BASE}/courses/by-slug/:slug`, async (req) =>
+    courseDetail(req, courseWithSlug(req.params.slug)),
+  );
+
+  const courseDetail = (req: FastifyRequest, course: CourseRow) => {
     const user = viewer(req);
-    const course = findCourse(req.params.id);
     const enrolled = user !== null && isEnrolled(db, user.id, course.id);
     const done = user ? completedItems(db, user.id, course.id) : new Set<number>();
     const p = progress(db, user?.id ?? null, course.id);
@@ -223,7 +239,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       })),
       certificate: certificateJson(site, course, user, enrolled, p),
     };
-  });
+  };
 
   app.get<{ Params: { id: string } }>(`${API_BASE}/lessons/:id`, async (req) => {
     const user = viewer(req);

@@ -37,6 +37,8 @@ describe('app bundle at /app/', () => {
       ['/app/_expo/static/js/entry-1.js', 200, /^text\/javascript/, 'console.log(1)'],
       ['/app/favicon.ico', 200, /^image\/x-icon/, null],
       ['/app/courses/12', 200, /^text\/html/, '<div id="root">'],
+      ['/app/lessons/101', 200, /^text\/html/, '<div id="root">'],
+      ['/app/courses/python-for-beginners/lesson/101/', 200, /^text\/html/, '<div id="root">'],
       ['/app/missing.js', 404, null, null],
       ['/app/..%2Fsecret.txt', 404, null, null],
       ['/app/%2e%2e/secret.txt', 404, null, null],
