@@ -23,6 +23,28 @@ export function resolveSiteUrl(raw: string | undefined, isRelease: boolean): str
   return url.origin;
 }
 
+/**
+ * Android App Links for the site's course and lesson pages; Android checks the site's
+ * /.well-known/assetlinks.json before the app may open them. A release claims HTTPS only.
+ */
+export function siteIntentFilters(siteUrl: string, isRelease: boolean) {
+  const url = new URL(siteUrl);
+  const schemes = isRelease ? ['https'] : [url.protocol.slice(0, -1)];
+  return [
+    {
+      action: 'VIEW',
+      autoVerify: true,
+      data: schemes.map((scheme) => ({
+        scheme,
+        host: url.hostname,
+        ...(url.port ? { port: url.port } : {}),
+        pathPrefix: '/courses/',
+      })),
+      category: ['BROWSABLE', 'DEFAULT'],
+    },
+  ];
+}
+
 export const appVersionName = '1.0.4';
 export const appBuild = 5;
 
@@ -32,6 +54,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     ...config,
     name: 'Kelvora',
     slug: 'kelvora',
+    scheme: 'kelvora',
     version: appVersionName,
     orientation: 'portrait',
     icon: './assets/logo.png',
@@ -47,6 +70,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: '#0B5CB5',
       },
       permissions: ['INTERNET'],
+      intentFilters: siteIntentFilters(siteUrl, release),
       // Asked for by the template or by libraries for features the app does not use.
       blockedPermissions: [
         'android.permission.SYSTEM_ALERT_WINDOW',

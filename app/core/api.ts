@@ -458,6 +458,13 @@ export class Api {
     );
   }
 
+  /** The course whose site page is "/courses/{slug}/" (the slug checked by the caller). */
+  static courseBySlug(slug: string): Promise<CourseDetail> {
+    return guarded(async () =>
+      CourseDetail.fromJson(await Api.get(`/courses/by-slug/${encodeURIComponent(slug)}`)),
+    );
+  }
+
   static lesson(id: number): Promise<Lesson> {
     return guarded(() => keeping('lesson', id, () => Api.get(`/lessons/${id}`), Lesson.fromJson));
   }

@@ -191,6 +191,8 @@ export const TEXTS = {
     bn: 'কিছু সম্পন্ন লেসন এখনো পাঠানো হয়নি। লগআউট করলে সেগুলো আর পাঠানো হবে না।',
     en: 'Some completed lessons have not been sent yet. Logging out drops them.',
   },
+  share: { bn: 'শেয়ার করুন', en: 'Share' },
+  link_copied: { bn: 'লিংক কপি করা হয়েছে', en: 'Link copied' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

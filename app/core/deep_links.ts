@@ -1,0 +1,157 @@
+// Addresses that open a screen of the app: the app's scheme, the site's course and lesson
+// pages (App Links), and the preview's own paths. All of it is outside input.
+import {
+  findFocusedRoute,
+  type LinkingOptions,
+  type ParamListBase,
+  type PartialState,
+  type NavigationState,
+} from '@react-navigation/native';
+
+import { linkingHost } from '../platform/linking';
+import type { LinkingHostModule } from '../platform/linking/types';
+
+export const APP_SCHEME = 'kelvora';
+
+export type DeepLink =
+  | { kind: 'course'; courseId: number }
+  | { kind: 'lesson'; lessonId: number }
+  /** A site page: the course by its slug, and one of its lessons to open when it may be. */
+  | { kind: 'siteCourse'; slug: string; lessonId?: number };
+
+// Lower-case words joined by single hyphens, with a letter somewhere: a slug of digits alone
+// would read as an id in the preview's paths.
+const SLUG = /^(?=[a-z0-9-]*[a-z])[a-z0-9]+(?:-[a-z0-9]+)*$/;
+const SLUG_MAX = 100;
+const ID = /^[1-9][0-9]{0,15}$/;
+
+function idOf(text: string | undefined): number | null {
+  if (text === undefined || !ID.test(text)) return null;
+  const n = Number(text);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function slugOf(text: string | undefined): string | null {
+  return text !== undefined && text.length <= SLUG_MAX && SLUG.test(text) ? text : null;
+}
+
+/** Segments of a path without its query and fragment; one trailing slash is allowed. */
+function segmentsOf(path: string): string[] {
+  const bare = path.split(/[?#]/, 1)[0];
+  const parts = bare.replace(/^\//, '').split('/');
+  if (parts.length > 1 && parts[parts.length - 1] === '') parts.pop();
+  return parts;
+}
+
+/** A site page's path: /courses/{slug}/ or /courses/{slug}/lesson/{id}/. */
+function sitePageLink(parts: string[]): DeepLink | null {
+  if (parts[0] !== 'courses') return null;
+  const slug = slugOf(parts[1]);
+  if (slug === null) return null;
+  if (parts.length === 2) return { kind: 'siteCourse', slug };
+  const lessonId = idOf(parts[3]);
+  if (parts.length === 4 && parts[2] === 'lesson' && lessonId !== null) {
+    return { kind: 'siteCourse', slug, lessonId };
+  }
+  return null;
+}
+
+/**
+ * A full address as another app hands it over: "kelvora://course/{id}", "kelvora://lesson/{id}",
+ * or a course or lesson page of the site (same scheme, host and port as `siteUrl`).
+ */
+export function linkOfUrl(url: string, siteUrl: string): DeepLink | null {
+  const own = /^kelvora:\/\/(course|lesson)\/([^/?#]*)\/?$/.exec(url);
+  if (own) {
+    const id = idOf(own[2]);
+    if (id === null) return null;
+    return own[1] === 'course'
+      ? { kind: 'course', courseId: id }
+      : { kind: 'lesson', lessonId: id };
+  }
+  const site = /^(https?:\/\/[^/?#]+)(\/[^?#]*)?([?#].*)?$/i.exec(url);
+  if (!site || site[1].toLowerCase() !== siteUrl.toLowerCase()) return null;
+  return sitePageLink(segmentsOf(site[2] ?? '/'));
+}
+
+/**
+ * A path below the app's base: the preview's "/courses/{id}" and "/lessons/{id}", the site's page
+ * paths, and the scheme's "course/{id}" and "lesson/{id}" (the navigator passes those without
+ * the scheme).
+ */
+export function linkOfPath(path: string, basePath = ''): DeepLink | null {
+  let rest = path;
+  if (basePath !== '') {
+    if (rest !== basePath && !rest.startsWith(basePath + '/')) return null;
+    rest = rest.slice(basePath.length);
+  }
+  const parts = segmentsOf(rest);
+  const id = idOf(parts[1]);
+  if (parts.length === 2 && id !== null) {
+    if (parts[0] === 'course' || parts[0] === 'courses') return { kind: 'course', courseId: id };
+    if (parts[0] === 'lesson' || parts[0] === 'lessons') return { kind: 'lesson', lessonId: id };
+  }
+  return sitePageLink(parts);
+}
+
+type State = PartialState<NavigationState>;
+
+/** The home shell first, always, and the linked screen on it. */
+export function stateOfLink(link: DeepLink): State {
+  const top =
+    link.kind === 'course'
+      ? { name: 'Course', params: { courseId: link.courseId } }
+      : link.kind === 'lesson'
+        ? { name: 'Lesson', params: { lessonId: link.lessonId } }
+        : {
+            name: 'Course',
+            params:
+              link.lessonId === undefined
+                ? { slug: link.slug }
+                : { slug: link.slug, lessonId: link.lessonId },
+          };
+  return { index: 1, routes: [{ name: 'Home' }, top] };
+}
+
+/** The address of the focused screen; screens without one of their own have the home's. */
+export function pathOfState(state: State | NavigationState, basePath = ''): string {
+  const route = findFocusedRoute(state as NavigationState);
+  const params = (route?.params ?? {}) as Record<string, unknown>;
+  const id = (value: unknown) =>
+    typeof value === 'number' && idOf(String(value)) !== null ? value : null;
+  if (route?.name === 'Course') {
+    const courseId = id(params.courseId);
+    if (courseId !== null) return `${basePath}/courses/${courseId}`;
+    const slug = typeof params.slug === 'string' ? slugOf(params.slug) : null;
+    const lessonId = id(params.lessonId);
+    if (slug !== null) {
+      return `${basePath}/courses/${slug}/` + (lessonId === null ? '' : `lesson/${lessonId}/`);
+    }
+  }
+  if (route?.name === 'Lesson') {
+    const lessonId = id(params.lessonId);
+    if (lessonId !== null) return `${basePath}/lessons/${lessonId}`;
+  }
+  return `${basePath}/`;
+}
+
+/** The navigator's linking options for this site and platform. */
+export function appLinking(
+  siteUrl: string,
+  host: LinkingHostModule = linkingHost,
+): LinkingOptions<ParamListBase> {
+  const base = host.basePath;
+  const toState = (path: string) => {
+    const link = linkOfPath(path, base);
+    // Any other path is the home shell's: the browser's back to it must land there.
+    return link === null ? { routes: [{ name: 'Home' }] } : stateOfLink(link);
+  };
+  host.seatHomeBelow(`${base}/`, (path) => linkOfPath(path, base) !== null);
+  return {
+    prefixes: [`${APP_SCHEME}://`, siteUrl],
+    // Every handed-over address is judged whole, before the navigator strips a prefix.
+    filter: (url) => linkOfUrl(url, siteUrl) !== null,
+    getStateFromPath: (path) => toState(path),
+    getPathFromState: (state) => pathOfState(state, base),
+  };
+}
