@@ -168,6 +168,7 @@ function _tile(icon: string, title: string, onPress: () => void, testID: string)
     <List.Item
       title={title}
       titleStyle={styles.rowTitle}
+      titleNumberOfLines={0}
       left={(props) => <List.Icon {...props} icon={icon} />}
       right={(props) => <List.Icon {...props} icon="chevron-right" />}
       onPress={onPress}
@@ -218,6 +219,7 @@ export function AccountTab() {
   const { tr, digits, lang } = useTexts();
   const user = state.user;
   const onScroll = useScrolledUnder();
+  const segment = { style: styles.segment, labelStyle: styles.segmentLabel };
 
   const web = (path: string, key: TextKey) => () => void WebScreen.open(siteUrl + path, tr(key));
 
@@ -297,19 +299,17 @@ export function AccountTab() {
         () => void WebScreen.open(supportUrl(), tr('support')),
         'row-support',
       )}
-      <View style={styles.plainRow} testID="row-language">
+      <View style={[styles.plainRow, styles.languageRow]} testID="row-language">
         <List.Icon icon="translate" />
-        <Text style={[styles.rowTitle, styles.plainTitle]} numberOfLines={1}>
-          {tr('language')}
-        </Text>
+        <Text style={[styles.rowTitle, styles.languageTitle]}>{tr('language')}</Text>
         <SegmentedButtons
           value={lang}
           onValueChange={(value) => void state.setLang(value === 'en' ? 'en' : 'bn')}
           density="small"
           style={styles.segments}
           buttons={[
-            { value: 'bn', label: 'বাংলা', testID: 'lang-bn', labelStyle: styles.segmentLabel },
-            { value: 'en', label: 'English', testID: 'lang-en', labelStyle: styles.segmentLabel },
+            { value: 'bn', label: 'বাংলা', testID: 'lang-bn', ...segment },
+            { value: 'en', label: 'English', testID: 'lang-en', ...segment },
           ]}
         />
       </View>
@@ -366,7 +366,9 @@ const styles = StyleSheet.create({
   userEmail: { fontSize: 14, color: '#616161' },
   row: { paddingLeft: 8, paddingRight: 8 },
   rowTitle: { fontSize: 15, color: INK },
-  segments: { width: 196 },
+  segments: { marginLeft: 'auto' },
+  // Paper keeps a segment's label on one line: the segment grows with it instead of cutting it.
+  segment: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 98 },
   segmentLabel: { fontSize: 14 },
   plainRow: {
     flexDirection: 'row',
@@ -377,7 +379,9 @@ const styles = StyleSheet.create({
     paddingRight: 16,
     gap: 16,
   },
+  languageRow: { flexWrap: 'wrap' },
   plainTitle: { flex: 1 },
+  languageTitle: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   danger: { color: DANGER },
   dialogContent: { paddingTop: 24 },
   dialogWarning: { color: DANGER, marginTop: 12 },

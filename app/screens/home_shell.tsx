@@ -194,7 +194,7 @@ export function HomeShell() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: BACKGROUND },
   appBar: looks.appBar,
-  appBarRow: { height: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  appBarRow: { minHeight: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
   logo: { height: 30, width: 30 },
   body: { flex: 1 },
   tab: { flex: 1 },

@@ -67,7 +67,8 @@ export const looks = {
   fieldBackground: '#FFFFFF',
   button: { borderRadius: 12, minHeight: 50, alignSelf: 'stretch' as const },
   buttonContent: { minHeight: 50 },
-  buttonLabel: { fontSize: 15, fontWeight: '600' as const },
+  // Line heights leave room for Bengali signs above and below the line at any font scale.
+  buttonLabel: { fontSize: 15, lineHeight: 24, fontWeight: '600' as const },
   appBar: { backgroundColor: '#FFFFFF' },
-  appBarTitle: { fontSize: 18, fontWeight: '700' as const, color: INK },
+  appBarTitle: { fontSize: 18, lineHeight: 28, fontWeight: '700' as const, color: INK },
 } as const;

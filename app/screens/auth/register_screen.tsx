@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
-import { Button } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { Api } from '../../core/api';
 import {
@@ -25,6 +26,7 @@ type RegisterFields = 'firstName' | 'email' | 'password';
 
 export function RegisterScreen(props: ScreenProps) {
   const { tr } = useScreen(props, 'register');
+  const { colors } = useTheme();
   const submit = useSubmit();
   const [firstName, setFirstName] = useState('');
   const [lastName, setLastName] = useState('');
@@ -111,9 +113,23 @@ export function RegisterScreen(props: ScreenProps) {
         onPress={_submit}
         testID="register-submit"
       />
-      <Button mode="text" onPress={() => closeRoute(props)} testID="register-have-account">
-        {tr('have_account')}
-      </Button>
+      {/* Paper's Button keeps its label on one line; this sentence must wrap when text is large. */}
+      <TouchableRipple
+        onPress={() => closeRoute(props)}
+        role="button"
+        style={styles.link}
+        borderless
+        testID="register-have-account"
+      >
+        <Text variant="labelLarge" style={[styles.linkLabel, { color: colors.primary }]}>
+          {tr('have_account')}
+        </Text>
+      </TouchableRipple>
     </Form>
   );
 }
+
+const styles = StyleSheet.create({
+  link: { borderRadius: 20, minHeight: 40, justifyContent: 'center' },
+  linkLabel: { textAlign: 'center', marginHorizontal: 12, marginVertical: 10 },
+});

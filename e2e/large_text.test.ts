@@ -1,0 +1,222 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { runAdmin } from '../site/admin_commands';
+import { journey, newPhone, routeFakeYoutube, shot, type TestSite } from './harness';
+
+let site: TestSite;
+let browser: Browser;
+journey((s, b) => {
+  site = s;
+  browser = b;
+});
+
+/*
+ * Android scales every Text by the system font scale (allowFontScaling), line heights included;
+ * react-native-web does not. Doubling the computed font size and line height of every text
+ * node, now and as nodes appear, approximates Android's largest scale (2.0). Paper's text
+ * fields cap their scale at 1.5 (maxFontSizeMultiplier), so their inputs and labels grow by that.
+ */
+const DOUBLE_TEXT = `(() => {
+  const done = new WeakSet();
+  const field = 'input, textarea, [data-testid$="-label-active"], [data-testid$="-label-inactive"]';
+  const grow = (el) => {
+    if (done.has(el)) return;
+    done.add(el);
+    const cs = getComputedStyle(el);
+    const k = el.matches(field) ? 1.5 : 2;
+    el.style.fontSize = parseFloat(cs.fontSize) * k + 'px';
+    if (cs.lineHeight !== 'normal') el.style.lineHeight = parseFloat(cs.lineHeight) * k + 'px';
+  };
+  const scan = () => document.querySelectorAll('[dir="auto"], input, textarea').forEach(grow);
+  scan();
+  new MutationObserver(scan).observe(document, { subtree: true, childList: true });
+})()`;
+
+/**
+ * Every visible text that is cut: its own content larger than its box (an ellipsis, a clamp,
+ * a spill), or its glyphs' ink (Bengali signs above and below the line) outside the box of
+ * any clipping ancestor up to the nearest scroller.
+ */
+const CLIPPED = `(() => {
+  const canvas = document.createElement('canvas').getContext('2d');
+  // A zero-size mark placed in the text sits on the baseline of the line it lands on.
+  const baseline = (el, first) => {
+    const mark = document.createElement('span');
+    mark.style.cssText = 'display:inline-block;width:0;height:0;vertical-align:baseline';
+    if (first) el.prepend(mark); else el.append(mark);
+    const y = mark.getBoundingClientRect().bottom;
+    mark.remove();
+    return y;
+  };
+  const ink = (el, cs) => {
+    canvas.font = cs.fontStyle + ' ' + cs.fontWeight + ' ' + cs.fontSize + ' ' + cs.fontFamily;
+    const m = canvas.measureText(el.textContent);
+    const r = el.getBoundingClientRect();
+    return {
+      top: baseline(el, true) - m.actualBoundingBoxAscent,
+      bottom: baseline(el, false) + m.actualBoundingBoxDescent,
+      left: r.left,
+      right: r.right,
+    };
+  };
+  const scrolls = (v) => v === 'auto' || v === 'scroll';
+  const out = [];
+  for (const el of document.querySelectorAll('[dir="auto"]')) {
+    const text = el.textContent.trim();
+    if (!text || el.closest('[aria-hidden="true"]')) continue;
+    if ([...el.children].some((c) => c.getAttribute('dir') === 'auto')) continue;
+    const r = el.getBoundingClientRect();
+    if (!r.width || !r.height || el.checkVisibility?.({ visibilityProperty: true }) === false) continue;
+    const cs = getComputedStyle(el);
+    const name = text.slice(0, 50);
+    // A stack header's title stays on one line, as Android's toolbar draws it; the course and
+    // lesson screens show their full titles in the page.
+    const headerTitle = el.matches('h1[role="heading"][aria-level="1"]');
+    const over = el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1;
+    if (over && !headerTitle) {
+      out.push('cut: ' + name);
+      continue;
+    }
+    const box = ink(el, cs);
+    for (let a = el; a && a !== document.body; a = a.parentElement) {
+      const s = getComputedStyle(a);
+      const y = s.overflowY !== 'visible', x = s.overflowX !== 'visible';
+      if (y || x) {
+        const b = a.getBoundingClientRect();
+        const over = (y && !scrolls(s.overflowY) && (box.top < b.top - 1 || box.bottom > b.bottom + 1)) ||
+          (x && !scrolls(s.overflowX) && (box.left < b.left - 1 || box.right > b.right + 1));
+        if (over) {
+          out.push('clipped by ' + (a === el ? 'its own box' : a.dataset.testid || a.tagName) + ': ' + name);
+          break;
+        }
+      }
+      if (scrolls(s.overflowY) || scrolls(s.overflowX)) break;
+    }
+  }
+  return out;
+})()`;
+
+/** Every cut text on the screen once its layout has settled, each line naming the screen. */
+async function cutTexts(page: Page, where: string): Promise<string[]> {
+  // Fonts and layouts settle over a few frames: wait for two readings that agree.
+  await page.waitForFunction(
+    (script) => {
+      const found = JSON.stringify((0, eval)(script));
+      const w = window as unknown as { __cutSeen?: string };
+      const same = w.__cutSeen === found;
+      w.__cutSeen = found;
+      return same && document.fonts.status === 'loaded';
+    },
+    CLIPPED,
+    { polling: 'raf' },
+  );
+  const last = (await page.evaluate(CLIPPED)) as string[];
+  await shot(page, `large_text_${where.replace(/\W+/g, '_')}`);
+  return last.map((line) => `${where}: ${line}`);
+}
+
+const back = async (page: Page, gone: string) => {
+  await page.getByLabel(/back$/i).filter({ visible: true }).click();
+  await page.getByTestId(gone).waitFor({ state: 'detached' });
+};
+
+async function largePhone(lang: 'en' | 'bn') {
+  const phone = await newPhone(browser, site, lang);
+  await phone.page.evaluate(DOUBLE_TEXT);
+  await routeFakeYoutube(phone.context);
+  return phone;
+}
+
+for (const lang of ['bn', 'en'] as const) {
+  test(`no text is cut on any screen at twice the font size in ${lang}`, async () => {
+    const { page, context } = await largePhone(lang);
+    const cut: string[] = [];
+    const check = async (where: string) => cut.push(...(await cutTexts(page, `${lang} ${where}`)));
+
+    await page.getByTestId('course-card-1').first().waitFor();
+    await check('courses tab');
+    await page.getByTestId('tab-my-courses').click();
+    await page.getByTestId('tab-body-my-courses').waitFor();
+    await check('my courses tab, signed out');
+    await page.getByTestId('tab-account').click();
+    await page.getByTestId('account-guest').waitFor();
+    await check('account tab, signed out');
+
+    await page.getByTestId('account-register').click();
+    await page.getByTestId('register-submit').click();
+    await page.getByTestId('register-first-name-error').waitFor();
+    await check('register, with its errors');
+    await back(page, 'register-submit');
+
+    await page.getByTestId('account-login').click();
+    await page.getByTestId('login-identifier').waitFor();
+    await check('login');
+    await page.getByTestId('login-forgot').click();
+    await page.getByTestId('forgot-identifier').waitFor();
+    await check('forgot password');
+    await back(page, 'forgot-identifier');
+    await page.getByTestId('login-identifier').fill('nadia');
+    await page.getByTestId('login-password').fill('nadia123');
+    await check('login, filled in');
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('account-user').waitFor();
+    await check('account tab, signed in');
+
+    await page.getByTestId('row-logout').click();
+    await page.getByTestId('logout-cancel').waitFor();
+    await check('log-out dialog');
+    await page.getByTestId('logout-cancel').click();
+    await page.getByTestId('logout-cancel').waitFor({ state: 'detached' });
+
+    await page.getByTestId('row-support').click();
+    await page.getByTestId('web-screen').waitFor();
+    await check('web screen');
+    await page.getByTestId('web-close').click();
+    await page.getByTestId('web-screen').waitFor({ state: 'detached' });
+
+    await page.getByTestId('tab-my-courses').click();
+    await page.getByTestId('my-courses-list').getByTestId('course-card-1').click();
+    await page.getByTestId('course-title').waitFor();
+    await check('course');
+    const row = page.getByTestId('course-item-101');
+    await row.scrollIntoViewIfNeeded();
+    await row.click();
+    await page.getByTestId('player-controls').waitFor({ timeout: 15_000 });
+    await check('lesson with its player');
+    await back(page, 'lesson-screen');
+    await back(page, 'course-screen');
+    await context.close();
+    assert.deepEqual(cut, [], 'texts cut at twice the font size');
+  });
+}
+
+test(`a guest's locked lesson and the update dialog cut no text at twice the size in bn`, async () => {
+  const admin = (...args: string[]) => runAdmin([...args, '--db', site.dbPath], {}, () => {});
+  const cut: string[] = [];
+  const { page, context } = await largePhone('bn');
+  await page.getByTestId('course-card-1').first().click();
+  await page.getByTestId('course-title').waitFor();
+  cut.push(...(await cutTexts(page, 'bn course, as a guest')));
+  const row = page.getByTestId('course-item-101');
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await page.getByTestId('lesson-next').click();
+  await page.getByTestId('lesson-locked').waitFor();
+  cut.push(...(await cutTexts(page, 'bn locked lesson')));
+  await context.close();
+
+  admin('config', 'set', 'latest_version', '6');
+  admin('config', 'set', 'latest_name', '1.1.0');
+  try {
+    const phone = await largePhone('bn');
+    await phone.page.getByTestId('update-now').waitFor();
+    cut.push(...(await cutTexts(phone.page, 'bn update dialog')));
+    await phone.context.close();
+  } finally {
+    admin('config', 'reset');
+  }
+  assert.deepEqual(cut, [], 'texts cut at twice the font size');
+});
