@@ -74,9 +74,7 @@ function ItemRowView({ item, canViewAll, texts, onOpen }: RowProps) {
           testID="item-icon"
         />
         <View style={styles.rowText}>
-          <Text style={[styles.rowTitle, !unlocked && styles.lockedTitle]}>
-            {item.title}
-          </Text>
+          <Text style={[styles.rowTitle, !unlocked && styles.lockedTitle]}>{item.title}</Text>
           {subtitle !== '' ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
         </View>
         {trailing}
