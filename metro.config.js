@@ -9,10 +9,17 @@ const COMMUNITY_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// The HTML renderer's packages from their sources on every platform, as Android and Jest take
+// them: their compiled CommonJS, which the browser preview would take, requires all of ramda.
+const fromSources = (context, moduleName) =>
+  moduleName.startsWith('@native-html/') && !context.mainFields.includes('react-native')
+    ? { ...context, mainFields: ['react-native', ...context.mainFields] }
+    : context;
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const name = COMMUNITY_ICONS.has(moduleName) ? '@expo/vector-icons/MaterialIcons' : moduleName;
-  return (resolveRequest ?? context.resolveRequest)(context, name, platform);
+  const resolve = resolveRequest ?? context.resolveRequest;
+  return resolve(fromSources(context, moduleName), name, platform);
 };
 
 module.exports = config;

@@ -112,6 +112,15 @@ function jsBytes(webDir: string, only?: (name: string) => boolean): Bytes {
   return { raw, gzip };
 }
 
+/** The scripts the page loads before anything runs (split bundles come later, when needed). */
+function startScripts(webDir: string): (name: string) => boolean {
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const names = new Set(
+    [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => path.basename(m[1])),
+  );
+  return (name) => names.has(name);
+}
+
 const bytesOf = (files: string[]) => files.reduce((sum, f) => sum + statSync(f).size, 0);
 
 async function freePort(): Promise<number> {
@@ -199,7 +208,7 @@ async function main(): Promise<void> {
     if (!given) exportApp(ROOT, 'web', appWeb, { KELVORA_WEB_PREVIEW: '1' });
 
     const blankJs = jsBytes(blankWeb);
-    const appStart = jsBytes(appWeb, (name) => name.startsWith('index-'));
+    const appStart = jsBytes(appWeb, startScripts(appWeb));
     const appAll = jsBytes(appWeb);
     const fonts = bytesOf(
       filesUnder(path.join(appWeb, 'assets')).filter((f) => f.endsWith('.ttf')),
