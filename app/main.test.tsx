@@ -62,7 +62,7 @@ describe('startUp', () => {
   it('locks portrait, then restores the session before anything is drawn', async () => {
     const { orientationCalls, prefsData, secureData } = jest.requireActual('../jest/fakes');
     const { AppState } = jest.requireActual('./core/app_state');
-    const { startUp } = jest.requireActual('./main');
+    const { startUp } = jest.requireActual('./start');
     prefsData.data.set('lang', 'en');
     secureData.data.set('token', 'tok');
     secureData.data.set('user', JSON.stringify({ id: 3, name: 'Nadia', email: '', avatar: '' }));

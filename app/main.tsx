@@ -1,27 +1,27 @@
 import { NavigationContainer, DefaultTheme as NavTheme } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { registerRootComponent } from 'expo';
-import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppState, AppStateScope } from './core/app_state';
 import { DialogHost } from './ui/dialogs';
 import { paperSettings } from './ui/icons';
-import { installErrorHooks } from './core/error_hooks';
+import { siteUrl } from './core/config';
+import { appLinking } from './core/deep_links';
 import { navigationRef, syncBackControl } from './core/navigation';
-import { startOffline } from './core/offline';
-import { systemUi } from './platform/system_ui';
+import { linkingHost } from './platform/linking';
 import { routes } from './routes';
-import { startHomeRequests } from './screens/home_shell';
 import { SafeView } from './ui/safe_view';
 import { snackBar } from './core/snack_bar';
 import { BACKGROUND, INK, looks, PRIMARY, theme } from './ui/theme';
 
 const Stack = createNativeStackNavigator();
+
+const linking = appLinking(siteUrl);
+// Where the navigator keeps the browser's history, its back button already steps through it.
+const onNavigationChange = linkingHost.historyFollowsStack ? undefined : syncBackControl;
 
 const navTheme = {
   ...NavTheme,
@@ -65,7 +65,8 @@ export function KelvoraApp() {
         <PaperProvider theme={theme} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
-            onStateChange={syncBackControl}
+            linking={linking}
+            onStateChange={onNavigationChange}
             theme={navTheme}
             documentTitle={{ enabled: false }}
           >
@@ -101,41 +102,6 @@ export function KelvoraApp() {
       </SafeAreaProvider>
     </View>
   );
-}
-
-/** The platform's launch screen stays up until start-up has restored the session. */
-export async function startUp(): Promise<void> {
-  try {
-    await systemUi.lockPortrait();
-  } catch {
-    // an unsupported lock leaves the manifest's portrait setting in force
-  }
-  await AppState.instance.load();
-  startHomeRequests();
-  startOffline();
-}
-
-function Root({ ready }: { ready: Promise<void> }) {
-  const [started, setStarted] = useState(false);
-  useEffect(() => {
-    void ready.then(() => setStarted(true));
-  }, [ready]);
-  useEffect(() => {
-    if (started) SplashScreen.hide();
-  }, [started]);
-  if (!started) return null;
-  return (
-    <AppStateScope>
-      <KelvoraApp />
-    </AppStateScope>
-  );
-}
-
-export function main(): void {
-  installErrorHooks();
-  void SplashScreen.preventAutoHideAsync().catch(() => {});
-  const ready = startUp();
-  registerRootComponent(() => <Root ready={ready} />);
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 }, snack: { bottom: 80 } });

@@ -1,9 +1,7 @@
 import type { ComponentType } from 'react';
 
+import { lazyScreens } from './lazy_screens';
 import { HomeShell } from './screens/home_shell';
-import { ForgotScreen, LoginScreen, RegisterScreen } from './screens/auth';
-import { CourseScreen } from './screens/course_screen';
-import { LessonScreen } from './screens/lesson_screen';
 import { WebScreen } from './screens/web_screen';
 
 /** Route options every screen may set (the native stack's own). */
@@ -12,13 +10,22 @@ export type RouteEntry = {
   headerShown?: boolean;
 };
 
+/** A screen whose code is loaded when it is first shown. */
+function later(get: () => ComponentType<any>): ComponentType<any> {
+  return function Later(props: object) {
+    const Screen = get();
+    return <Screen {...props} />;
+  };
+}
+
 /** The first route is the home shell; every other screen is pushed on top of it. */
 export const routes: Record<string, RouteEntry> = {
   Home: { component: HomeShell, headerShown: false },
-  Course: { component: CourseScreen },
-  Lesson: { component: LessonScreen },
+  Course: { component: later(lazyScreens.Course) },
+  Lesson: { component: later(lazyScreens.Lesson) },
+  // The home shell's tabs open it, so its code is there from the start.
   Web: { component: WebScreen, headerShown: true },
-  Login: { component: LoginScreen },
-  Register: { component: RegisterScreen },
-  Forgot: { component: ForgotScreen },
+  Login: { component: later(lazyScreens.Login) },
+  Register: { component: later(lazyScreens.Register) },
+  Forgot: { component: later(lazyScreens.Forgot) },
 };

@@ -147,7 +147,8 @@ test('a lesson completed offline waits, survives a reload, and reaches the site 
   // The page is loaded again while the site still cannot take the completion.
   await page.route('**/lessons/403/complete', (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
-  await page.reload();
+  // The home address, not a reload: the address bar is the lesson's now, which a reload reopens.
+  await page.goto(site.url + '/app/');
   await page.getByTestId('home-shell').waitFor({ timeout: 60_000 });
   await openMyCourse(page, 4);
   await openLessonRow(page, 403);

@@ -22,7 +22,7 @@ import { trLang, useTexts, type TextKey } from '../core/strings';
 import { INK, looks } from '../ui/theme';
 import { UpdateChecker } from './update';
 import { useScrolledUnder } from '../ui/widgets';
-import { openAuthScreen, requireLogin } from './auth';
+import { openAuthScreen, requireLogin } from './auth/open';
 import { WebScreen } from './web_screen';
 
 const LOGO = require('../../assets/logo.png');

@@ -6,14 +6,14 @@ import { AppState, AppStateScope } from '../core/app_state';
 import { connection } from '../core/connection';
 import { AppUser, CourseSummary, type Price } from '../core/models';
 import { pushForResult } from '../core/navigation';
-import { requireLogin } from './auth';
+import { requireLogin } from './auth/open';
 import { CoursesTab, MyCoursesTab, openCourse } from './course_lists';
 
 jest.mock('../core/api', () => {
   const actual = jest.requireActual('../core/api');
   return { ...actual, Api: { courses: jest.fn(), myCourses: jest.fn() } };
 });
-jest.mock('./auth', () => ({ requireLogin: jest.fn(async () => false) }));
+jest.mock('./auth/open', () => ({ requireLogin: jest.fn(async () => false) }));
 jest.mock('../core/navigation', () => {
   const actual = jest.requireActual('../core/navigation');
   return {

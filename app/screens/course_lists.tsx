@@ -29,7 +29,7 @@ import {
   errorText,
   useScrolledUnder,
 } from '../ui/widgets';
-import { requireLogin } from './auth';
+import { requireLogin } from './auth/open';
 
 /** How near the end of the catalogue (in logical pixels) the next page is asked for. */
 export const PAGE_AHEAD = 600;

@@ -8,7 +8,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { setTransportForTests } from '../core/api';
 import { AppState, AppStateScope } from '../core/app_state';
 import { DialogHost } from '../ui/dialogs';
-import { HomeShell, startHomeRequests } from './home_shell';
+import { startHomeRequests } from '../core/home_requests';
+import { HomeShell } from './home_shell';
 import { AppUser } from '../core/models';
 import { snackBar } from '../core/snack_bar';
 

@@ -5,8 +5,8 @@ import { ApiException } from '../../core/api';
 import { AppState } from '../../core/app_state';
 import { snackBar } from '../../core/snack_bar';
 import { SECONDARY } from '../../ui/theme';
-import { requireLogin } from '../auth';
-import { openLesson } from '../lesson_screen';
+import { requireLogin } from '../auth/open';
+import { openLesson } from '../lesson_screen/open';
 import { WebScreen } from '../web_screen';
 import { openExternal } from '../../core/links';
 import {
@@ -27,8 +27,8 @@ jest.mock('../../core/api', () => ({
   ...jest.requireActual('../../core/api'),
   Api: { course: jest.fn(), enroll: jest.fn(), issueCertificate: jest.fn() },
 }));
-jest.mock('../auth', () => ({ requireLogin: jest.fn() }));
-jest.mock('../lesson_screen', () => ({ openLesson: jest.fn() }));
+jest.mock('../auth/open', () => ({ requireLogin: jest.fn() }));
+jest.mock('../lesson_screen/open', () => ({ openLesson: jest.fn() }));
 jest.mock('../web_screen', () => ({ WebScreen: { open: jest.fn() } }));
 jest.mock('../../core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));
 

@@ -5,8 +5,8 @@ import { RefreshControl } from 'react-native';
 import { ApiException } from '../../core/api';
 import { snackBar } from '../../core/snack_bar';
 import { PRIMARY } from '../../ui/theme';
-import { requireLogin } from '../auth';
-import { openLesson } from '../lesson_screen';
+import { requireLogin } from '../auth/open';
+import { openLesson } from '../lesson_screen/open';
 import { WebScreen } from '../web_screen';
 import {
   api,
@@ -27,8 +27,8 @@ jest.mock('../../core/api', () => ({
   ...jest.requireActual('../../core/api'),
   Api: { course: jest.fn(), enroll: jest.fn(), issueCertificate: jest.fn() },
 }));
-jest.mock('../auth', () => ({ requireLogin: jest.fn() }));
-jest.mock('../lesson_screen', () => ({ openLesson: jest.fn() }));
+jest.mock('../auth/open', () => ({ requireLogin: jest.fn() }));
+jest.mock('../lesson_screen/open', () => ({ openLesson: jest.fn() }));
 jest.mock('../web_screen', () => ({ WebScreen: { open: jest.fn() } }));
 jest.mock('../../core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));
 
@@ -65,7 +65,9 @@ describe('loading', () => {
 
     await act(async () => answer.resolve(course()));
     expect(screen.getByTestId('course-title')).toHaveTextContent('Algebra basics');
-    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Algebra basics' });
+    expect(navigation.setOptions).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: 'Algebra basics' }),
+    );
     expect(screen.getByTestId('course-action-bar')).toBeTruthy();
   });
 

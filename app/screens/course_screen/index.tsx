@@ -22,16 +22,19 @@ import {
   useMounted,
   useScrolledUnder,
 } from '../../ui/widgets';
-import { requireLogin } from '../auth';
-import { openLesson } from '../lesson_screen';
+import { requireLogin } from '../auth/open';
+import { openLesson } from '../lesson_screen/open';
 import { WebScreen } from '../web_screen';
 import { openExternal, openLink } from '../../core/links';
 import { ActionBar, type BarActions } from './action_bar';
 import { CertificateCard, CertificateNameDialog, type CertificateActions } from './certificate';
 import { Curriculum } from './curriculum';
 import { CourseHeader } from './header';
+import { useLinkedLesson } from './linked_lesson';
+import { ShareButton } from './share_button';
 
-export type CourseParams = RouteParams<{ courseId: number }>;
+/** By id, or by its site page's slug from a link, with a lesson of it to open once shown. */
+export type CourseParams = RouteParams<{ courseId?: number; slug?: string; lessonId?: number }>;
 
 type Props = {
   navigation: Pick<NativeStackNavigationProp<ParamListBase>, 'setOptions'>;
@@ -57,7 +60,7 @@ const About = memo(function About({ html, title }: { html: string; title: string
 });
 
 /** The state and actions of one course screen; every action reads the latest state from refs. */
-function useCourse(courseId: number) {
+function useCourse(courseId: number, slug: string) {
   const mounted = useMounted();
   const [detail, setDetail] = useState<CourseDetail | null>(null);
   const [error, setError] = useState<unknown>(null);
@@ -74,7 +77,8 @@ function useCourse(courseId: number) {
       const ticket = ++lastLoad.current;
       setError(null);
       try {
-        const loaded = await Api.course(courseId);
+        const id = detailRef.current?.summary.id ?? courseId;
+        const loaded = id > 0 || slug === '' ? await Api.course(id) : await Api.courseBySlug(slug);
         if (!mounted.current || ticket !== lastLoad.current) return;
         detailRef.current = loaded;
         setDetail(loaded);
@@ -195,7 +199,7 @@ function useCourse(courseId: number) {
       if (detailRef.current) void openItem(detailRef.current, item);
     };
     return { load, bar, certificateCard, openRow };
-  }, [courseId, mounted]);
+  }, [courseId, slug, mounted]);
 
   return { detail, error, savedAt, busy, actions };
 }
@@ -207,7 +211,8 @@ export function CourseScreen({ navigation, route }: Props) {
   const { signedIn } = useAppState();
   const texts = useTexts();
   const mounted = useMounted();
-  const { detail, error, savedAt, busy, actions } = useCourse(courseId);
+  const { detail, error, savedAt, busy, actions } = useCourse(courseId, params.slug ?? '');
+  useLinkedLesson(detail, params.lessonId, actions.openRow);
   const [refreshing, setRefreshing] = useState(false);
 
   const { load } = actions;
@@ -217,9 +222,13 @@ export function CourseScreen({ navigation, route }: Props) {
   useOnReturn(savedAt !== null || isNoInternet(error), () => void load());
 
   const title = detail?.summary.title ?? texts.tr('loading');
+  const summary = detail?.summary ?? null;
   useLayoutEffect(() => {
-    navigation.setOptions({ title });
-  }, [navigation, title]);
+    navigation.setOptions({
+      title,
+      headerRight: summary ? () => <ShareButton course={summary} texts={texts} /> : undefined,
+    });
+  }, [navigation, title, summary, texts]);
 
   const refresh = async () => {
     setRefreshing(true);

@@ -13,12 +13,7 @@ import { useOnReturn } from '../../core/connection';
 import { keptOf, OfflineBanner } from '../../ui/offline_banner';
 import { DrivePlayer } from '../../video/drive_player';
 import type { CurriculumItem, Lesson } from '../../core/models';
-import {
-  finishRoute,
-  pushForResult,
-  useSettleOnRemove,
-  type RouteParams,
-} from '../../core/navigation';
+import { finishRoute, useSettleOnRemove, type RouteParams } from '../../core/navigation';
 import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
@@ -31,13 +26,7 @@ import { LessonDetails } from './details';
 type Params = RouteParams<{ lessonId: number; free?: boolean }>;
 type Props = NativeStackScreenProps<{ Lesson: Params }, 'Lesson'>;
 
-/**
- * Shows a lesson of a course (`free` names its unlocking action); resolves when the screen has
- * closed, with true when the student asked there for the course's own action on a locked lesson.
- */
-export async function openLesson(lessonId: number, free = false): Promise<boolean> {
-  return (await pushForResult<boolean>('Lesson', { lessonId, free })) === true;
-}
+export { openLesson } from './open';
 
 function isLocked(cause: unknown): boolean {
   return cause instanceof ApiException && cause.code === 'lesson_locked';

@@ -1,0 +1,16 @@
+import { Api } from './api';
+import { AppState } from './app_state';
+
+/**
+ * The first requests of the home shell and its tabs (the update check, the catalogue's first
+ * page, and when signed in the session check and the own courses), sent as soon as the session
+ * is known; the shell and the tabs then take these answers instead of asking again.
+ */
+export function startHomeRequests(): void {
+  Api.getEarly('/config');
+  Api.getEarly('/courses', { query: { page: '1' } });
+  if (AppState.instance.signedIn) {
+    Api.getEarly('/me');
+    Api.getEarly('/my-courses');
+  }
+}

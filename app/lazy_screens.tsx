@@ -1,0 +1,26 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import type { ComponentType } from 'react';
+
+type Screen = ComponentType<any>;
+
+/** The screens pushed over the home shell, each loaded when it is first shown. */
+export type LazyScreens = Readonly<
+  Record<'Course' | 'Lesson' | 'Login' | 'Register' | 'Forgot', () => Screen>
+>;
+
+type Auth = typeof import('./screens/auth');
+const auth = (): Auth => require('./screens/auth');
+
+// Android ships one bundle: a screen's modules are only evaluated when it is first shown.
+export const lazyScreens: LazyScreens = {
+  Course: () =>
+    (require('./screens/course_screen') as typeof import('./screens/course_screen')).CourseScreen,
+  Lesson: () =>
+    (require('./screens/lesson_screen') as typeof import('./screens/lesson_screen')).LessonScreen,
+  Login: () => auth().LoginScreen,
+  Register: () => auth().RegisterScreen,
+  Forgot: () => auth().ForgotScreen,
+};
+
+/** Fetches the screens' code ahead of need where it is fetched at all. */
+export function prefetchScreens(): void {}

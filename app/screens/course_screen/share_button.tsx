@@ -1,0 +1,34 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { IconButton } from 'react-native-paper';
+
+import { AppState } from '../../core/app_state';
+import type { CourseSummary } from '../../core/models';
+import { trLang, type Texts } from '../../core/strings';
+import { share } from '../../platform/share';
+import { INK } from '../../ui/theme';
+import { showMessage } from '../../ui/widgets';
+
+/** Offers the course's site address through the system's share sheet (or the clipboard). */
+export async function shareCourse(course: CourseSummary): Promise<void> {
+  if (!/^https?:\/\//i.test(course.url)) return;
+  try {
+    const outcome = await share.shareLink({ url: course.url, title: course.title });
+    if (outcome === 'copied') showMessage(trLang(AppState.instance.lang, 'link_copied'));
+  } catch {
+    // nothing took the link; the user stays on the course
+  }
+}
+
+export function ShareButton({ course, texts }: { course: CourseSummary; texts: Texts }) {
+  return (
+    <IconButton
+      testID="course-share"
+      accessibilityLabel={texts.tr('share')}
+      icon={({ size, color }) => (
+        <MaterialIcons name="share" size={size} color={color} aria-hidden />
+      )}
+      iconColor={INK}
+      onPress={() => void shareCourse(course)}
+    />
+  );
+}
