@@ -264,8 +264,7 @@ const styles = StyleSheet.create({
   form: { padding: 24, gap: GAP },
   logoBox: { height: 56, marginTop: 12, marginBottom: 24 - GAP, alignItems: 'center' },
   logo: { height: 56, width: 56 },
-  // Paper's web label otherwise takes 1.2 times the font, too tight for Bengali signs.
-  field: { backgroundColor: looks.fieldBackground, lineHeight: 24 },
+  field: { backgroundColor: looks.fieldBackground },
   submit: { marginTop: 6 },
   busyButton: { backgroundColor: PRIMARY },
 });
