@@ -1,6 +1,5 @@
 import { currentAccount } from './account_watch';
 import { AppState } from './app_state';
-import { apiBase } from './config';
 import {
   AppConfig,
   AppUser,
@@ -13,27 +12,32 @@ import {
   asStr,
 } from './models';
 import { keptKey, offlineCache, type KeptRequest } from './offline_cache';
-import { trLang, type TextKey } from './strings';
+import {
+  ApiException,
+  NO_INTERNET,
+  REFUSED,
+  REQUEST_RULES,
+  client,
+  decode,
+  early,
+  earlyKey,
+  ENDED_SESSION,
+  fromSite,
+  getAddress,
+  getInit,
+  guarded,
+  isNoInternet,
+  readBody,
+  serverError,
+  takeEarly,
+  tr,
+  within,
+  type Answer,
+} from './transport';
 
-/** The one failure that leaves the API client; `message` is ready to show. */
-export class ApiException extends Error {
-  /** The site's error code ("lesson_locked"), or '' where there is none. */
-  readonly code: string;
+export { ApiException, isNoInternet, NO_INTERNET, setTransportForTests } from './transport';
 
-  constructor(message: string, code = '') {
-    super(message);
-    this.code = code;
-    this.name = 'ApiException';
-    Object.setPrototypeOf(this, ApiException.prototype);
-  }
-}
-
-/** The code of the failure to reach the site at all (no answer within the limit). */
-export const NO_INTERNET = 'no_internet';
-
-export function isNoInternet(error: unknown): boolean {
-  return error instanceof ApiException && error.code === NO_INTERNET;
-}
+const DEVICE = 'Android app';
 
 /**
  * The site could not be reached, and the device has this request's last good answer, kept at
@@ -76,243 +80,6 @@ async function keeping<T>(
   // An answer for an account that has since signed out is not kept.
   if (AppState.instance.token === token) offlineCache.save(key, data).catch(() => {});
   return parse(data);
-}
-
-type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
-
-type Transport = {
-  readonly fetch: FetchFn;
-  readonly limitMs: number;
-  readonly apiBase: string;
-};
-
-const LIMIT_MS = 25_000;
-const DEVICE = 'Android app';
-
-let transport: Transport | null = null;
-
-// Created at first use and kept: the platform's fetch shares one connection pool.
-function client(): Transport {
-  if (transport === null) {
-    const platformFetch = globalThis.fetch;
-    transport = {
-      fetch: (input, init) => platformFetch(input, init),
-      limitMs: LIMIT_MS,
-      apiBase,
-    };
-  }
-  return transport;
-}
-
-/** Replaces parts of the transport; called with nothing, brings back the defaults. */
-export function setTransportForTests(overrides: Partial<Transport> = {}): void {
-  transport = null;
-  transport = { ...client(), ...overrides };
-  early.clear();
-}
-
-function tr(key: string): string {
-  return trLang(AppState.instance.lang, key);
-}
-
-function serverError(): ApiException {
-  return new ApiException(tr('server_error'));
-}
-
-/** Whatever fails inside the client reaches the screens as an `ApiException`. */
-async function guarded<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof ApiException) throw error;
-    throw serverError();
-  }
-}
-
-type Answer = { readonly status: number; readonly bytes: Uint8Array };
-
-/**
- * Codes by which the site says the token sent is no longer good, with what the app says when
- * it signs out for them: replaced by a sign-in elsewhere, or ended for good (a password reset).
- */
-const ENDED_SESSION: ReadonlyMap<string, TextKey> = new Map([
-  ['session_expired', 'session_expired'],
-  ['invalid_token', 'session_ended'],
-]);
-
-/** An answer that is not taken: it did not come from the site itself, or it is too long. */
-const REFUSED = null;
-
-const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
-
-// Every request: no cookies (on Android the jar is the web view's), and no redirect followed.
-const REQUEST_RULES = { credentials: 'omit', redirect: 'manual' } as const;
-
-const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
-const ORIGIN =
-  /^([a-z][a-z\d+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]/?#]*\]|[^:/?#]*)(?::(\d*))?(?:[/?#]|$)/i;
-
-function originOf(address: string): string | null {
-  const m = ORIGIN.exec(address);
-  if (m === null) return null;
-  const scheme = m[1].toLowerCase();
-  const port = m[3] && m[3] !== DEFAULT_PORTS[scheme] ? ':' + m[3] : '';
-  return `${scheme}://${m[2].toLowerCase()}${port}`;
-}
-
-/**
- * A redirect is never followed: neither the token nor a body may leave the site with it. A 3xx,
- * and the browser's opaque stand-in for one, are refused. React Native's fetch ignores
- * `redirect` (OkHttp follows on its own), so an answer that ends on another origin is refused
- * as well: it is never read, let alone kept as a session.
- */
-function fromSite(response: Response): boolean {
-  const { status } = response;
-  if (response.type === 'opaqueredirect' || status === 0 || (status >= 300 && status <= 399)) {
-    return false;
-  }
-  const url = response.url;
-  return url === '' || originOf(url) === originOf(client().apiBase);
-}
-
-function declaredLength(response: Response): number | null {
-  const text = response.headers?.get('content-length')?.trim() ?? '';
-  return /^\d+$/.test(text) ? Number(text) : null;
-}
-
-/**
- * The body's bytes, or null past the limit: a longer declared length is refused before the
- * body is read, and a stream is given up as soon as it passes the limit. React Native's fetch
- * has no stream; there only the declared length spares reading.
- */
-async function readBody(response: Response): Promise<Uint8Array | null> {
-  if ((declaredLength(response) ?? 0) > MAX_ANSWER_BYTES) return null;
-  const reader = response.body?.getReader();
-  if (reader === undefined) {
-    const bytes = new Uint8Array(await response.arrayBuffer());
-    return bytes.length > MAX_ANSWER_BYTES ? null : bytes;
-  }
-  const chunks: Uint8Array[] = [];
-  let total = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.length;
-    if (total > MAX_ANSWER_BYTES) {
-      reader.cancel().catch(() => {});
-      return null;
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.length;
-  }
-  return bytes;
-}
-
-/**
- * Settles with `work`, or fails when `ms` pass first. The request itself is left to run; what it
- * brings later is dropped.
- */
-function within<T>(ms: number, work: () => Promise<T>): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('time limit')), ms);
-    work().then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
-}
-
-const PERCENT = Array.from({ length: 256 }, (_, byte) => '%' + byte.toString(16).padStart(2, '0'));
-
-/**
- * Strict UTF-8 where the engine has no usable `TextDecoder` (Hermes gained one only lately):
- * `decodeURIComponent` throws on malformed, overlong and surrogate sequences.
- */
-function utf8Fallback(bytes: Uint8Array): string {
-  const escaped = new Array<string>(bytes.length);
-  for (let i = 0; i < bytes.length; i++) escaped[i] = PERCENT[bytes[i]];
-  return decodeURIComponent(escaped.join(''));
-}
-
-/**
- * The engine's decoder, as strict as the fallback (a leading BOM is kept, so JSON refuses it
- * on both paths), or null when it is missing or does not behave.
- */
-function engineDecoder(): ((bytes: Uint8Array) => string) | null {
-  if (typeof TextDecoder !== 'function') return null;
-  try {
-    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-    const decode = (bytes: Uint8Array) => decoder.decode(bytes);
-    if (decode(new Uint8Array([0xef, 0xbb, 0xbf, 0xe0, 0xa7, 0xb3])) !== '\ufeff\u09f3')
-      return null;
-    try {
-      decode(new Uint8Array([0xc0, 0xaf]));
-      return null;
-    } catch {
-      return decode;
-    }
-  } catch {
-    return null;
-  }
-}
-
-const utf8 = engineDecoder() ?? utf8Fallback;
-
-/** Empty, malformed UTF-8 and non-JSON bodies all give null. */
-function decode(bytes: Uint8Array): unknown {
-  if (bytes.length === 0) return null;
-  try {
-    return JSON.parse(utf8(bytes));
-  } catch {
-    return null;
-  }
-}
-
-function withQuery(address: string, query: Readonly<Record<string, string>>): string {
-  const hashAt = address.indexOf('#');
-  const hash = hashAt < 0 ? '' : address.slice(hashAt);
-  const beforeHash = hashAt < 0 ? address : address.slice(0, hashAt);
-  const queryAt = beforeHash.indexOf('?');
-  const bare = queryAt < 0 ? beforeHash : beforeHash.slice(0, queryAt);
-  const pairs = Object.entries(query).map(
-    ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
-  );
-  return (pairs.length > 0 ? `${bare}?${pairs.join('&')}` : bare) + hash;
-}
-
-function getAddress(path: string, query?: Readonly<Record<string, string>>): string {
-  const base = client().apiBase + path;
-  return query === undefined ? base : withQuery(base, query);
-}
-
-function getInit(headers: Record<string, string>): RequestInit {
-  return { ...REQUEST_RULES, method: 'GET', headers };
-}
-
-const early = new Map<string, Promise<Response>>();
-
-function earlyKey(address: string, headers: Record<string, string>): string {
-  return `${address}\n${JSON.stringify(headers)}`;
-}
-
-/** An answer sent ahead by `Api.getEarly`, taken once. */
-function takeEarly(address: string, headers: Record<string, string>): Promise<Response> | null {
-  const key = earlyKey(address, headers);
-  const answer = early.get(key);
-  if (answer === undefined) return null;
-  early.delete(key);
-  return answer;
 }
 
 function courseList(data: unknown): CourseSummary[] {
