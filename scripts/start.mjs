@@ -49,7 +49,8 @@ if (process.env.KELVORA_SKIP_BUILD === '1') {
 } else {
   console.log('Building the browser preview (a minute or two)…');
   const expo = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
-  const args = [expo, 'export', '-p', 'web', '--output-dir', webDir];
+  // Metro's cache does not notice a change to the Babel or Metro set-up, so build afresh.
+  const args = [expo, 'export', '-p', 'web', '--output-dir', webDir, '--clear'];
   const build = run(args, ['ignore', 'pipe', 'pipe']);
   // The build's own report is long; show it only when the build fails.
   const output = [];
