@@ -334,9 +334,13 @@ describe('names read out', () => {
       expect(slider).toHaveAccessibilityValue({ min: 0, max: 600, now: 65, text: time });
       expect(slider.props).toMatchObject({ accessibilityLabel: seek, 'aria-valuetext': time });
       // the icon font's glyphs are never read
-      const glyphs = screen.UNSAFE_root.findAll((n) => typeof n.props.name === 'string');
+      const glyphs = screen.UNSAFE_root.findAll(
+        (n: { props: Record<string, unknown> }) => typeof n.props.name === 'string',
+      );
       expect(glyphs.length).toBeGreaterThan(3);
-      expect(glyphs.filter((n) => !n.props['aria-hidden'])).toEqual([]);
+      expect(
+        glyphs.filter((n: { props: Record<string, unknown> }) => !n.props['aria-hidden']),
+      ).toEqual([]);
     },
   );
 
