@@ -14,6 +14,7 @@ async function reset(): Promise<AppState> {
   const state = AppState.instance;
   await state.clearSession();
   await state.setLang('bn');
+  await state.setThemeMode('system');
   secureData.reset();
   prefsData.reset();
   cookieJar.clears = 0;
@@ -180,6 +181,34 @@ describe('AppState changes', () => {
     off();
     detach();
     snackBar.hide();
+  });
+
+  it.each([
+    [undefined, 'system'],
+    ['dark', 'dark'],
+    ['light', 'light'],
+    ['sepia', 'system'],
+  ])('restores a stored theme setting %p as %p', async (stored, expected) => {
+    const state = await reset();
+    await state.setThemeMode('light');
+    prefsData.data.delete('theme_mode');
+    if (stored !== undefined) prefsData.data.set('theme_mode', stored);
+    await state.load();
+    expect(state.themeMode).toBe(expected);
+  });
+
+  it('setThemeMode twice announces and writes once, and survives a sign-out', async () => {
+    const state = await reset();
+    const calls = jest.fn();
+    const off = state.addListener(calls);
+    await state.setThemeMode('dark');
+    await state.setThemeMode('dark');
+    expect(calls).toHaveBeenCalledTimes(1);
+    expect(prefsData.log).toEqual(['set theme_mode']);
+    expect(prefsData.data.get('theme_mode')).toBe('dark');
+    await state.clearSession();
+    expect(state.themeMode).toBe('dark');
+    off();
   });
 
   it('setLang twice announces and writes once', async () => {

@@ -8,6 +8,9 @@ import { secureStore } from '../platform/secure_store';
 import { snackBar } from './snack_bar';
 
 export type Lang = 'bn' | 'en';
+/** The look: the system's light or dark setting, or one fixed. */
+export type ThemeMode = 'system' | 'light' | 'dark';
+const THEME_MODES: readonly string[] = ['system', 'light', 'dark'];
 type Listener = () => void;
 
 const SESSION_MESSAGE_MS = 6000;
@@ -37,6 +40,7 @@ export class AppState {
   private _token: string | null = null;
   private _user: AppUser | null = null;
   private _lang: Lang = 'bn';
+  private _themeMode: ThemeMode = 'system';
   private _version = 0;
   private readonly _listeners: Listener[] = [];
 
@@ -48,6 +52,9 @@ export class AppState {
   }
   get lang(): Lang {
     return this._lang;
+  }
+  get themeMode(): ThemeMode {
+    return this._themeMode;
   }
   get signedIn(): boolean {
     return this._token !== null && this._user !== null;
@@ -76,6 +83,13 @@ export class AppState {
       this._lang = lang === 'en' ? 'en' : 'bn';
     } catch {
       // keep the current language
+    }
+    try {
+      const mode = await preferences.getItem('theme_mode');
+      this._themeMode =
+        mode !== null && THEME_MODES.includes(mode) ? (mode as ThemeMode) : 'system';
+    } catch {
+      // keep the current look
     }
     try {
       this._token = await secureStore.getItem('token');
@@ -154,6 +168,17 @@ export class AppState {
       // ignored
     }
   }
+
+  async setThemeMode(mode: ThemeMode): Promise<void> {
+    if (mode === this._themeMode) return;
+    this._themeMode = mode;
+    this._notify();
+    try {
+      await preferences.setItem('theme_mode', mode);
+    } catch {
+      // ignored
+    }
+  }
 }
 
 const AppStateContext = createContext<AppState | null>(null);
@@ -170,6 +195,17 @@ export function useLang(): Lang {
     (onChange) => (scoped ? state.addListener(onChange) : () => {}),
     () => state.lang,
     () => state.lang,
+  );
+}
+
+/** The theme setting of the nearest scope; the caller re-renders when it changes, only then. */
+export function useThemeMode(): ThemeMode {
+  const scoped = useContext(AppStateContext);
+  const state = scoped ?? AppState.instance;
+  return useSyncExternalStore(
+    (onChange) => (scoped ? state.addListener(onChange) : () => {}),
+    () => state.themeMode,
+    () => state.themeMode,
   );
 }
 

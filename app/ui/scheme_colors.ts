@@ -35,3 +35,44 @@ export const SCHEME_COLORS = {
   surfaceContainerHigh: '#e7e8ee',
   surfaceContainerHighest: '#e2e2e9',
 } as const;
+
+/** The dark scheme of `SEED`, the same roles. */
+export const DARK_SCHEME_COLORS = {
+  onPrimary: '#0a305f',
+  primaryContainer: '#274777',
+  onPrimaryContainer: '#d6e3ff',
+  secondaryContainer: '#3e4759',
+  onSecondaryContainer: '#dae2f9',
+  tertiary: '#dcbce0',
+  onTertiary: '#3f2844',
+  tertiaryContainer: '#573e5c',
+  onTertiaryContainer: '#fad8fd',
+  error: '#ffb4ab',
+  onError: '#690005',
+  errorContainer: '#93000a',
+  onErrorContainer: '#ffdad6',
+  onBackground: '#e2e2e9',
+  surface: '#111318',
+  onSurface: '#e2e2e9',
+  surfaceVariant: '#44474e',
+  onSurfaceVariant: '#c4c6d0',
+  outline: '#8e9099',
+  outlineVariant: '#44474e',
+  inverseSurface: '#e2e2e9',
+  inverseOnSurface: '#2e3036',
+  inversePrimary: '#415f91',
+  shadow: '#000000',
+  scrim: '#000000',
+  surfaceContainerLow: '#191c20',
+  surfaceContainer: '#1d2024',
+  surfaceContainerHigh: '#282a2f',
+  surfaceContainerHighest: '#33353a',
+} as const;
+
+/** The brand primary and secondary for the dark scheme: their hue and chroma at accent tones. */
+export const DARK_BRAND = {
+  primary: '#aac7ff',
+  onPrimary: '#002f64',
+  secondary: '#ffb872',
+  onSecondary: '#4a2800',
+} as const;

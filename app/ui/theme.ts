@@ -1,7 +1,8 @@
 // Paper's default theme is its Material 3 light theme (the name its import rewriting knows).
-import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { SCHEME_COLORS as S } from './scheme_colors';
+import { DARK_BRAND as DB, DARK_SCHEME_COLORS as D, SCHEME_COLORS as S } from './scheme_colors';
 
 export { SEED } from './scheme_colors';
 export const PRIMARY = '#0B5CB5';
@@ -10,8 +11,96 @@ export const BACKGROUND = '#F6F8FB';
 export const INK = '#1D1D1F';
 export const CARD_BORDER = '#E3E8EF';
 
-export const theme: MD3Theme = {
+export type Scheme = 'light' | 'dark';
+
+/** The app's own colours beside the Material roles, one set per scheme. */
+export type Palette = {
+  primary: string;
+  secondary: string;
+  background: string;
+  ink: string;
+  card: string;
+  cardBorder: string;
+  field: string;
+  appBar: string;
+  appBarScrolled: string;
+  price: string;
+  free: string;
+  muted: string;
+  subtle: string;
+  hint: string;
+  star: string;
+  placeholder: string;
+  disc: string;
+  discLetter: string;
+  danger: string;
+  done: string;
+  lockedTitle: string;
+  sentBackground: string;
+  sentText: string;
+  banner: string;
+};
+
+const lightPalette: Palette = {
+  primary: PRIMARY,
+  secondary: SECONDARY,
+  background: BACKGROUND,
+  ink: INK,
+  card: '#FFFFFF',
+  cardBorder: CARD_BORDER,
+  field: '#FFFFFF',
+  appBar: '#FFFFFF',
+  appBarScrolled: '#F3F7FB',
+  price: '#07418A',
+  free: '#388E3C',
+  muted: '#757575',
+  subtle: '#616161',
+  hint: '#9E9E9E',
+  star: '#F5A623',
+  placeholder: '#E8F0FA',
+  disc: '#E3EDFB',
+  discLetter: '#07418A',
+  danger: '#C62828',
+  done: '#2E7D32',
+  lockedTitle: '#8A8F98',
+  sentBackground: '#E8F5E9',
+  sentText: '#1B5E20',
+  banner: '#FFF4D6',
+};
+
+// Surfaces from the dark scheme; the fixed accents lightened so text on them stays AA.
+const darkPalette: Palette = {
+  primary: DB.primary,
+  secondary: DB.secondary,
+  background: D.surface,
+  ink: D.onSurface,
+  card: D.surfaceContainer,
+  cardBorder: D.outlineVariant,
+  field: D.surfaceContainer,
+  appBar: D.surfaceContainer,
+  appBarScrolled: D.surfaceContainerHigh,
+  price: DB.primary,
+  free: '#81C784',
+  muted: '#ABABAB',
+  subtle: D.onSurfaceVariant,
+  hint: '#9E9E9E',
+  star: '#F5A623',
+  placeholder: D.primaryContainer,
+  disc: D.primaryContainer,
+  discLetter: D.onPrimaryContainer,
+  danger: D.error,
+  done: '#81C784',
+  lockedTitle: '#9AA0A8',
+  sentBackground: '#1E3A22',
+  sentText: '#C8E6C9',
+  banner: '#3D3114',
+};
+
+export type AppTheme = MD3Theme & { app: Palette };
+
+export const lightTheme: AppTheme = {
   ...MD3LightTheme,
+  app: lightPalette,
   colors: {
     ...MD3LightTheme.colors,
     primary: PRIMARY,
@@ -53,6 +142,92 @@ export const theme: MD3Theme = {
     },
   },
 };
+
+const withAlpha = (hex: string, alpha: number) =>
+  `rgba(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')}, ${alpha})`;
+
+// Built on the light theme: Paper's import rewriting knows no name for its dark one.
+export const darkTheme: AppTheme = {
+  ...MD3LightTheme,
+  dark: true,
+  mode: 'adaptive',
+  app: darkPalette,
+  colors: {
+    ...MD3LightTheme.colors,
+    surfaceDisabled: withAlpha(D.onSurface, 0.12),
+    onSurfaceDisabled: withAlpha(D.onSurface, 0.38),
+    backdrop: withAlpha(D.inverseOnSurface, 0.4),
+    primary: DB.primary,
+    onPrimary: DB.onPrimary,
+    primaryContainer: D.primaryContainer,
+    onPrimaryContainer: D.onPrimaryContainer,
+    secondary: DB.secondary,
+    onSecondary: DB.onSecondary,
+    secondaryContainer: D.secondaryContainer,
+    onSecondaryContainer: D.onSecondaryContainer,
+    tertiary: D.tertiary,
+    onTertiary: D.onTertiary,
+    tertiaryContainer: D.tertiaryContainer,
+    onTertiaryContainer: D.onTertiaryContainer,
+    error: D.error,
+    onError: D.onError,
+    errorContainer: D.errorContainer,
+    onErrorContainer: D.onErrorContainer,
+    background: darkPalette.background,
+    onBackground: D.onBackground,
+    surface: D.surface,
+    onSurface: D.onSurface,
+    surfaceVariant: D.surfaceVariant,
+    onSurfaceVariant: D.onSurfaceVariant,
+    outline: D.outline,
+    outlineVariant: D.outlineVariant,
+    inverseSurface: D.inverseSurface,
+    inverseOnSurface: D.inverseOnSurface,
+    inversePrimary: D.inversePrimary,
+    shadow: D.shadow,
+    scrim: D.scrim,
+    elevation: {
+      level0: 'transparent',
+      level1: D.surfaceContainerLow,
+      level2: D.surfaceContainer,
+      level3: D.surfaceContainerHigh,
+      level4: D.surfaceContainerHigh,
+      level5: D.surfaceContainerHighest,
+    },
+  },
+};
+
+export const themes: Record<Scheme, AppTheme> = { light: lightTheme, dark: darkTheme };
+/** The light theme, for code outside a theme provider. */
+export const theme = lightTheme;
+
+/** The theme of the nearest provider; the light one outside any. */
+export function useAppTheme(): AppTheme {
+  const current = useTheme<AppTheme>();
+  return current.app ? current : lightTheme;
+}
+
+/** Colours of the current scheme. */
+export const usePalette = (): Palette => useAppTheme().app;
+
+/**
+ * A hook giving the styles `make` builds from the current scheme's colours; each scheme's
+ * styles are built once and shared by every caller.
+ */
+export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
+  make: (c: Palette) => T,
+): () => T {
+  const built = new Map<Palette, T>();
+  return function useThemedStyles() {
+    const palette = usePalette();
+    let styles = built.get(palette);
+    if (!styles) {
+      styles = StyleSheet.create(make(palette));
+      built.set(palette, styles);
+    }
+    return styles;
+  };
+}
 
 /** Shared looks of the theme tables: cards, fields, buttons, app bar. */
 export const looks = {
