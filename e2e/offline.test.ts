@@ -143,6 +143,10 @@ test('a lesson completed offline waits, survives a reload, and reaches the site 
   await page.getByTestId('completion-waiting').waitFor();
   await page.getByTestId('lesson-completed').waitFor();
   await shot(page, 'offline-completion-waiting');
+  await back(page);
+  const row = page.getByTestId('course-item-403');
+  await row.getByTestId('item-waiting').getByText('Will be sent when you are online').waitFor();
+  await row.getByTestId('item-completed').waitFor();
 
   // The page is loaded again while the site still cannot take the completion.
   await page.route('**/lessons/403/complete', (route) => route.abort('internetdisconnected'));
@@ -162,6 +166,10 @@ test('a lesson completed offline waits, survives a reload, and reaches the site 
   await page.getByTestId('lesson-completed').waitFor();
   assert.equal(completions(1, 403), 1);
   assert.equal(sent, 1);
+  // The course has reloaded with the site's own word for it.
+  await back(page);
+  await row.getByTestId('item-completed').waitFor();
+  assert.equal(await row.getByTestId('item-waiting').count(), 0);
   await context.close();
 });
 

@@ -3,6 +3,9 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { ApiException } from '../../core/api';
+import { AppState } from '../../core/app_state';
+import { completionQueue } from '../../core/completion_queue';
+import { AppUser } from '../../core/models';
 import { snackBar } from '../../core/snack_bar';
 import { PRIMARY } from '../../ui/theme';
 import { requireLogin } from '../auth/open';
@@ -21,11 +24,17 @@ import {
   settle,
   showCourse,
   signIn,
+  student,
 } from './test_kit';
 
 jest.mock('../../core/api', () => ({
   ...jest.requireActual('../../core/api'),
-  Api: { course: jest.fn(), enroll: jest.fn(), issueCertificate: jest.fn() },
+  Api: {
+    course: jest.fn(),
+    enroll: jest.fn(),
+    issueCertificate: jest.fn(),
+    completeLesson: jest.fn(),
+  },
 }));
 jest.mock('../auth/open', () => ({ requireLogin: jest.fn() }));
 jest.mock('../lesson_screen/open', () => ({ openLesson: jest.fn() }));
@@ -279,6 +288,73 @@ describe('curriculum rows', () => {
     expect(row.queryByTestId('item-locked', { includeHiddenElements: true })).toBeNull();
     expect(row.getByText('১০:০৫')).toBeTruthy();
     expect(screen.getByRole('button', { name: /, ১০:০৫, সম্পন্ন হয়েছে$/ })).toBeTruthy();
+  });
+});
+
+describe('a completion waiting in the queue', () => {
+  const other = AppUser.fromJson({ id: 9, name: 'Rafi', email: 'r@x.test', avatar: '' });
+  const openCourse = (completed = false) =>
+    course({
+      enrolled: true,
+      can_view_all: true,
+      topics: [{ title: 'T', items: [item(5, { title: 'Row', completed })] }],
+    });
+  /** Queues lesson 5 as `owner`, then leaves the student signed in. */
+  async function queueAs(owner: AppUser): Promise<void> {
+    await AppState.instance.setSession('t0', owner);
+    await completionQueue.add(5);
+    await signIn();
+  }
+  const waitingMark = () =>
+    within(screen.getByTestId('course-item-5')).queryByTestId('item-waiting');
+  const check = () =>
+    within(screen.getByTestId('course-item-5')).queryByTestId('item-completed', {
+      includeHiddenElements: true,
+    });
+
+  afterEach(async () => {
+    await act(async () => {
+      await completionQueue.dropAccount(3);
+      await completionQueue.dropAccount(9);
+    });
+  });
+
+  it.each([
+    ['en', 'Row, Completed, Will be sent when you are online', 'Will be sent when you are online'],
+    ['bn', 'Row, সম্পন্ন হয়েছে, সংযোগ ফিরলে পাঠানো হবে', 'সংযোগ ফিরলে পাঠানো হবে'],
+  ] as const)('shows the own lesson as completed with the mark (%s)', async (lang, name, text) => {
+    await resetApp(lang);
+    await queueAs(student);
+    api.course.mockResolvedValueOnce(openCourse());
+    await showCourse();
+    expect(check()).toBeTruthy();
+    expect(within(waitingMark()!).getByText(text)).toBeTruthy();
+    expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('course-item-5'));
+  });
+
+  it("leaves the row as the site sent it for another account's entry", async () => {
+    await queueAs(other);
+    api.course.mockResolvedValueOnce(openCourse());
+    await showCourse();
+    expect(check()).toBeNull();
+    expect(waitingMark()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Row' })).toBeTruthy();
+  });
+
+  it('once sent, stays completed without the mark while the course reloads', async () => {
+    await queueAs(student);
+    api.course.mockResolvedValueOnce(openCourse());
+    await showCourse();
+    const reload = deferred<ReturnType<typeof openCourse>>();
+    api.course.mockReturnValueOnce(reload.promise);
+    api.completeLesson.mockResolvedValueOnce(100);
+    await act(() => completionQueue.flush());
+    expect(api.course).toHaveBeenCalledTimes(2);
+    expect(check()).toBeTruthy();
+    expect(waitingMark()).toBeNull();
+    await act(async () => reload.resolve(openCourse(true)));
+    expect(check()).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Row, Completed' })).toBeTruthy();
   });
 });
 

@@ -28,22 +28,47 @@ function subtitleOf(item: CurriculumItem, canViewAll: boolean, { tr, digits }: T
   return parts.join(' • ');
 }
 
+/**
+ * What this device knows of a lesson beyond the loaded course: its completion waits in the
+ * queue, or the queue has just sent it and the reload that confirms it is on its way.
+ */
+export type LocalCompletions = {
+  readonly waiting: ReadonlySet<number>;
+  readonly sent: ReadonlySet<number>;
+};
+
+type Local = 'waiting' | 'sent' | null;
+
+function localOf(item: CurriculumItem, local: LocalCompletions): Local {
+  if (!item.isLesson || item.completed) return null;
+  if (local.waiting.has(item.id)) return 'waiting';
+  return local.sent.has(item.id) ? 'sent' : null;
+}
+
 type RowProps = {
   item: CurriculumItem;
+  local: Local;
   canViewAll: boolean;
   texts: Texts;
   onOpen: (item: CurriculumItem) => void;
 };
 
-function ItemRowView({ item, canViewAll, texts, onOpen }: RowProps) {
+function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
   const unlocked = canViewAll || item.preview;
+  const completed = item.completed || local !== null;
+  const waiting = local === 'waiting';
   const subtitle = subtitleOf(item, canViewAll, texts);
-  const state = item.completed ? 'lesson_completed' : unlocked ? null : 'say_locked';
-  const label = [item.title, subtitle, state === null ? '' : texts.tr(state)]
+  const state = completed ? 'lesson_completed' : unlocked ? null : 'say_locked';
+  const label = [
+    item.title,
+    subtitle,
+    state === null ? '' : texts.tr(state),
+    waiting ? texts.tr('completion_waiting') : '',
+  ]
     .filter((part) => part !== '')
     .join(', ');
   let trailing = null;
-  if (item.completed) {
+  if (completed) {
     trailing = (
       <MaterialIcons
         name="check-circle"
@@ -76,6 +101,12 @@ function ItemRowView({ item, canViewAll, texts, onOpen }: RowProps) {
         <View style={styles.rowText}>
           <Text style={[styles.rowTitle, !unlocked && styles.lockedTitle]}>{item.title}</Text>
           {subtitle !== '' ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
+          {waiting ? (
+            <View style={styles.waiting} testID="item-waiting">
+              <MaterialIcons name="schedule-send" size={14} color={MUTED_GREY} aria-hidden />
+              <Text style={styles.waitingText}>{texts.tr('completion_waiting')}</Text>
+            </View>
+          ) : null}
         </View>
         {trailing}
       </View>
@@ -88,6 +119,7 @@ function sameRow(a: RowProps, b: RowProps): boolean {
   const x = a.item;
   const y = b.item;
   return (
+    a.local === b.local &&
     a.canViewAll === b.canViewAll &&
     a.texts === b.texts &&
     a.onOpen === b.onOpen &&
@@ -106,12 +138,13 @@ const ItemRow = memo(ItemRowView, sameRow);
 type TopicProps = {
   topic: Topic;
   index: number;
+  local: LocalCompletions;
   canViewAll: boolean;
   texts: Texts;
   onOpen: (item: CurriculumItem) => void;
 };
 
-function TopicCard({ topic, index, canViewAll, texts, onOpen }: TopicProps) {
+function TopicCard({ topic, index, local, canViewAll, texts, onOpen }: TopicProps) {
   const [expanded, setExpanded] = useState(index === 0);
   const { tr, digits } = texts;
   const hasItems = topic.items.length > 0;
@@ -148,6 +181,7 @@ function TopicCard({ topic, index, canViewAll, texts, onOpen }: TopicProps) {
             <ItemRow
               key={item.id}
               item={item}
+              local={localOf(item, local)}
               canViewAll={canViewAll}
               texts={texts}
               onOpen={onOpen}
@@ -162,11 +196,13 @@ function TopicCard({ topic, index, canViewAll, texts, onOpen }: TopicProps) {
 /** One card per topic in server order; only the first starts expanded. */
 export const Curriculum = memo(function Curriculum({
   topics,
+  local,
   canViewAll,
   texts,
   onOpen,
 }: {
   topics: readonly Topic[];
+  local: LocalCompletions;
   canViewAll: boolean;
   texts: Texts;
   onOpen: (item: CurriculumItem) => void;
@@ -179,6 +215,7 @@ export const Curriculum = memo(function Curriculum({
           key={index}
           topic={topic}
           index={index}
+          local={local}
           canViewAll={canViewAll}
           texts={texts}
           onOpen={onOpen}
@@ -212,4 +249,6 @@ const styles = StyleSheet.create({
   rowTitle: { fontSize: 14, color: INK },
   lockedTitle: { color: LOCKED_TITLE },
   rowSubtitle: { fontSize: 12, color: MUTED_GREY },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  waitingText: { fontSize: 12, color: MUTED_GREY, flexShrink: 1 },
 });

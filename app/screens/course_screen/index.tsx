@@ -6,6 +6,7 @@ import { Text } from 'react-native-paper';
 
 import { Api, isNoInternet } from '../../core/api';
 import { AppState, useAppState } from '../../core/app_state';
+import { completionQueue, useWaitingLessons } from '../../core/completion_queue';
 import { useOnReturn } from '../../core/connection';
 import { keptOf, OfflineBanner } from '../../ui/offline_banner';
 import { showDialog } from '../../ui/dialogs';
@@ -28,7 +29,7 @@ import { WebScreen } from '../web_screen';
 import { openExternal, openLink } from '../../core/links';
 import { ActionBar, type BarActions } from './action_bar';
 import { CertificateCard, CertificateNameDialog, type CertificateActions } from './certificate';
-import { Curriculum } from './curriculum';
+import { Curriculum, type LocalCompletions } from './curriculum';
 import { CourseHeader } from './header';
 import { useLinkedLesson } from './linked_lesson';
 import { ShareButton } from './share_button';
@@ -66,6 +67,7 @@ function useCourse(courseId: number, slug: string) {
   const [error, setError] = useState<unknown>(null);
   const [savedAt, setSavedAt] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
+  const [sent, setSent] = useState<ReadonlySet<number>>(() => new Set());
   const detailRef = useRef<CourseDetail | null>(null);
   const lastLoad = useRef(0);
   const acting = useRef(false);
@@ -83,6 +85,8 @@ function useCourse(courseId: number, slug: string) {
         detailRef.current = loaded;
         setDetail(loaded);
         setSavedAt(null);
+        // The site's answer now says what was sent; a kept answer may be older than the send.
+        setSent((s) => (s.size === 0 ? s : new Set()));
       } catch (e) {
         if (!mounted.current || ticket !== lastLoad.current) return;
         const kept = keptOf<CourseDetail>(e);
@@ -201,17 +205,33 @@ function useCourse(courseId: number, slug: string) {
     return { load, bar, certificateCard, openRow };
   }, [courseId, slug, mounted]);
 
-  return { detail, error, savedAt, busy, actions };
+  const { load } = actions;
+  useEffect(
+    () =>
+      completionQueue.onSent(({ lessonId }) => {
+        const shown = detailRef.current;
+        if (!mounted.current || !shown?.allItems.some((i) => i.isLesson && i.id === lessonId)) {
+          return;
+        }
+        setSent((s) => new Set(s).add(lessonId));
+        void load();
+      }),
+    [load, mounted],
+  );
+
+  return { detail, error, savedAt, busy, sent, actions };
 }
 
 export function CourseScreen({ navigation, route }: Props) {
   const params = (route.params ?? {}) as Partial<CourseParams>;
   useSettleOnRemove(params.resultId);
   const courseId = params.courseId ?? 0;
-  const { signedIn } = useAppState();
+  const { signedIn, user } = useAppState();
   const texts = useTexts();
   const mounted = useMounted();
-  const { detail, error, savedAt, busy, actions } = useCourse(courseId, params.slug ?? '');
+  const { detail, error, savedAt, busy, sent, actions } = useCourse(courseId, params.slug ?? '');
+  const waiting = useWaitingLessons(signedIn ? (user?.id ?? null) : null);
+  const local = useMemo<LocalCompletions>(() => ({ waiting, sent }), [waiting, sent]);
   useLinkedLesson(detail, params.lessonId, actions.openRow);
   const [refreshing, setRefreshing] = useState(false);
 
@@ -282,6 +302,7 @@ export function CourseScreen({ navigation, route }: Props) {
         <SectionTitle text={texts.tr('curriculum')} />
         <Curriculum
           topics={detail.topics}
+          local={local}
           canViewAll={detail.canViewAll}
           texts={texts}
           onOpen={actions.openRow}
