@@ -58,7 +58,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     version: appVersionName,
     orientation: 'portrait',
     icon: './assets/logo.png',
-    userInterfaceStyle: 'light',
+    // Follows the system's dark setting; web views stay light under the light parent theme.
+    userInterfaceStyle: 'automatic',
     backgroundColor: '#F6F8FB',
     android: {
       package: 'com.kelvora.app',

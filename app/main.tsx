@@ -1,8 +1,12 @@
-import { NavigationContainer, DefaultTheme as NavTheme } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  DarkTheme as NavDarkTheme,
+  DefaultTheme as NavTheme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,7 +19,9 @@ import { linkingHost } from './platform/linking';
 import { routes } from './routes';
 import { SafeView } from './ui/safe_view';
 import { snackBar } from './core/snack_bar';
-import { BACKGROUND, INK, looks, PRIMARY, theme } from './ui/theme';
+import { useThemeMode } from './core/app_state';
+import { systemUi } from './platform/system_ui';
+import { themes, useLooks, type AppTheme, type Scheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator();
 
@@ -23,16 +29,28 @@ const linking = appLinking(siteUrl);
 // Where the navigator keeps the browser's history, its back button already steps through it.
 const onNavigationChange = linkingHost.historyFollowsStack ? undefined : syncBackControl;
 
-const navTheme = {
-  ...NavTheme,
+const navThemeOf = (base: typeof NavTheme, t: AppTheme) => ({
+  ...base,
   colors: {
-    ...NavTheme.colors,
-    primary: PRIMARY,
-    background: BACKGROUND,
-    card: '#FFFFFF',
-    text: INK,
+    ...base.colors,
+    primary: t.app.primary,
+    background: t.app.background,
+    card: t.app.card,
+    text: t.app.ink,
   },
+});
+const navThemes: Record<Scheme, typeof NavTheme> = {
+  light: navThemeOf(NavTheme, themes.light),
+  dark: navThemeOf(NavDarkTheme, themes.dark),
 };
+
+/** The scheme the theme setting picks: the system's, or the one chosen. */
+export function useScheme(): Scheme {
+  const mode = useThemeMode();
+  const system = useColorScheme();
+  if (mode !== 'system') return mode;
+  return system === 'dark' ? 'dark' : 'light';
+}
 
 function SnackBarHost() {
   const message = useSyncExternalStore(
@@ -58,43 +76,59 @@ function SnackBarHost() {
   );
 }
 
+function Navigator({ scheme }: { scheme: Scheme }) {
+  const looks = useLooks();
+  const background = themes[scheme].app.background;
+  return (
+    <Stack.Navigator
+      initialRouteName="Home"
+      screenOptions={{
+        headerStyle: looks.appBar,
+        headerTintColor: looks.appBarTitle.color,
+        headerTitleStyle: looks.appBarTitle,
+        headerShadowVisible: false,
+        contentStyle: { backgroundColor: background },
+      }}
+    >
+      {Object.entries(routes).map(([name, entry]) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          options={{ headerShown: entry.headerShown ?? true, title: '' }}
+        >
+          {(props) => (
+            <SafeView>
+              <entry.component {...props} />
+            </SafeView>
+          )}
+        </Stack.Screen>
+      ))}
+    </Stack.Navigator>
+  );
+}
+
 export function KelvoraApp() {
+  const scheme = useScheme();
+  useEffect(() => {
+    try {
+      systemUi.setBarScheme(scheme);
+    } catch {
+      // the bar keeps its look
+    }
+  }, [scheme]);
   return (
     <View style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <PaperProvider theme={themes[scheme]} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
             linking={linking}
             onStateChange={onNavigationChange}
-            theme={navTheme}
+            theme={navThemes[scheme]}
             documentTitle={{ enabled: false }}
           >
-            <StatusBar style="dark" />
-            <Stack.Navigator
-              initialRouteName="Home"
-              screenOptions={{
-                headerStyle: looks.appBar,
-                headerTintColor: INK,
-                headerTitleStyle: looks.appBarTitle,
-                headerShadowVisible: false,
-                contentStyle: { backgroundColor: BACKGROUND },
-              }}
-            >
-              {Object.entries(routes).map(([name, entry]) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  options={{ headerShown: entry.headerShown ?? true, title: '' }}
-                >
-                  {(props) => (
-                    <SafeView>
-                      <entry.component {...props} />
-                    </SafeView>
-                  )}
-                </Stack.Screen>
-              ))}
-            </Stack.Navigator>
+            <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+            <Navigator scheme={scheme} />
           </NavigationContainer>
           <SnackBarHost />
           <DialogHost />

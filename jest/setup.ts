@@ -48,7 +48,10 @@ jest.mock('expo-screen-orientation', () => {
   };
 });
 
-jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: async () => {} }));
+jest.mock('expo-navigation-bar', () => ({
+  setVisibilityAsync: async () => {},
+  NavigationBar: { setStyle: () => {} },
+}));
 
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),

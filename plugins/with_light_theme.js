@@ -1,6 +1,6 @@
-// The app has one light look. A light parent theme keeps Android from darkening it, and keeps
-// web views light too: Android 13+ darkens a web view's page only under a dark app theme, and
-// sets the page's prefers-color-scheme from the same theme.
+// The app draws its own light and dark looks. A light parent theme keeps Android from darkening
+// it, and keeps web views light too: Android 13+ darkens a web view's page only under a dark app
+// theme, and sets the page's prefers-color-scheme from the same theme.
 const { AndroidConfig, withAndroidStyles } = require('expo/config-plugins');
 
 const LIGHT_PARENT = 'Theme.AppCompat.Light.NoActionBar';

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { setTransportForTests } from '../core/api';
 import { AppState, AppStateScope } from '../core/app_state';
@@ -9,6 +10,7 @@ import { snackBar } from '../core/snack_bar';
 import { UpdateChecker } from './update';
 import { avatarLetter, firstGrapheme, firstGraphemeFallback, markInRanges } from './account_tab';
 import { WebScreen } from './web_screen';
+import { darkTheme, lightTheme } from '../ui/theme';
 
 jest.mock('./web_screen', () => ({ WebScreen: { open: jest.fn(async () => {}) } }));
 jest.mock('./update', () => ({ UpdateChecker: { lastConfig: null, check: jest.fn() } }));
@@ -29,6 +31,14 @@ jest.mock('../routes', () => {
     },
   };
 });
+
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: jest.fn(() => 'light'),
+}));
+const systemScheme: jest.Mock = jest.requireMock(
+  'react-native/Libraries/Utilities/useColorScheme',
+).default;
 
 const openWeb = WebScreen.open as jest.Mock;
 const checker = UpdateChecker as unknown as { lastConfig: AppConfig | null; check: jest.Mock };
@@ -172,6 +182,30 @@ describe('account tab', () => {
     await press('lang-en');
     expect(screen.getByTestId('version-line')).toHaveTextContent('Version 1.0.4');
     expect(screen.getByText('Log out')).toBeTruthy();
+  });
+});
+
+describe('theme setting', () => {
+  const titleColour = () =>
+    StyleSheet.flatten(screen.getByText('Rahim Uddin').props.style).color as string;
+
+  afterEach(async () => {
+    systemScheme.mockReturnValue('light');
+    await AppState.instance.setThemeMode('system');
+  });
+
+  it.each([
+    ['system', 'light', lightTheme],
+    ['system', 'dark', darkTheme],
+    ['light', 'dark', lightTheme],
+    ['dark', 'light', darkTheme],
+  ] as const)('%s under a %s system draws the matching scheme', async (mode, system, expected) => {
+    systemScheme.mockReturnValue(system);
+    await AppState.instance.setSession('t1', user());
+    await startApp();
+    await press(`theme-${mode}`);
+    expect(AppState.instance.themeMode).toBe(mode);
+    expect(titleColour()).toBe(expected.app.ink);
   });
 });
 

@@ -12,23 +12,20 @@ import {
 } from 'react-native-paper';
 
 import { Api } from '../core/api';
-import { AppState, useAppState } from '../core/app_state';
+import { AppState, useAppState, type ThemeMode } from '../core/app_state';
 import { currentAccount } from '../core/account_watch';
 import { completionQueue } from '../core/completion_queue';
 import { appVersionName, siteUrl } from '../core/config';
 import { showDialog } from '../ui/dialogs';
 import type { AppUser } from '../core/models';
 import { trLang, useTexts, type TextKey } from '../core/strings';
-import { INK, looks } from '../ui/theme';
+import { themedStyles, useLooks } from '../ui/theme';
 import { UpdateChecker } from './update';
 import { useScrolledUnder } from '../ui/widgets';
 import { openAuthScreen, requireLogin } from './auth/open';
 import { WebScreen } from './web_screen';
 
 const LOGO = require('../../assets/logo.png');
-const DISC_BLUE = '#E3EDFB';
-const LETTER_BLUE = '#07418A';
-const DANGER = '#C62828';
 
 const VIRAMAS = new Set([
   0x094d, 0x09cd, 0x0a4d, 0x0acd, 0x0b4d, 0x0bcd, 0x0c4d, 0x0ccd, 0x0d4d, 0x0dca,
@@ -129,6 +126,7 @@ export function avatarLetter(
 }
 
 function UserAvatar({ user }: { user: AppUser }) {
+  const styles = useStyles();
   const [failed, setFailed] = useState(false);
   return (
     <View style={styles.avatar} testID="account-avatar">
@@ -150,6 +148,7 @@ function UserAvatar({ user }: { user: AppUser }) {
 }
 
 function GuestLogo() {
+  const styles = useStyles();
   const [failed, setFailed] = useState(false);
   if (failed) return null;
   return (
@@ -163,7 +162,9 @@ function GuestLogo() {
   );
 }
 
-function _tile(icon: string, title: string, onPress: () => void, testID: string) {
+type Styles = ReturnType<typeof useStyles>;
+
+function _tile(styles: Styles, icon: string, title: string, onPress: () => void, testID: string) {
   return (
     <List.Item
       title={title}
@@ -183,18 +184,23 @@ function _tile(icon: string, title: string, onPress: () => void, testID: string)
 // The host renders the dialog again on a language switch, so the texts are looked up then.
 const trNow = (key: TextKey) => trLang(AppState.instance.lang, key);
 
+function LogoutWarning({ text }: { text: string }) {
+  const styles = useStyles();
+  return (
+    <Text variant="bodyMedium" style={styles.dialogWarning} testID="logout-waiting">
+      {text}
+    </Text>
+  );
+}
+
 async function _logout(): Promise<void> {
   const tr = trNow;
   const waiting = completionQueue.waitingFor(currentAccount()) > 0;
   const confirmed = await showDialog<boolean>((close) => (
     <>
-      <Dialog.Content style={styles.dialogContent}>
+      <Dialog.Content style={plain.dialogContent}>
         <Text variant="bodyLarge">{tr('logout_confirm')}</Text>
-        {waiting ? (
-          <Text variant="bodyMedium" style={styles.dialogWarning} testID="logout-waiting">
-            {tr('logout_waiting')}
-          </Text>
-        ) : null}
+        {waiting ? <LogoutWarning text={tr('logout_waiting')} /> : null}
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)} testID="logout-cancel">
@@ -203,7 +209,7 @@ async function _logout(): Promise<void> {
         <Button
           mode="contained"
           onPress={() => close(true)}
-          contentStyle={styles.dialogButton}
+          contentStyle={plain.dialogButton}
           testID="logout-yes"
         >
           {tr('yes')}
@@ -214,7 +220,11 @@ async function _logout(): Promise<void> {
   if (confirmed === true) await Api.logout();
 }
 
+const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
+
 export function AccountTab() {
+  const styles = useStyles();
+  const looks = useLooks();
   const state = useAppState();
   const { tr, digits, lang } = useTexts();
   const user = state.user;
@@ -277,14 +287,22 @@ export function AccountTab() {
       <Divider />
       {user === null ? null : (
         <>
-          {_tile('dashboard', tr('dashboard'), web('/dashboard/', 'dashboard'), 'row-dashboard')}
           {_tile(
+            styles,
+            'dashboard',
+            tr('dashboard'),
+            web('/dashboard/', 'dashboard'),
+            'row-dashboard',
+          )}
+          {_tile(
+            styles,
             'manage-accounts',
             tr('profile_settings'),
             web('/dashboard/settings/', 'profile_settings'),
             'row-profile',
           )}
           {_tile(
+            styles,
             'receipt-long',
             tr('orders'),
             web('/dashboard/purchase_history/', 'orders'),
@@ -292,8 +310,9 @@ export function AccountTab() {
           )}
         </>
       )}
-      {_tile('shopping-cart', tr('cart'), web('/cart/', 'cart'), 'row-cart')}
+      {_tile(styles, 'shopping-cart', tr('cart'), web('/cart/', 'cart'), 'row-cart')}
       {_tile(
+        styles,
         'support-agent',
         tr('support'),
         () => void WebScreen.open(supportUrl(), tr('support')),
@@ -313,7 +332,27 @@ export function AccountTab() {
           ]}
         />
       </View>
+      <View style={[styles.plainRow, styles.languageRow]} testID="row-theme">
+        <List.Icon icon="brightness-6" />
+        <Text style={[styles.rowTitle, styles.languageTitle]}>{tr('theme')}</Text>
+        <SegmentedButtons
+          value={state.themeMode}
+          onValueChange={(value) => {
+            const mode = THEME_MODES.find((m) => m === value);
+            if (mode) void state.setThemeMode(mode);
+          }}
+          density="small"
+          style={styles.segments}
+          buttons={THEME_MODES.map((mode) => ({
+            value: mode,
+            label: tr(`theme_${mode}`),
+            testID: `theme-${mode}`,
+            ...segment,
+          }))}
+        />
+      </View>
       {_tile(
+        styles,
         'system-update',
         tr('check_update'),
         () => void UpdateChecker.check({ manual: true }),
@@ -329,7 +368,7 @@ export function AccountTab() {
             testID="row-logout"
           >
             <View style={styles.plainRow}>
-              <List.Icon icon="logout" color={DANGER} />
+              <List.Icon icon="logout" color={styles.danger.color} />
               <Text style={[styles.rowTitle, styles.plainTitle, styles.danger]}>
                 {tr('logout')}
               </Text>
@@ -344,28 +383,33 @@ export function AccountTab() {
   );
 }
 
-const styles = StyleSheet.create({
+const plain = StyleSheet.create({
+  dialogContent: { paddingTop: 24 },
+  dialogButton: { paddingHorizontal: 12 },
+});
+
+const useStyles = themedStyles((c) => ({
   page: { flex: 1 },
   content: { paddingBottom: 24 },
   guest: { padding: 20, gap: 12, alignItems: 'stretch' },
   guestLogo: { height: 52, width: 52, alignSelf: 'center' },
-  guestTitle: { fontSize: 15, textAlign: 'center', color: INK },
+  guestTitle: { fontSize: 15, textAlign: 'center', color: c.ink },
   userRow: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 20 },
   avatar: {
     width: 56,
     height: 56,
     borderRadius: 28,
-    backgroundColor: DISC_BLUE,
+    backgroundColor: c.disc,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
   },
-  avatarLetter: { fontSize: 22, color: LETTER_BLUE, fontWeight: '600' },
+  avatarLetter: { fontSize: 22, color: c.discLetter, fontWeight: '600' },
   userText: { flex: 1 },
-  userName: { fontSize: 17, fontWeight: '700', color: INK },
-  userEmail: { fontSize: 14, color: '#616161' },
+  userName: { fontSize: 17, fontWeight: '700', color: c.ink },
+  userEmail: { fontSize: 14, color: c.subtle },
   row: { paddingLeft: 8, paddingRight: 8 },
-  rowTitle: { fontSize: 15, color: INK },
+  rowTitle: { fontSize: 15, color: c.ink },
   segments: { marginLeft: 'auto' },
   // Paper keeps a segment's label on one line: the segment grows with it instead of cutting it.
   segment: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 98 },
@@ -382,9 +426,7 @@ const styles = StyleSheet.create({
   languageRow: { flexWrap: 'wrap' },
   plainTitle: { flex: 1 },
   languageTitle: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
-  danger: { color: DANGER },
-  dialogContent: { paddingTop: 24 },
-  dialogWarning: { color: DANGER, marginTop: 12 },
-  dialogButton: { paddingHorizontal: 12 },
-  version: { textAlign: 'center', fontSize: 12, color: '#9E9E9E', marginTop: 20 },
-});
+  danger: { color: c.danger },
+  dialogWarning: { color: c.danger, marginTop: 12 },
+  version: { textAlign: 'center', fontSize: 12, color: c.hint, marginTop: 20 },
+}));

@@ -229,21 +229,33 @@ export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
   };
 }
 
-/** Shared looks of the theme tables: cards, fields, buttons, app bar. */
-export const looks = {
-  card: {
-    backgroundColor: '#FFFFFF',
-    borderRadius: 14,
-    borderWidth: 1,
-    borderColor: CARD_BORDER,
-    elevation: 0,
-  },
-  fieldOutline: { borderRadius: 12 },
-  fieldBackground: '#FFFFFF',
-  button: { borderRadius: 12, minHeight: 50, alignSelf: 'stretch' as const },
-  buttonContent: { minHeight: 50 },
-  // Line heights leave room for Bengali signs above and below the line at any font scale.
-  buttonLabel: { fontSize: 15, lineHeight: 24, fontWeight: '600' as const },
-  appBar: { backgroundColor: '#FFFFFF' },
-  appBarTitle: { fontSize: 18, lineHeight: 28, fontWeight: '700' as const, color: INK },
-} as const;
+const looksOf = (c: Palette) =>
+  ({
+    card: {
+      backgroundColor: c.card,
+      borderRadius: 14,
+      borderWidth: 1,
+      borderColor: c.cardBorder,
+      elevation: 0,
+    },
+    fieldOutline: { borderRadius: 12 },
+    fieldBackground: c.field,
+    button: { borderRadius: 12, minHeight: 50, alignSelf: 'stretch' as const },
+    buttonContent: { minHeight: 50 },
+    // Line heights leave room for Bengali signs above and below the line at any font scale.
+    buttonLabel: { fontSize: 15, lineHeight: 24, fontWeight: '600' as const },
+    appBar: { backgroundColor: c.appBar },
+    appBarTitle: { fontSize: 18, lineHeight: 28, fontWeight: '700' as const, color: c.ink },
+  }) as const;
+
+export type Looks = ReturnType<typeof looksOf>;
+const looksByScheme: Record<Scheme, Looks> = {
+  light: looksOf(lightPalette),
+  dark: looksOf(darkPalette),
+};
+
+/** Shared looks of the theme tables (cards, fields, buttons, app bar) in the light scheme. */
+export const looks = looksByScheme.light;
+
+/** Shared looks of the theme tables in the current scheme. */
+export const useLooks = (): Looks => looksByScheme[useAppTheme().dark ? 'dark' : 'light'];

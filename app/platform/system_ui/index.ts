@@ -11,4 +11,6 @@ export const systemUi = {
     StatusBar.setHidden(on);
     await NavigationBar.setVisibilityAsync(on ? 'hidden' : 'visible');
   },
+  // The navigation bar's style names the bar's own shade.
+  setBarScheme: (scheme) => NavigationBar.NavigationBar.setStyle(scheme),
 } satisfies SystemUiModule;

@@ -5,4 +5,5 @@ export const systemUi = {
   async lockPortrait() {},
   async lockLandscape() {},
   async setImmersive() {},
+  setBarScheme() {},
 } satisfies SystemUiModule;

@@ -4,4 +4,6 @@ export type SystemUiModule = {
   lockLandscape(): Promise<void>;
   /** Immersive sticky (bars hidden) when true, edge-to-edge when false. */
   setImmersive(on: boolean): Promise<void>;
+  /** The navigation bar's look: dark icons on a light scheme, light ones on a dark one. */
+  setBarScheme(scheme: 'light' | 'dark'): void;
 };
