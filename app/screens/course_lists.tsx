@@ -20,7 +20,7 @@ import { navigationRef, pushForResult } from '../core/navigation';
 import { useTexts } from '../core/strings';
 import { keptOf, OfflineBanner } from '../ui/offline_banner';
 import { SafeView } from '../ui/safe_view';
-import { PRIMARY } from '../ui/theme';
+import { usePalette } from '../ui/theme';
 import {
   CourseCard,
   EmptyView,
@@ -180,6 +180,7 @@ class _CoursesTabState extends Store<CatalogueView> {
 }
 
 export function CoursesTab() {
+  const c = usePalette();
   const { token } = useAppState();
   const { tr } = useTexts();
   const [store] = useState(() => new _CoursesTabState());
@@ -211,7 +212,7 @@ export function CoursesTab() {
     const footer = view.hasMore ? (
       <View style={styles.endRow} testID="end-row">
         {view.error === null ? (
-          <ActivityIndicator size="small" color={PRIMARY} accessibilityLabel={tr('loading')} />
+          <ActivityIndicator size="small" color={c.primary} accessibilityLabel={tr('loading')} />
         ) : (
           <Button onPress={retryPage} testID="page-retry">
             {tr('retry')}

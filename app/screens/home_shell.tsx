@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Image, AppState as Lifecycle, StyleSheet, Text, View } from 'react-native';
+import { Image, AppState as Lifecycle, Text, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -10,9 +10,9 @@ import { AccountTab } from './account_tab';
 import { CoursesTab, MyCoursesTab } from './course_lists';
 import { useTexts, type TextKey } from '../core/strings';
 import { SafeView } from '../ui/safe_view';
-import { BACKGROUND, looks, PRIMARY } from '../ui/theme';
+import { themedStyles, useLooks, usePalette } from '../ui/theme';
 import { UpdateChecker } from './update';
-import { APP_BAR_SCROLLED, ScrolledUnderProvider, type IconName } from '../ui/widgets';
+import { ScrolledUnderProvider, type IconName } from '../ui/widgets';
 
 const LOGO = require('../../assets/logo.png');
 
@@ -58,6 +58,8 @@ async function _checkSession(): Promise<void> {
 }
 
 function Logo({ fallback }: { fallback: string }) {
+  const styles = useStyles();
+  const looks = useLooks();
   const [failed, setFailed] = useState(false);
   if (failed) return <Text style={looks.appBarTitle}>{fallback}</Text>;
   return (
@@ -73,6 +75,9 @@ function Logo({ fallback }: { fallback: string }) {
 }
 
 export function HomeShell() {
+  const styles = useStyles();
+  const looks = useLooks();
+  const c = usePalette();
   const state = useAppState();
   const { tr } = useTexts();
   const insets = useSafeAreaInsets();
@@ -121,7 +126,7 @@ export function HomeShell() {
         style={[
           styles.appBar,
           { paddingTop: insets.top },
-          under[index] && { backgroundColor: APP_BAR_SCROLLED },
+          under[index] && { backgroundColor: c.appBarScrolled },
         ]}
         testID="app-bar"
       >
@@ -170,20 +175,20 @@ export function HomeShell() {
           />
         )}
         shifting={false}
-        activeColor={PRIMARY}
+        activeColor={c.primary}
         style={styles.bar}
       />
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BACKGROUND },
-  appBar: looks.appBar,
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
+  appBar: { backgroundColor: c.appBar },
   appBarRow: { minHeight: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
   logo: { height: 30, width: 30 },
   body: { flex: 1 },
   tab: { flex: 1 },
   hidden: { flex: 1, display: 'none' },
-  bar: { backgroundColor: '#FFFFFF' },
-});
+  bar: { backgroundColor: c.appBar },
+}));

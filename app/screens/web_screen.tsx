@@ -14,7 +14,7 @@ import type { NavigationState, WebSource, WebViewHandle } from '../platform/webv
 import { navigationDecision, openOutside, parseUrl, siteHost } from '../core/links';
 import { useTexts } from '../core/strings';
 import { useKeyboardHeight } from '../ui/keyboard';
-import { INK, PRIMARY } from '../ui/theme';
+import { themedStyles, usePalette } from '../ui/theme';
 
 export const USER_AGENT = `KelvoraApp/${appVersionName} (Android)`;
 export const HANDOFF_URL = apiBase + '/webview-login';
@@ -93,6 +93,8 @@ type Params = RouteParams<{ url: string; title: string }>;
 type Props = NativeStackScreenProps<{ Web: Params }, 'Web'>;
 
 export function WebScreen({ route, navigation }: Props) {
+  const styles = useStyles();
+  const c = usePalette();
   const { url, title, resultId } = route.params;
   useSettleOnRemove(resultId);
   const { tr } = useTexts();
@@ -163,7 +165,7 @@ export function WebScreen({ route, navigation }: Props) {
           icon={({ size, color }) => (
             <MaterialIcons name="close" size={size} color={color} aria-hidden />
           )}
-          iconColor={INK}
+          iconColor={c.ink}
           onPress={close}
         />
       ),
@@ -174,12 +176,12 @@ export function WebScreen({ route, navigation }: Props) {
           icon={({ size, color }) => (
             <MaterialIcons name="refresh" size={size} color={color} aria-hidden />
           )}
-          iconColor={INK}
+          iconColor={c.ink}
           onPress={refresh}
         />
       ),
     });
-  }, [navigation, title, close, refresh, tr]);
+  }, [navigation, title, close, refresh, tr, c]);
 
   // Only the system back is held; popping to home (a session that ended) goes through.
   usePreventRemove(true, ({ data }: { data: { action: NavigationAction } }) => {
@@ -232,7 +234,7 @@ export function WebScreen({ route, navigation }: Props) {
         <ProgressBar
           testID="web-progress"
           progress={progress / 100}
-          color={PRIMARY}
+          color={c.primary}
           style={styles.progress}
         />
       ) : null}
@@ -254,7 +256,7 @@ export function WebScreen({ route, navigation }: Props) {
         />
         {failed ? (
           <View style={styles.failed} testID="web-error">
-            <MaterialIcons name="wifi-off" size={56} color="#9E9E9E" aria-hidden />
+            <MaterialIcons name="wifi-off" size={56} color={c.hint} aria-hidden />
             <Text style={styles.failedText}>{tr('page_error')}</Text>
             <Button
               mode="contained"
@@ -278,18 +280,19 @@ WebScreen.open = async (url: string, title: string): Promise<void> => {
   await pushForResult<void>('Web', { url, title });
 };
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.card },
   progress: { height: 3 },
   body: { flex: 1 },
+  // The site's pages keep their own light look in either scheme.
   web: { flex: 1, backgroundColor: '#FFFFFF' },
   failed: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: c.card,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
     gap: 16,
   },
-  failedText: { fontSize: 16, textAlign: 'center', color: INK },
-});
+  failedText: { fontSize: 16, textAlign: 'center', color: c.ink },
+}));

@@ -1,10 +1,14 @@
-import RenderHTML, { type MixedStyleDeclaration, type RenderersProps } from '@native-html/render';
+import RenderHTML, {
+  type CSSPropertyNameList,
+  type MixedStyleDeclaration,
+  type RenderersProps,
+} from '@native-html/render';
 import { useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { siteUrl } from '../core/config';
 import { openLink } from '../core/links';
-import { INK, PRIMARY } from './theme';
+import { useAppTheme, type Palette } from './theme';
 
 const FONT_SIZE = 15;
 const LINE_HEIGHT = 1.6;
@@ -17,19 +21,43 @@ function sized(scale: number): MixedStyleDeclaration {
 }
 
 // Handed over explicitly: the renderer's own defaults are not to be relied on.
-const BASE_STYLE: MixedStyleDeclaration = { color: INK, ...sized(1) };
-const TAGS_STYLES = {
-  a: { color: PRIMARY, textDecorationLine: 'underline' },
-  // The screens space their sections themselves; paragraphs only need room between them.
-  p: { marginTop: 0, marginBottom: 12 },
-  img: { borderRadius: 8 },
-  h1: sized(2),
-  h2: sized(1.5),
-  h3: sized(1.17),
-  h4: sized(1),
-  h5: sized(0.83),
-  h6: sized(0.67),
-} as const satisfies Record<string, MixedStyleDeclaration>;
+const baseStyleOf = (c: Palette): MixedStyleDeclaration => ({ color: c.ink, ...sized(1) });
+const tagsStylesOf = (c: Palette) =>
+  ({
+    a: { color: c.primary, textDecorationLine: 'underline' },
+    // The screens space their sections themselves; paragraphs only need room between them.
+    p: { marginTop: 0, marginBottom: 12 },
+    img: { borderRadius: 8 },
+    h1: sized(2),
+    h2: sized(1.5),
+    h3: sized(1.17),
+    h4: sized(1),
+    h5: sized(0.83),
+    h6: sized(0.67),
+  }) as const satisfies Record<string, MixedStyleDeclaration>;
+
+type HtmlLook = {
+  base: MixedStyleDeclaration;
+  tags: ReturnType<typeof tagsStylesOf>;
+  ignored?: CSSPropertyNameList;
+};
+const htmlLooks = new Map<Palette, HtmlLook>();
+// Colours the site's HTML sets inline are meant for a light page: the dark scheme drops them.
+const DARK_IGNORED: CSSPropertyNameList = ['color', 'backgroundColor'];
+
+function useHtmlLook(): HtmlLook {
+  const current = useAppTheme();
+  let look = htmlLooks.get(current.app);
+  if (!look) {
+    look = {
+      base: baseStyleOf(current.app),
+      tags: tagsStylesOf(current.app),
+      ignored: current.dark ? DARK_IGNORED : undefined,
+    };
+    htmlLooks.set(current.app, look);
+  }
+  return look;
+}
 
 export type HtmlProps = {
   html: string;
@@ -42,6 +70,7 @@ export type HtmlProps = {
 /** The HTML renderer and its parser stack: loaded only once a screen first shows site HTML. */
 export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
   const { width } = useWindowDimensions();
+  const look = useHtmlLook();
   const contentWidth = Math.max(0, width - inset);
   // Relative addresses in site content belong to the site.
   const source = useMemo(() => ({ html, baseUrl: siteUrl }), [html]);
@@ -60,8 +89,9 @@ export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
     <RenderHTML
       source={source}
       contentWidth={contentWidth}
-      baseStyle={BASE_STYLE}
-      tagsStyles={TAGS_STYLES}
+      baseStyle={look.base}
+      tagsStyles={look.tags}
+      ignoredStyles={look.ignored}
       enableUserAgentStyles
       enableCSSInlineProcessing
       enableExperimentalMarginCollapsing

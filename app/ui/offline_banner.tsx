@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { KeptAnswer } from '../core/api';
 import { digitsIn, trLang, useTexts } from '../core/strings';
-import { INK } from './theme';
+import { themedStyles, usePalette } from './theme';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -22,23 +22,25 @@ export function keptOf<T>(error: unknown): KeptAnswer<T> | null {
 
 /** Says that the screen shows what was kept on the device, and since when. */
 export function OfflineBanner({ savedAt }: { savedAt: number }) {
+  const styles = useStyles();
+  const c = usePalette();
   const { lang } = useTexts();
   return (
     <View style={styles.banner} accessibilityRole="alert" testID="offline-banner">
-      <MaterialIcons name="cloud-off" size={20} color={INK} aria-hidden />
+      <MaterialIcons name="cloud-off" size={20} color={c.ink} aria-hidden />
       <Text style={styles.text}>{savedText(lang, savedAt)}</Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    backgroundColor: '#FFF4D6',
+    backgroundColor: c.banner,
   },
-  text: { flex: 1, fontSize: 13, lineHeight: 18, color: INK },
-});
+  text: { flex: 1, fontSize: 13, lineHeight: 18, color: c.ink },
+}));

@@ -28,6 +28,7 @@ export type Palette = {
   free: string;
   muted: string;
   subtle: string;
+  soft: string;
   hint: string;
   star: string;
   placeholder: string;
@@ -55,6 +56,7 @@ const lightPalette: Palette = {
   free: '#388E3C',
   muted: '#757575',
   subtle: '#616161',
+  soft: '#424242',
   hint: '#9E9E9E',
   star: '#F5A623',
   placeholder: '#E8F0FA',
@@ -83,6 +85,7 @@ const darkPalette: Palette = {
   free: '#81C784',
   muted: '#ABABAB',
   subtle: D.onSurfaceVariant,
+  soft: D.onSurfaceVariant,
   hint: '#9E9E9E',
   star: '#F5A623',
   placeholder: D.primaryContainer,
@@ -215,15 +218,15 @@ export const usePalette = (): Palette => useAppTheme().app;
  * styles are built once and shared by every caller.
  */
 export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
-  make: (c: Palette) => T,
+  make: (c: Palette, colors: AppTheme['colors']) => T,
 ): () => T {
   const built = new Map<Palette, T>();
   return function useThemedStyles() {
-    const palette = usePalette();
-    let styles = built.get(palette);
+    const current = useAppTheme();
+    let styles = built.get(current.app);
     if (!styles) {
-      styles = StyleSheet.create(make(palette));
-      built.set(palette, styles);
+      styles = StyleSheet.create(make(current.app, current.colors));
+      built.set(current.app, styles);
     }
     return styles;
   };

@@ -30,15 +30,7 @@ import { AppState } from '../core/app_state';
 import { CourseSummary, Price } from '../core/models';
 import { snackBar } from '../core/snack_bar';
 import { trLang, useTexts, type Texts } from '../core/strings';
-import { INK, looks, PRIMARY } from './theme';
-
-export const PRICE_BLUE = '#07418A';
-export const FREE_GREEN = '#388E3C';
-export const MUTED_GREY = '#757575';
-export const STAR_AMBER = '#F5A623';
-export const PLACEHOLDER_BLUE = '#E8F0FA';
-/** The white app bar at elevation 1: Material 3 lays 5 % of the primary colour over it. */
-export const APP_BAR_SCROLLED = '#F3F7FB';
+import { themedStyles, useLooks, usePalette } from './theme';
 
 const MESSAGE_MS = 4000;
 
@@ -84,6 +76,7 @@ export function useScrolledUnder(
   const report = useContext(ScrolledUnderContext);
   const navigation = useContext(NavigationContext);
   const last = useRef(false);
+  const c = usePalette();
   const set = useCallback(
     (under: boolean) => {
       if (under === last.current) return;
@@ -91,11 +84,11 @@ export function useScrolledUnder(
       if (report) report(under);
       else {
         navigation?.setOptions({
-          headerStyle: { backgroundColor: under ? APP_BAR_SCROLLED : looks.appBar.backgroundColor },
+          headerStyle: { backgroundColor: under ? c.appBarScrolled : c.appBar },
         });
       }
     },
-    [report, navigation],
+    [report, navigation, c],
   );
   useEffect(() => {
     if (!shown) set(false);
@@ -107,15 +100,18 @@ export function useScrolledUnder(
 }
 
 export function LoadingView() {
+  const styles = useStyles();
+  const c = usePalette();
   const { tr } = useTexts();
   return (
     <View style={styles.centre} testID="loading-view">
-      <ActivityIndicator size="large" color={PRIMARY} accessibilityLabel={tr('loading')} />
+      <ActivityIndicator size="large" color={c.primary} accessibilityLabel={tr('loading')} />
     </View>
   );
 }
 
 function StateFrame({ children, testID }: { children: ReactNode; testID: string }) {
+  const styles = useStyles();
   return (
     <ScrollView contentContainerStyle={styles.frame} testID={testID}>
       <View style={styles.column}>{children}</View>
@@ -124,10 +120,13 @@ function StateFrame({ children, testID }: { children: ReactNode; testID: string 
 }
 
 export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const styles = useStyles();
+  const looks = useLooks();
+  const c = usePalette();
   const { tr } = useTexts();
   return (
     <StateFrame testID="error-view">
-      <MaterialIcons name="wifi-off" size={64} color="#9E9E9E" />
+      <MaterialIcons name="wifi-off" size={64} color={c.hint} />
       <Text style={styles.stateText}>{message}</Text>
       <Button
         mode="contained"
@@ -153,9 +152,12 @@ export function EmptyView({
   message: string;
   action?: { label: string; onPress: () => void };
 }) {
+  const styles = useStyles();
+  const looks = useLooks();
+  const c = usePalette();
   return (
     <StateFrame testID="empty-view">
-      <MaterialIcons name={icon} size={64} color={PRIMARY} style={styles.emptyIcon} />
+      <MaterialIcons name={icon} size={64} color={c.primary} style={styles.emptyIcon} />
       <Text style={styles.stateText}>{message}</Text>
       {action ? (
         <Button
@@ -191,6 +193,8 @@ export function NetImage({
   style?: StyleProp<ViewStyle>;
   radius?: number;
 }) {
+  const styles = useStyles();
+  const c = usePalette();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const address = url.trim();
   const showImage = address !== '' && failedUrl !== address;
@@ -203,7 +207,7 @@ export function NetImage({
       ]}
       testID="net-image"
     >
-      <MaterialIcons name="school" size={36} color={PRIMARY} aria-hidden />
+      <MaterialIcons name="school" size={36} color={c.primary} aria-hidden />
       {showImage ? (
         <Image
           source={{ uri: address }}
@@ -232,6 +236,8 @@ export function PriceText({
   size?: number;
   style?: StyleProp<TextStyle>;
 }) {
+  const styles = useStyles();
+  const c = usePalette();
   const { tr, digits } = useTexts();
   const { fontSize, ...rest } = StyleSheet.flatten(style) ?? {};
   const boxStyle = rest as ViewStyle;
@@ -239,19 +245,19 @@ export function PriceText({
   if (price.isFree) {
     return (
       <View style={[styles.priceRow, boxStyle]} testID="price">
-        <Text style={[styles.bold, { fontSize: main, color: FREE_GREEN }]}>{tr('free')}</Text>
+        <Text style={[styles.bold, { fontSize: main, color: c.free }]}>{tr('free')}</Text>
       </View>
     );
   }
   if (price.current === '') return <View style={boxStyle} testID="price" />;
   return (
     <View style={[styles.priceRow, boxStyle]} testID="price">
-      <Text style={[styles.bold, { fontSize: main, color: PRICE_BLUE }]} testID="price-current">
+      <Text style={[styles.bold, { fontSize: main, color: c.price }]} testID="price-current">
         {digits(Price.format(price.current, price.currency))}
       </Text>
       {price.onSale ? (
         <Text
-          style={[styles.struck, { fontSize: main - 2, color: MUTED_GREY }]}
+          style={[styles.struck, { fontSize: main - 2, color: c.muted }]}
           testID="price-regular"
         >
           {digits(Price.format(price.regular, price.currency))}
@@ -283,6 +289,9 @@ export function courseCardLabel(course: CourseSummary, { tr, digits }: Texts): s
 }
 
 function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () => void }) {
+  const styles = useStyles();
+  const looks = useLooks();
+  const c = usePalette();
   const texts = useTexts();
   const { tr, digits } = texts;
   return (
@@ -318,7 +327,7 @@ function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () =>
                 <PriceText price={course.price} size={15} style={styles.grow} />
                 {course.ratingCount > 0 ? (
                   <View style={styles.rating} testID="rating">
-                    <MaterialIcons name="star" size={16} color={STAR_AMBER} aria-hidden />
+                    <MaterialIcons name="star" size={16} color={c.star} aria-hidden />
                     <Text style={styles.ratingText}>{digits(course.rating.toFixed(1))}</Text>
                   </View>
                 ) : null}
@@ -334,14 +343,14 @@ function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () =>
 /** Memoised: list rows re-render only when their course or tap handler changes. */
 export const CourseCard = memo(CourseCardView);
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   frame: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   column: { alignItems: 'center', gap: 16, maxWidth: 420 },
-  stateText: { textAlign: 'center', fontSize: 15, color: INK, lineHeight: 22 },
+  stateText: { textAlign: 'center', fontSize: 15, color: c.ink, lineHeight: 22 },
   emptyIcon: { opacity: 0.7 },
   placeholder: {
-    backgroundColor: PLACEHOLDER_BLUE,
+    backgroundColor: c.placeholder,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -353,13 +362,13 @@ const styles = StyleSheet.create({
   cardClip: { borderRadius: 13, overflow: 'hidden' },
   thumb: { width: '100%', aspectRatio: 16 / 9 },
   cardBody: { padding: 12, gap: 8 },
-  title: { fontSize: 16, fontWeight: '700', color: INK, lineHeight: 22 },
+  title: { fontSize: 16, fontWeight: '700', color: c.ink, lineHeight: 22 },
   progressBox: { gap: 6 },
-  track: { height: 6, borderRadius: 3, backgroundColor: '#E3E8EF', overflow: 'hidden' },
-  fill: { height: 6, borderRadius: 3, backgroundColor: PRIMARY },
-  progressText: { fontSize: 12, color: MUTED_GREY },
+  track: { height: 6, borderRadius: 3, backgroundColor: c.cardBorder, overflow: 'hidden' },
+  fill: { height: 6, borderRadius: 3, backgroundColor: c.primary },
+  progressText: { fontSize: 12, color: c.muted },
   priceLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   rating: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  ratingText: { fontSize: 14, fontWeight: '600', color: INK },
-});
+  ratingText: { fontSize: 14, fontWeight: '600', color: c.ink },
+}));

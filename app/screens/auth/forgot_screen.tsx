@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { Api } from '../../core/api';
 import { siteUrl } from '../../core/config';
+import { themedStyles, usePalette } from '../../ui/theme';
 import {
   edits,
   Field,
@@ -24,6 +25,8 @@ export function bareHost(url: string): string {
 }
 
 export function ForgotScreen(props: ScreenProps) {
+  const styles = useStyles();
+  const c = usePalette();
   const { tr } = useScreen(props, 'reset_password');
   const submit = useSubmit();
   const [login, setLogin] = useState('');
@@ -45,7 +48,7 @@ export function ForgotScreen(props: ScreenProps) {
       <Logo />
       {sent ? (
         <View style={styles.sentCard} testID="forgot-sent">
-          <Icon source="mark-email-read" size={28} color={GREEN} />
+          <Icon source="mark-email-read" size={28} color={c.done} />
           <Text style={styles.sentText}>{tr('reset_sent')}</Text>
         </View>
       ) : (
@@ -76,17 +79,15 @@ export function ForgotScreen(props: ScreenProps) {
   );
 }
 
-const GREEN = '#2E7D32';
-
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   sentCard: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
     padding: 16,
     borderRadius: 14,
-    backgroundColor: '#E8F5E9',
+    backgroundColor: c.sentBackground,
   },
-  sentText: { flex: 1, lineHeight: 21, color: '#1B5E20' },
-  host: { textAlign: 'center', fontSize: 12, color: '#9E9E9E', marginTop: 8 },
-});
+  sentText: { flex: 1, lineHeight: 21, color: c.sentText },
+  host: { textAlign: 'center', fontSize: 12, color: c.hint, marginTop: 8 },
+}));

@@ -16,7 +16,6 @@ import {
   Keyboard,
   KeyboardAvoidingView,
   ScrollView,
-  StyleSheet,
   View,
   type TextInput as NativeTextInput,
 } from 'react-native';
@@ -25,7 +24,7 @@ import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-p
 import { setRouteResult, useSettleOnRemove } from '../../core/navigation';
 import { snackBar } from '../../core/snack_bar';
 import { useTexts, type TextKey } from '../../core/strings';
-import { looks, PRIMARY } from '../../ui/theme';
+import { looks, themedStyles, useAppTheme } from '../../ui/theme';
 import { errorText, showMessage, useMounted } from '../../ui/widgets';
 
 type Params = { resultId?: string } | undefined;
@@ -76,6 +75,7 @@ export function useScreen({ navigation, route }: ScreenProps, title: TextKey) {
 const LOGO = require('../../../assets/logo.png');
 
 export function Logo() {
+  const styles = useStyles();
   const [failed, setFailed] = useState(false);
   return (
     <View style={styles.logoBox}>
@@ -103,6 +103,7 @@ type FieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'label' | 're
 };
 
 export function Field({ icon, error, fieldRef, ...input }: FieldProps) {
+  const styles = useStyles();
   const { tr } = useTexts();
   return (
     <View>
@@ -158,6 +159,8 @@ export function SubmitButton({
   onPress: () => void;
   testID: string;
 }) {
+  const styles = useStyles();
+  const { colors } = useAppTheme();
   return (
     <Button
       mode="contained"
@@ -169,12 +172,17 @@ export function SubmitButton({
       accessibilityState={{ disabled: busy, busy }}
       testID={testID}
     >
-      {busy ? <ActivityIndicator size={22} color="#FFFFFF" testID={`${testID}-busy`} /> : label}
+      {busy ? (
+        <ActivityIndicator size={22} color={colors.onPrimary} testID={`${testID}-busy`} />
+      ) : (
+        label
+      )}
     </Button>
   );
 }
 
 export function Form({ children }: { children: ReactNode }) {
+  const styles = useStyles();
   // Android does not resize an edge-to-edge window for the keyboard: the form shrinks itself,
   // so the lower fields and the button can still be scrolled into view above it.
   const headerHeight = useHeaderHeight();
@@ -259,12 +267,12 @@ export function useSubmit() {
 
 const GAP = 14;
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   page: { flex: 1 },
   form: { padding: 24, gap: GAP },
   logoBox: { height: 56, marginTop: 12, marginBottom: 24 - GAP, alignItems: 'center' },
   logo: { height: 56, width: 56 },
-  field: { backgroundColor: looks.fieldBackground },
+  field: { backgroundColor: c.field },
   submit: { marginTop: 6 },
-  busyButton: { backgroundColor: PRIMARY },
-});
+  busyButton: { backgroundColor: c.primary },
+}));

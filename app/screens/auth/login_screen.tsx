@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { Api } from '../../core/api';
-import { looks } from '../../ui/theme';
+import { looks, themedStyles } from '../../ui/theme';
 import { useMounted } from '../../ui/widgets';
 import {
   closeRoute,
@@ -24,6 +24,7 @@ import {
 import { openAuthScreen } from './open';
 
 export function LoginScreen(props: ScreenProps) {
+  const styles = useStyles();
   const { tr } = useScreen(props, 'login');
   const mounted = useMounted();
   const submit = useSubmit();
@@ -107,8 +108,8 @@ export function LoginScreen(props: ScreenProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  subtitle: { textAlign: 'center', fontSize: 15, color: '#424242' },
+const useStyles = themedStyles((c) => ({
+  subtitle: { textAlign: 'center', fontSize: 15, color: c.soft },
   forgotRow: { alignItems: 'flex-end', marginTop: -8 },
-  note: { textAlign: 'center', fontSize: 13, lineHeight: 19.5, color: '#757575' },
-});
+  note: { textAlign: 'center', fontSize: 13, lineHeight: 19.5, color: c.muted },
+}));

@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ComponentProps } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CourseDetail } from '../../core/models';
 import type { Texts } from '../../core/strings';
-import { looks, PRIMARY } from '../../ui/theme';
+import { looks, themedStyles, useAppTheme } from '../../ui/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -20,7 +20,12 @@ export function icon(name: IconName) {
 const PLAY = icon('play-arrow');
 const SCHOOL = icon('school');
 const CART = icon('shopping-cart');
-const spinner = () => <ActivityIndicator size={18} color="#FFFFFF" testID="enroll-busy" />;
+function BusySpinner() {
+  return (
+    <ActivityIndicator size={18} color={useAppTheme().colors.onPrimary} testID="enroll-busy" />
+  );
+}
+const spinner = () => <BusySpinner />;
 
 export type BarActions = {
   learn(detail: CourseDetail): void;
@@ -42,6 +47,7 @@ export const ActionBar = memo(function ActionBar({
   texts: Texts;
   actions: BarActions;
 }) {
+  const styles = useStyles();
   const { tr } = texts;
   const insets = useSafeAreaInsets();
   const { colors } = useTheme();
@@ -130,7 +136,7 @@ export const ActionBar = memo(function ActionBar({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c, colors) => ({
   bar: {
     flexDirection: 'row',
     gap: 10,
@@ -139,6 +145,6 @@ const styles = StyleSheet.create({
     boxShadow: '0 -2px 10px rgba(16, 24, 40, 0.08)',
   },
   grow: { flex: 1 },
-  busyFill: { backgroundColor: PRIMARY, opacity: 0.85 },
-  busyLabel: { color: '#FFFFFF' },
-});
+  busyFill: { backgroundColor: c.primary, opacity: 0.85 },
+  busyLabel: { color: colors.onPrimary },
+}));

@@ -1,12 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
+import { View, type StyleProp, type TextStyle } from 'react-native';
 import { Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
 
 import type { CertificateStatus } from '../../core/models';
 import { useTexts, type Texts } from '../../core/strings';
-import { INK, looks, SECONDARY } from '../../ui/theme';
-import { MUTED_GREY } from '../../ui/widgets';
+import { themedStyles, useLooks, usePalette } from '../../ui/theme';
 import { icon } from './action_bar';
 
 export const NAME_MAX = 60;
@@ -36,6 +35,9 @@ export const CertificateCard = memo(function CertificateCard({
   texts: Texts;
   actions: CertificateActions;
 }) {
+  const styles = useStyles();
+  const c = usePalette();
+  const looks = useLooks();
   const { tr } = texts;
   let text: string;
   let button: { label: string; onPress: () => void; disabled: boolean; testID: string } | null =
@@ -68,7 +70,7 @@ export const CertificateCard = memo(function CertificateCard({
           <MaterialIcons
             name="workspace-premium"
             size={24}
-            color={open ? SECONDARY : '#9E9E9E'}
+            color={open ? c.secondary : c.hint}
             testID="cert-icon"
           />
           <Text style={styles.title}>{tr('certificate')}</Text>
@@ -106,6 +108,8 @@ export function CertificateNameDialog({
   /** The top margin the dialog gives its first part. */
   style?: StyleProp<TextStyle>;
 }) {
+  const styles = useStyles();
+  const looks = useLooks();
   const { tr } = useTexts();
   const [name, setName] = useState(() => suggestedName.slice(0, NAME_MAX));
   const create = () => {
@@ -146,12 +150,12 @@ export function CertificateNameDialog({
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   card: { marginHorizontal: 16, marginVertical: 8 },
   body: { padding: 16, gap: 10 },
   head: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  title: { fontSize: 16, fontWeight: '700', color: INK },
-  text: { fontSize: 14, lineHeight: 21, color: INK },
+  title: { fontSize: 16, fontWeight: '700', color: c.ink },
+  text: { fontSize: 14, lineHeight: 21, color: c.ink },
   dialogContent: { gap: 12 },
-  note: { fontSize: 14, lineHeight: 21, color: MUTED_GREY },
-});
+  note: { fontSize: 14, lineHeight: 21, color: c.muted },
+}));

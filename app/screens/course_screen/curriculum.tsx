@@ -5,13 +5,9 @@ import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { CurriculumItem, Topic } from '../../core/models';
 import type { Texts } from '../../core/strings';
-import { INK, looks, PRIMARY } from '../../ui/theme';
-import { FREE_GREEN, MUTED_GREY } from '../../ui/widgets';
+import { themedStyles, useLooks, usePalette } from '../../ui/theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const LOCKED_ICON = '#9E9E9E';
-const LOCKED_TITLE = '#8A8F98';
 
 function leadingIcon(type: string): IconName {
   if (type === 'quiz') return 'quiz';
@@ -54,6 +50,8 @@ type RowProps = {
 };
 
 function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
+  const styles = useStyles();
+  const c = usePalette();
   const unlocked = canViewAll || item.preview;
   const completed = item.completed || local !== null;
   const waiting = local === 'waiting';
@@ -73,14 +71,14 @@ function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
       <MaterialIcons
         name="check-circle"
         size={20}
-        color={FREE_GREEN}
+        color={c.free}
         aria-hidden
         testID="item-completed"
       />
     );
   } else if (!unlocked) {
     trailing = (
-      <MaterialIcons name="lock" size={16} color={LOCKED_ICON} aria-hidden testID="item-locked" />
+      <MaterialIcons name="lock" size={16} color={c.hint} aria-hidden testID="item-locked" />
     );
   }
   return (
@@ -94,7 +92,7 @@ function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
         <MaterialIcons
           name={leadingIcon(item.type)}
           size={22}
-          color={unlocked ? PRIMARY : LOCKED_ICON}
+          color={unlocked ? c.primary : c.hint}
           aria-hidden
           testID="item-icon"
         />
@@ -103,7 +101,7 @@ function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
           {subtitle !== '' ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
           {waiting ? (
             <View style={styles.waiting} testID="item-waiting">
-              <MaterialIcons name="schedule-send" size={14} color={MUTED_GREY} aria-hidden />
+              <MaterialIcons name="schedule-send" size={14} color={c.muted} aria-hidden />
               <Text style={styles.waitingText}>{texts.tr('completion_waiting')}</Text>
             </View>
           ) : null}
@@ -145,6 +143,9 @@ type TopicProps = {
 };
 
 function TopicCard({ topic, index, local, canViewAll, texts, onOpen }: TopicProps) {
+  const styles = useStyles();
+  const c = usePalette();
+  const looks = useLooks();
   const [expanded, setExpanded] = useState(index === 0);
   const { tr, digits } = texts;
   const hasItems = topic.items.length > 0;
@@ -170,7 +171,7 @@ function TopicCard({ topic, index, local, canViewAll, texts, onOpen }: TopicProp
           <MaterialIcons
             name={open ? 'expand-less' : 'expand-more'}
             size={24}
-            color={MUTED_GREY}
+            color={c.muted}
             aria-hidden
           />
         ) : null}
@@ -207,6 +208,7 @@ export const Curriculum = memo(function Curriculum({
   texts: Texts;
   onOpen: (item: CurriculumItem) => void;
 }) {
+  const styles = useStyles();
   return (
     <View style={styles.topics}>
       {topics.map((topic, index) => (
@@ -225,7 +227,7 @@ export const Curriculum = memo(function Curriculum({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   topics: { paddingHorizontal: 16, gap: 10 },
   topic: { overflow: 'hidden' },
   topicHeader: {
@@ -235,8 +237,8 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
     gap: 8,
   },
-  topicTitle: { fontSize: 15, fontWeight: '700', color: INK },
-  items: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#E3E8EF' },
+  topicTitle: { fontSize: 15, fontWeight: '700', color: c.ink },
+  items: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: c.cardBorder },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -246,9 +248,9 @@ const styles = StyleSheet.create({
     gap: 14,
   },
   rowText: { flex: 1, gap: 2 },
-  rowTitle: { fontSize: 14, color: INK },
-  lockedTitle: { color: LOCKED_TITLE },
-  rowSubtitle: { fontSize: 12, color: MUTED_GREY },
+  rowTitle: { fontSize: 14, color: c.ink },
+  lockedTitle: { color: c.lockedTitle },
+  rowSubtitle: { fontSize: 12, color: c.muted },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  waitingText: { fontSize: 12, color: MUTED_GREY, flexShrink: 1 },
-});
+  waitingText: { fontSize: 12, color: c.muted, flexShrink: 1 },
+}));

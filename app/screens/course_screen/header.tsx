@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { CourseDetail } from '../../core/models';
 import type { Texts } from '../../core/strings';
-import { CARD_BORDER, INK, PRIMARY } from '../../ui/theme';
-import { FREE_GREEN, MUTED_GREY, NetImage, PriceText, STAR_AMBER } from '../../ui/widgets';
+import { themedStyles, usePalette } from '../../ui/theme';
+import { NetImage, PriceText } from '../../ui/widgets';
 
 /** The course image and the facts under it. */
 export const CourseHeader = memo(function CourseHeader({
@@ -16,6 +16,8 @@ export const CourseHeader = memo(function CourseHeader({
   detail: CourseDetail;
   texts: Texts;
 }) {
+  const styles = useStyles();
+  const c = usePalette();
   const { tr, digits } = texts;
   const course = detail.summary;
   return (
@@ -28,7 +30,7 @@ export const CourseHeader = memo(function CourseHeader({
         <View style={styles.facts}>
           {course.enrolled ? (
             <View style={styles.chip} testID="enrolled-chip">
-              <MaterialIcons name="check-circle" size={16} color={FREE_GREEN} />
+              <MaterialIcons name="check-circle" size={16} color={c.free} />
               <Text style={styles.chipText}>{tr('enrolled')}</Text>
             </View>
           ) : (
@@ -36,14 +38,14 @@ export const CourseHeader = memo(function CourseHeader({
           )}
           {course.ratingCount > 0 ? (
             <View style={styles.fact} testID="course-rating">
-              <MaterialIcons name="star" size={18} color={STAR_AMBER} />
+              <MaterialIcons name="star" size={18} color={c.star} />
               <Text style={styles.factText}>
                 {` ${digits(course.rating.toFixed(1))} (${digits(course.ratingCount)})`}
               </Text>
             </View>
           ) : null}
           <View style={styles.fact}>
-            <MaterialIcons name="play-lesson" size={18} color={PRIMARY} />
+            <MaterialIcons name="play-lesson" size={18} color={c.primary} />
             <Text style={styles.factText} testID="course-lesson-count">
               {` ${digits(detail.lessonCount)}${tr('lessons')}`}
             </Text>
@@ -67,13 +69,13 @@ export const CourseHeader = memo(function CourseHeader({
   );
 });
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   thumb: { width: '100%', aspectRatio: 16 / 9 },
   header: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 8, gap: 10 },
-  title: { fontSize: 20, fontWeight: '800', color: INK, lineHeight: 27 },
+  title: { fontSize: 20, fontWeight: '800', color: c.ink, lineHeight: 27 },
   facts: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 14 },
   fact: { flexDirection: 'row', alignItems: 'center' },
-  factText: { fontSize: 14, color: INK },
+  factText: { fontSize: 14, color: c.ink },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -82,13 +84,13 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
     borderRadius: 8,
     borderWidth: 1,
-    borderColor: CARD_BORDER,
-    backgroundColor: '#FFFFFF',
+    borderColor: c.cardBorder,
+    backgroundColor: c.card,
   },
-  chipText: { fontSize: 13, fontWeight: '600', color: INK },
-  author: { fontSize: 14, color: MUTED_GREY },
+  chipText: { fontSize: 13, fontWeight: '600', color: c.ink },
+  author: { fontSize: 14, color: c.muted },
   progress: { gap: 6 },
-  track: { height: 8, borderRadius: 6, backgroundColor: CARD_BORDER, overflow: 'hidden' },
-  fill: { height: 8, borderRadius: 6, backgroundColor: PRIMARY },
-  progressText: { fontSize: 13, color: MUTED_GREY },
-});
+  track: { height: 8, borderRadius: 6, backgroundColor: c.cardBorder, overflow: 'hidden' },
+  fill: { height: 8, borderRadius: 6, backgroundColor: c.primary },
+  progressText: { fontSize: 13, color: c.muted },
+}));

@@ -1,7 +1,7 @@
 import type { ParamListBase, RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, isNoInternet } from '../../core/api';
@@ -14,7 +14,7 @@ import { HtmlContent } from '../../ui/html_content';
 import type { CertificateStatus, CourseDetail, CurriculumItem } from '../../core/models';
 import { useSettleOnRemove, type RouteParams } from '../../core/navigation';
 import { trLang, useTexts, type TextKey } from '../../core/strings';
-import { INK, PRIMARY } from '../../ui/theme';
+import { themedStyles, usePalette } from '../../ui/theme';
 import {
   ErrorView,
   LoadingView,
@@ -45,10 +45,12 @@ type Props = {
 const tr = (key: TextKey) => trLang(AppState.instance.lang, key);
 
 function SectionTitle({ text }: { text: string }) {
+  const styles = useStyles();
   return <Text style={styles.sectionTitle}>{text}</Text>;
 }
 
 const About = memo(function About({ html, title }: { html: string; title: string }) {
+  const styles = useStyles();
   if (html.trim() === '') return null;
   return (
     <View style={styles.about} testID="course-about">
@@ -223,6 +225,8 @@ function useCourse(courseId: number, slug: string) {
 }
 
 export function CourseScreen({ navigation, route }: Props) {
+  const styles = useStyles();
+  const c = usePalette();
   const params = (route.params ?? {}) as Partial<CourseParams>;
   useSettleOnRemove(params.resultId);
   const courseId = params.courseId ?? 0;
@@ -284,8 +288,8 @@ export function CourseScreen({ navigation, route }: Props) {
           <RefreshControl
             refreshing={refreshing}
             onRefresh={() => void refresh()}
-            colors={[PRIMARY]}
-            tintColor={PRIMARY}
+            colors={[c.primary]}
+            tintColor={c.primary}
           />
         }
         testID="course-scroll"
@@ -320,16 +324,16 @@ export function CourseScreen({ navigation, route }: Props) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   page: { flex: 1 },
   content: { flexGrow: 1, paddingBottom: 24 },
   sectionTitle: {
     fontSize: 17,
     fontWeight: '800',
-    color: INK,
+    color: c.ink,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },
   about: { marginTop: 12 },
   description: { paddingHorizontal: 16 },
-});
+}));

@@ -5,7 +5,7 @@ import { AppState } from '../../core/app_state';
 import type { CourseSummary } from '../../core/models';
 import { trLang, type Texts } from '../../core/strings';
 import { share } from '../../platform/share';
-import { INK } from '../../ui/theme';
+import { usePalette } from '../../ui/theme';
 import { showMessage } from '../../ui/widgets';
 
 /** Offers the course's site address through the system's share sheet (or the clipboard). */
@@ -20,6 +20,7 @@ export async function shareCourse(course: CourseSummary): Promise<void> {
 }
 
 export function ShareButton({ course, texts }: { course: CourseSummary; texts: Texts }) {
+  const c = usePalette();
   return (
     <IconButton
       testID="course-share"
@@ -27,7 +28,7 @@ export function ShareButton({ course, texts }: { course: CourseSummary; texts: T
       icon={({ size, color }) => (
         <MaterialIcons name="share" size={size} color={color} aria-hidden />
       )}
-      iconColor={INK}
+      iconColor={c.ink}
       onPress={() => void shareCourse(course)}
     />
   );

@@ -1,18 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HtmlContent } from '../../ui/html_content';
 import { videoKind, type Attachment, type CurriculumItem, type Lesson } from '../../core/models';
 import { useTexts } from '../../core/strings';
-import { INK, looks, PRIMARY } from '../../ui/theme';
-import { MUTED_GREY } from '../../ui/widgets';
+import { themedStyles, useLooks, usePalette } from '../../ui/theme';
 import { WebScreen } from '../web_screen';
 import { openExternal } from '../../core/links';
-
-const DONE_GREEN = '#2E7D32';
 
 type DetailsProps = {
   lesson: Lesson;
@@ -25,6 +22,9 @@ type DetailsProps = {
 
 /** Everything under the video; memoised so that only its own props re-render it. */
 export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
+  const styles = useStyles();
+  const c = usePalette();
+  const looks = useLooks();
   const { lesson, completing, waiting = false, onComplete, onGo } = props;
   const { tr } = useTexts();
   // The list runs under the system navigation bar; its end scrolls clear of it.
@@ -65,7 +65,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
       {lesson.enrolled ? (
         lesson.completed ? (
           <View style={styles.doneRow} testID="lesson-completed">
-            <MaterialIcons name="check-circle" size={22} color={DONE_GREEN} />
+            <MaterialIcons name="check-circle" size={22} color={c.done} />
             <Text style={styles.doneText}>{tr('lesson_completed')}</Text>
             {waiting ? (
               <Text style={styles.waitingText} testID="completion-waiting">
@@ -135,6 +135,9 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
 });
 
 function AttachmentCard({ attachment, index }: { attachment: Attachment; index: number }) {
+  const styles = useStyles();
+  const c = usePalette();
+  const looks = useLooks();
   return (
     <Card mode="contained" style={[looks.card, styles.attachment]}>
       <TouchableRipple
@@ -144,41 +147,41 @@ function AttachmentCard({ attachment, index }: { attachment: Attachment; index: 
         testID={`attachment-${index}`}
       >
         <View style={styles.attachmentRow}>
-          <MaterialIcons name="description" size={26} color={PRIMARY} />
+          <MaterialIcons name="description" size={26} color={c.primary} />
           <View style={styles.fill}>
             <Text style={styles.attachmentTitle}>{attachment.title}</Text>
             {attachment.size !== '' ? (
               <Text style={styles.attachmentSize}>{attachment.size}</Text>
             ) : null}
           </View>
-          <MaterialIcons name="download" size={22} color={MUTED_GREY} />
+          <MaterialIcons name="download" size={22} color={c.muted} />
         </View>
       </TouchableRipple>
     </Card>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themedStyles((c) => ({
   fill: { flex: 1 },
   details: { paddingHorizontal: 16, paddingTop: 16 },
-  courseTitle: { fontSize: 13, color: MUTED_GREY, marginBottom: 4 },
-  title: { fontSize: 19, fontWeight: '800', color: INK, lineHeight: 26 },
+  courseTitle: { fontSize: 13, color: c.muted, marginBottom: 4 },
+  title: { fontSize: 19, fontWeight: '800', color: c.ink, lineHeight: 26 },
   section: { marginTop: 16 },
   notice: { marginTop: 16 },
   noticeBody: { alignItems: 'center', gap: 12, paddingVertical: 16 },
-  noticeText: { textAlign: 'center', fontSize: 15, color: INK, lineHeight: 22 },
+  noticeText: { textAlign: 'center', fontSize: 15, color: c.ink, lineHeight: 22 },
   doneRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 16 },
-  doneText: { fontSize: 15, fontWeight: '600', color: INK },
-  waitingText: { fontSize: 13, color: MUTED_GREY, flexShrink: 1 },
-  heading: { fontSize: 16, fontWeight: '700', color: INK, marginBottom: 8 },
+  doneText: { fontSize: 15, fontWeight: '600', color: c.ink },
+  waitingText: { fontSize: 13, color: c.muted, flexShrink: 1 },
+  heading: { fontSize: 16, fontWeight: '700', color: c.ink, marginBottom: 8 },
   attachment: { marginBottom: 8 },
   attachmentRipple: { borderRadius: 14 },
   attachmentRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
-  attachmentTitle: { fontSize: 15, color: INK },
-  attachmentSize: { fontSize: 12, color: MUTED_GREY, marginTop: 2 },
+  attachmentTitle: { fontSize: 15, color: c.ink },
+  attachmentSize: { fontSize: 12, color: c.muted, marginTop: 2 },
   navRow: { flexDirection: 'row', gap: 12 },
   navButton: { flex: 1, alignSelf: 'auto' },
   iconAfter: { flexDirection: 'row-reverse' },
   // The outlined button's border box, unseen, so that both labels of the row sit level.
   outlineBox: { borderWidth: 1, borderColor: 'transparent' },
-});
+}));

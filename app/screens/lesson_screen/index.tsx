@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { BackHandler, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -17,7 +17,7 @@ import { finishRoute, useSettleOnRemove, type RouteParams } from '../../core/nav
 import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
-import { BACKGROUND, INK, PRIMARY } from '../../ui/theme';
+import { themedStyles, usePalette } from '../../ui/theme';
 import { YoutubePlayer } from '../../video/youtube';
 import { ErrorView, errorText, LoadingView, showMessage, useMounted } from '../../ui/widgets';
 import { WebScreen } from '../web_screen';
@@ -46,6 +46,8 @@ async function restoreOrientation(): Promise<void> {
 }
 
 export function LessonScreen({ route, navigation }: Props) {
+  const styles = useStyles();
+  const c = usePalette();
   const { lessonId, resultId, free = false } = route.params;
   useSettleOnRemove(resultId);
   const { tr } = useTexts();
@@ -234,7 +236,7 @@ export function LessonScreen({ route, navigation }: Props) {
     else if (locked) {
       body = (
         <View style={styles.locked} testID="lesson-locked">
-          <MaterialIcons name="lock" size={56} color={PRIMARY} aria-hidden />
+          <MaterialIcons name="lock" size={56} color={c.primary} aria-hidden />
           <Text style={styles.lockedText}>{tr(signedIn ? 'locked' : 'locked_guest')}</Text>
           <Button
             mode="contained"
@@ -298,6 +300,7 @@ type VideoBoxProps = {
 
 /** Memoised so that nothing above the player re-renders it while it plays. */
 const VideoBox = memo(function VideoBox(props: VideoBoxProps) {
+  const styles = useStyles();
   const { youtubeId, driveId, width, fullscreen, onToggleFullscreen, onEnded } = props;
   if (youtubeId !== '') {
     return (
@@ -330,10 +333,10 @@ const VideoBox = memo(function VideoBox(props: VideoBoxProps) {
   return null;
 });
 
-const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: BACKGROUND },
+const useStyles = themedStyles((c) => ({
+  page: { flex: 1, backgroundColor: c.background },
   black: { backgroundColor: '#000000' },
   fill: { flex: 1 },
   locked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  lockedText: { color: INK, fontSize: 15, textAlign: 'center', lineHeight: 22 },
-});
+  lockedText: { color: c.ink, fontSize: 15, textAlign: 'center', lineHeight: 22 },
+}));
