@@ -18,11 +18,18 @@ const back = async (page: Page, gone: string) => {
   await page.getByTestId(gone).waitFor({ state: 'detached' });
 };
 
-for (const lang of ['en', 'bn'] as const) {
-  test(`every screen of the app passes axe in ${lang}`, async () => {
-    const { page, context } = await newPhone(browser, site, lang);
+const passes = [
+  ['en', 'light'],
+  ['bn', 'light'],
+  ['en', 'dark'],
+  ['bn', 'dark'],
+] as const;
+
+for (const [lang, scheme] of passes) {
+  test(`every screen of the app passes axe in ${lang}, ${scheme}`, async () => {
+    const { page, context } = await newPhone(browser, site, lang, scheme);
     await routeFakeYoutube(context);
-    const check = (where: string) => expectNoSeriousViolations(page, `${lang} ${where}`);
+    const check = (where: string) => expectNoSeriousViolations(page, `${lang} ${scheme} ${where}`);
 
     await page.getByTestId('course-card-1').first().waitFor();
     await check('courses tab');
@@ -78,11 +85,11 @@ for (const lang of ['en', 'bn'] as const) {
     await context.close();
   });
 
-  test(`a guest's course, locked lesson and the update dialog pass axe in ${lang}`, async () => {
+  test(`a guest's course, locked lesson and the update dialog pass axe in ${lang}, ${scheme}`, async () => {
     const admin = (...args: string[]) => runAdmin([...args, '--db', site.dbPath], {}, () => {});
-    const { page, context } = await newPhone(browser, site, lang);
+    const { page, context } = await newPhone(browser, site, lang, scheme);
     await routeFakeYoutube(context);
-    const check = (where: string) => expectNoSeriousViolations(page, `${lang} ${where}`);
+    const check = (where: string) => expectNoSeriousViolations(page, `${lang} ${scheme} ${where}`);
     await page.getByTestId('course-card-1').first().click();
     await page.getByTestId('course-title').waitFor();
     await check('course, as a guest');
@@ -97,9 +104,9 @@ for (const lang of ['en', 'bn'] as const) {
     admin('config', 'set', 'latest_version', '6');
     admin('config', 'set', 'latest_name', '1.1.0');
     try {
-      const phone = await newPhone(browser, site, lang);
+      const phone = await newPhone(browser, site, lang, scheme);
       await phone.page.getByTestId('update-now').waitFor();
-      await expectNoSeriousViolations(phone.page, `${lang} update dialog`);
+      await expectNoSeriousViolations(phone.page, `${lang} ${scheme} update dialog`);
       await phone.context.close();
     } finally {
       admin('config', 'reset');

@@ -86,6 +86,7 @@ export async function newPhone(
   browser: Browser,
   site: TestSite,
   lang?: 'en' | 'bn',
+  colorScheme: 'light' | 'dark' = 'light',
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -93,6 +94,7 @@ export async function newPhone(
     isMobile: true,
     hasTouch: true,
     locale: 'en-US',
+    colorScheme,
   });
   // Outside addresses are unreachable here; answer them at once instead of hanging.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
