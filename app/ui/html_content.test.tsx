@@ -1,7 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
+import { PaperProvider } from 'react-native-paper';
+
 import { siteUrl } from '../core/config';
+import { darkTheme, lightTheme } from './theme';
 import { HtmlContent, loadHtmlRenderer } from './html_content';
 import { openLink } from '../core/links';
 
@@ -52,6 +55,21 @@ describe('HtmlContent', () => {
       [siteUrl + '/lesson/2/'],
       ['https://example.org/x'],
     ]);
+  });
+
+  it.each([
+    ['light', lightTheme, 'rgb(200, 0, 0)', lightTheme.app.primary],
+    ['dark', darkTheme, darkTheme.app.ink, darkTheme.app.primary],
+  ])('in the %s scheme, draws text and links in its colours', (_name, theme, text, link) => {
+    render(
+      <PaperProvider theme={theme}>
+        <HtmlContent
+          html={'<p><span style="color: rgb(200, 0, 0)">Red</span> <a href="/x">link</a></p>'}
+        />
+      </PaperProvider>,
+    );
+    const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+    expect([colour('Red'), colour('link')]).toEqual([text, link]);
   });
 
   it('gives tapped links to onLinkPress instead, when given', () => {

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Menu } from 'react-native-paper';
 
 import { useTexts } from '../../core/strings';
-import { SECONDARY } from '../../ui/theme';
+import { SECONDARY, useAppTheme } from '../../ui/theme';
 import type { PlayerActions } from './controls';
 import { _qualityLabel, decimal, qualityEntries, SPEEDS, type QualityChoice } from './player_state';
 
@@ -18,6 +18,7 @@ export const SpeedMenu = memo(function SpeedMenu({
   actions: PlayerActions;
 }) {
   const { tr, digits } = useTexts();
+  const current = useAppTheme().dark ? styles.currentDark : styles.current;
   const [open, setOpen] = useState(false);
   const shown = digits(decimal(speed) + 'x');
   return (
@@ -40,7 +41,7 @@ export const SpeedMenu = memo(function SpeedMenu({
         <Menu.Item
           key={rate}
           title={digits(decimal(rate) + 'x')}
-          style={rate === speed ? styles.current : undefined}
+          style={rate === speed ? current : undefined}
           onPress={() => {
             setOpen(false);
             actions._setSpeed(rate);
@@ -64,6 +65,7 @@ export const QualityMenu = memo(function QualityMenu({
   actions: PlayerActions;
 }) {
   const { tr, digits } = useTexts();
+  const current = useAppTheme().dark ? styles.currentDark : styles.current;
   const [open, setOpen] = useState(false);
   const shown = digits(_qualityLabel(quality, currentQuality, tr('quality_auto')));
   return (
@@ -94,7 +96,7 @@ export const QualityMenu = memo(function QualityMenu({
       {qualityEntries(levels, quality).map(({ choice, checked }) => (
         <Menu.Item
           key={choice}
-          style={[styles.menuEntry, checked ? styles.current : null]}
+          style={[styles.menuEntry, checked ? current : null]}
           title={
             <View style={styles.entry}>
               {checked ? (
@@ -138,6 +140,7 @@ const styles = StyleSheet.create({
   menuHeader: { height: 32 },
   menuEntry: { height: 48 },
   current: { backgroundColor: 'rgba(0,0,0,0.08)' },
+  currentDark: { backgroundColor: 'rgba(255,255,255,0.12)' },
   entry: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   checkSlot: { width: 18 },
   entryText: { fontSize: 14 },
