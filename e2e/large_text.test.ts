@@ -5,6 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { runAdmin } from '../site/admin_commands';
 import { journey, newPhone, routeFakeYoutube, shot, type TestSite } from './harness';
+import { walkGuestLocked, walkScreens } from './screen_walk';
 
 let site: TestSite;
 let browser: Browser;
@@ -133,11 +134,6 @@ async function cutTexts(page: Page, where: string): Promise<string[]> {
   return last.filter((line) => !known.includes(line)).map((line) => `${where}: ${line}`);
 }
 
-const back = async (page: Page, gone: string) => {
-  await page.getByLabel(/back$/i).filter({ visible: true }).click();
-  await page.getByTestId(gone).waitFor({ state: 'detached' });
-};
-
 async function largePhone(lang: 'en' | 'bn') {
   const phone = await newPhone(browser, site, lang);
   await phone.page.evaluate(DOUBLE_TEXT);
@@ -151,58 +147,7 @@ for (const lang of ['bn', 'en'] as const) {
     const cut: string[] = [];
     const check = async (where: string) => cut.push(...(await cutTexts(page, `${lang} ${where}`)));
 
-    await page.getByTestId('course-card-1').first().waitFor();
-    await check('courses tab');
-    await page.getByTestId('tab-my-courses').click();
-    await page.getByTestId('tab-body-my-courses').waitFor();
-    await check('my courses tab, signed out');
-    await page.getByTestId('tab-account').click();
-    await page.getByTestId('account-guest').waitFor();
-    await check('account tab, signed out');
-
-    await page.getByTestId('account-register').click();
-    await page.getByTestId('register-submit').click();
-    await page.getByTestId('register-first-name-error').waitFor();
-    await check('register, with its errors');
-    await back(page, 'register-submit');
-
-    await page.getByTestId('account-login').click();
-    await page.getByTestId('login-identifier').waitFor();
-    await check('login');
-    await page.getByTestId('login-forgot').click();
-    await page.getByTestId('forgot-identifier').waitFor();
-    await check('forgot password');
-    await back(page, 'forgot-identifier');
-    await page.getByTestId('login-identifier').fill('nadia');
-    await page.getByTestId('login-password').fill('nadia123');
-    await check('login, filled in');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('account-user').waitFor();
-    await check('account tab, signed in');
-
-    await page.getByTestId('row-logout').click();
-    await page.getByTestId('logout-cancel').waitFor();
-    await check('log-out dialog');
-    await page.getByTestId('logout-cancel').click();
-    await page.getByTestId('logout-cancel').waitFor({ state: 'detached' });
-
-    await page.getByTestId('row-support').click();
-    await page.getByTestId('web-screen').waitFor();
-    await check('web screen');
-    await page.getByTestId('web-close').click();
-    await page.getByTestId('web-screen').waitFor({ state: 'detached' });
-
-    await page.getByTestId('tab-my-courses').click();
-    await page.getByTestId('my-courses-list').getByTestId('course-card-1').click();
-    await page.getByTestId('course-title').waitFor();
-    await check('course');
-    const row = page.getByTestId('course-item-101');
-    await row.scrollIntoViewIfNeeded();
-    await row.click();
-    await page.getByTestId('player-controls').waitFor({ timeout: 15_000 });
-    await check('lesson with its player');
-    await back(page, 'lesson-screen');
-    await back(page, 'course-screen');
+    await walkScreens(page, check);
     await context.close();
     assert.deepEqual(cut, [], 'texts cut at twice the font size');
   });
@@ -212,15 +157,7 @@ test(`a guest's locked lesson and the update dialog cut no text at twice the siz
   const admin = (...args: string[]) => runAdmin([...args, '--db', site.dbPath], {}, () => {});
   const cut: string[] = [];
   const { page, context } = await largePhone('bn');
-  await page.getByTestId('course-card-1').first().click();
-  await page.getByTestId('course-title').waitFor();
-  cut.push(...(await cutTexts(page, 'bn course, as a guest')));
-  const row = page.getByTestId('course-item-101');
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await page.getByTestId('lesson-next').click();
-  await page.getByTestId('lesson-locked').waitFor();
-  cut.push(...(await cutTexts(page, 'bn locked lesson')));
+  await walkGuestLocked(page, async (where) => cut.push(...(await cutTexts(page, `bn ${where}`))));
   await context.close();
 
   admin('config', 'set', 'latest_version', '6');
