@@ -146,6 +146,47 @@ test('the web screen arrives signed in by the hand-off, and signed out after sig
   await context.close();
 });
 
+test("after the hand-off the browser holds the site's cookie, and API calls still carry none", async () => {
+  const { page, context } = await newPhone(browser, site, 'en');
+  const api: { url: string; cookie: string | undefined }[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.includes('/wp-json/kelvora/v1/') || /webview-log(in|out)/.test(url)) return;
+    void request.allHeaders().then((headers) => api.push({ url, cookie: headers.cookie }));
+  });
+
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('account-login').click();
+  await page.getByTestId('login-identifier').fill('student');
+  await page.getByTestId('login-password').fill('student123');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('account-user').waitFor();
+  await page.getByTestId('row-dashboard').click();
+  const frame = await webFrame(page, '/dashboard/');
+  await frame.getByText('Signed in as').waitFor();
+  await closeWeb(page);
+  assert.ok((await context.cookies(site.url)).length > 0, 'the hand-off left a site cookie');
+
+  const asked = page.waitForRequest((request) =>
+    /\/wp-json\/kelvora\/v1\/courses\/1$/.test(request.url()),
+  );
+  await page.getByTestId('tab-courses').click();
+  await page.getByTestId('course-card-1').first().click();
+  const course = await asked;
+  assert.equal(
+    (await course.allHeaders()).cookie,
+    undefined,
+    'the course request carries no cookie',
+  );
+  await page.getByTestId('course-title').waitFor();
+  assert.deepEqual(
+    api.filter((call) => call.cookie !== undefined),
+    [],
+    'no API call carries a cookie',
+  );
+  await context.close();
+});
+
 test('a site page that does not load shows the error panel, and retry loads it', async () => {
   const { page, context } = await newPhone(browser, site, 'en');
   const cart = `${site.url}/cart/`;
