@@ -1,5 +1,6 @@
-// Writes app/ui/scheme_colors.ts: the Material 3 light and dark schemes of the seed colour, computed here
-// once so the app does not load the colour library at start-up. Run after changing the seed:
+// Writes app/ui/scheme_colors.ts: the Material 3 light and dark schemes of the brand's source
+// colour, computed here once so the app does not load the colour library at start-up. Run
+// after changing that colour:
 //   npx tsx scripts/scheme_colors.ts
 // app/ui/theme.test.ts fails while the file and the library disagree.
 import { writeFileSync } from 'node:fs';
@@ -73,7 +74,7 @@ const seedHex = '0x' + (SEED >>> 0).toString(16).padStart(8, '0');
 
 const text = `// Written by scripts/scheme_colors.ts; do not edit by hand.
 
-/** The seed colour of the scheme below. */
+/** The source colour the schemes below are made from. */
 export const SEED = ${seedHex};
 
 /** Material 3 tonal-spot light scheme of \`SEED\` at standard contrast, role by role. */

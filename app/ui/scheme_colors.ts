@@ -1,6 +1,6 @@
 // Written by scripts/scheme_colors.ts; do not edit by hand.
 
-/** The seed colour of the scheme below. */
+/** The source colour the schemes below are made from. */
 export const SEED = 0xff0b5cb5;
 
 /** Material 3 tonal-spot light scheme of `SEED` at standard contrast, role by role. */

@@ -25,7 +25,7 @@ describe('the generated colour scheme', () => {
     [false, SCHEME_COLORS],
     [true, DARK_SCHEME_COLORS],
   ])(
-    'is what the colour library computes from the seed, dark %p (rerun scripts/scheme_colors.ts)',
+    'is what the colour library computes from the source colour, dark %p (rerun scripts/scheme_colors.ts)',
     (isDark, colors) => {
       const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), isDark, 0);
       const computed = Object.fromEntries(
