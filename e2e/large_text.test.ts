@@ -23,15 +23,28 @@ journey((s, b) => {
 const DOUBLE_TEXT = `(() => {
   const done = new WeakSet();
   const field = 'input, textarea, [data-testid$="-label-active"], [data-testid$="-label-inactive"]';
-  const grow = (el) => {
-    if (done.has(el)) return;
-    done.add(el);
-    const cs = getComputedStyle(el);
-    const k = el.matches(field) ? 1.5 : 2;
-    el.style.fontSize = parseFloat(cs.fontSize) * k + 'px';
-    if (cs.lineHeight !== 'normal') el.style.lineHeight = parseFloat(cs.lineHeight) * k + 'px';
+  const nested = (el) => el.tagName === 'SPAN' && !el.hasAttribute('dir');
+  const scan = () => {
+    // Every size is read before any is changed: a nested text (a span) has a size of its own
+    // only where it differs from its parent's, and an inherited one grows with the parent.
+    const plan = [];
+    for (const el of document.querySelectorAll('[dir="auto"], [dir="auto"] span, input, textarea')) {
+      if (done.has(el)) continue;
+      done.add(el);
+      const cs = getComputedStyle(el);
+      const parent = nested(el) ? getComputedStyle(el.parentElement) : null;
+      const k = el.matches(field) ? 1.5 : 2;
+      const size = parent && cs.fontSize === parent.fontSize ? null : parseFloat(cs.fontSize) * k;
+      const line = cs.lineHeight === 'normal' || (parent && cs.lineHeight === parent.lineHeight)
+        ? null
+        : parseFloat(cs.lineHeight) * k;
+      plan.push([el, size, line]);
+    }
+    for (const [el, size, line] of plan) {
+      if (size !== null) el.style.fontSize = size + 'px';
+      if (line !== null) el.style.lineHeight = line + 'px';
+    }
   };
-  const scan = () => document.querySelectorAll('[dir="auto"], input, textarea').forEach(grow);
   scan();
   new MutationObserver(scan).observe(document, { subtree: true, childList: true });
 })()`;
@@ -92,8 +105,7 @@ const CLIPPED = `(() => {
         const over = (y && !scrolls(s.overflowY) && (box.top < b.top - 1 || box.bottom > b.bottom + 1)) ||
           (x && !scrolls(s.overflowX) && (box.left < b.left - 1 || box.right > b.right + 1));
         if (over) {
-          const label = /-label-(in)?active$/.test(el.dataset.testid ?? '') ? 'field label ' : '';
-          out.push(label + 'clipped by ' + (a === el ? 'its own box' : a.dataset.testid || a.tagName) + ': ' + name);
+          out.push('clipped by ' + (a === el ? 'its own box' : a.dataset.testid || a.tagName) + ': ' + name);
           break;
         }
       }
@@ -103,13 +115,8 @@ const CLIPPED = `(() => {
   return out;
 })()`;
 
-/**
- * Every cut text on the screen once its layout has settled, each line naming the screen.
- * Paper's outlined field keeps a fixed gap above its outline, so a floated label larger than
- * 1x loses the top of its glyphs: a known limit, printed rather than failed.
- */
+/** Every cut text on the screen once its layout has settled, each line naming the screen. */
 async function cutTexts(page: Page, where: string): Promise<string[]> {
-  // Fonts and layouts settle over a few frames: wait for two readings that agree.
   // Fonts load and labels animate over several frames: wait until the text boxes have held
   // still for a few frames in a row.
   await page.waitForFunction(
@@ -129,9 +136,7 @@ async function cutTexts(page: Page, where: string): Promise<string[]> {
   );
   const last = (await page.evaluate(CLIPPED)) as string[];
   await shot(page, `large_text_${where.replace(/\W+/g, '_')}`);
-  const known = last.filter((line) => line.startsWith('field label '));
-  for (const line of known) process.stdout.write(`known: ${where}: ${line}\n`);
-  return last.filter((line) => !known.includes(line)).map((line) => `${where}: ${line}`);
+  return last.map((line) => `${where}: ${line}`);
 }
 
 async function largePhone(lang: 'en' | 'bn') {

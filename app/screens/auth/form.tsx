@@ -24,6 +24,7 @@ import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-p
 import { setRouteResult, useSettleOnRemove } from '../../core/navigation';
 import { snackBar } from '../../core/snack_bar';
 import { useTexts, type TextKey } from '../../core/strings';
+import { LabelledField } from '../../ui/field';
 import { looks, themedStyles, useAppTheme } from '../../ui/theme';
 import { errorText, showMessage, useMounted } from '../../ui/widgets';
 
@@ -95,7 +96,7 @@ export function Logo() {
 
 export type FieldRef = NativeTextInput;
 
-type FieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'label' | 'ref'> & {
+type FieldProps = Omit<ComponentProps<typeof LabelledField>, 'error' | 'label' | 'ref'> & {
   label: string;
   icon: string;
   error: TextKey | null;
@@ -103,18 +104,13 @@ type FieldProps = Omit<ComponentProps<typeof TextInput>, 'error' | 'label' | 're
 };
 
 export function Field({ icon, error, fieldRef, ...input }: FieldProps) {
-  const styles = useStyles();
   const { tr } = useTexts();
   return (
     <View>
-      <TextInput
+      <LabelledField
         ref={fieldRef}
-        mode="outlined"
-        style={styles.field}
-        outlineStyle={looks.fieldOutline}
         left={<TextInput.Icon icon={icon} accessible={false} aria-hidden />}
         error={error !== null}
-        accessibilityLabel={input.label}
         {...input}
       />
       {error === null ? null : (
@@ -272,7 +268,6 @@ const useStyles = themedStyles((c) => ({
   form: { padding: 24, gap: GAP },
   logoBox: { height: 56, marginTop: 12, marginBottom: 24 - GAP, alignItems: 'center' },
   logo: { height: 56, width: 56 },
-  field: { backgroundColor: c.field },
   submit: { marginTop: 6 },
   busyButton: { backgroundColor: c.primary },
 }));

@@ -1,10 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { View, type StyleProp, type TextStyle } from 'react-native';
-import { Button, Card, Dialog, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Dialog, Text } from 'react-native-paper';
 
 import type { CertificateStatus } from '../../core/models';
 import { useTexts, type Texts } from '../../core/strings';
+import { LabelledField } from '../../ui/field';
 import { themedStyles, useLooks, usePalette } from '../../ui/theme';
 import { icon } from './action_bar';
 
@@ -109,7 +110,6 @@ export function CertificateNameDialog({
   style?: StyleProp<TextStyle>;
 }) {
   const styles = useStyles();
-  const looks = useLooks();
   const { tr } = useTexts();
   const [name, setName] = useState(() => suggestedName.slice(0, NAME_MAX));
   const create = () => {
@@ -121,10 +121,8 @@ export function CertificateNameDialog({
       <Dialog.Title style={style}>{tr('cert_name_title')}</Dialog.Title>
       <Dialog.Content style={styles.dialogContent}>
         <Text style={styles.note}>{tr('cert_name_note')}</Text>
-        <TextInput
-          mode="outlined"
+        <LabelledField
           label={tr('cert_name_label')}
-          accessibilityLabel={tr('cert_name_label')}
           value={name}
           // Pasted or prefilled text obeys the limit as well as typed text.
           onChangeText={(value) => setName(value.slice(0, NAME_MAX))}
@@ -133,8 +131,6 @@ export function CertificateNameDialog({
           autoCorrect={false}
           autoComplete="name"
           textContentType="name"
-          outlineStyle={looks.fieldOutline}
-          style={{ backgroundColor: looks.fieldBackground }}
           testID="cert-name-input"
         />
       </Dialog.Content>
