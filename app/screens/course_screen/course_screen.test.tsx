@@ -320,8 +320,8 @@ describe('a completion waiting in the queue', () => {
   });
 
   it.each([
-    ['en', 'Row, Completed, Will be sent when you are online', 'Will be sent when you are online'],
-    ['bn', 'Row, সম্পন্ন হয়েছে, সংযোগ ফিরলে পাঠানো হবে', 'সংযোগ ফিরলে পাঠানো হবে'],
+    ['en', 'Row, Will be sent when you are online, Completed', 'Will be sent when you are online'],
+    ['bn', 'Row, সংযোগ ফিরলে পাঠানো হবে, সম্পন্ন হয়েছে', 'সংযোগ ফিরলে পাঠানো হবে'],
   ] as const)('shows the own lesson as completed with the mark (%s)', async (lang, name, text) => {
     await resetApp(lang);
     await queueAs(student);

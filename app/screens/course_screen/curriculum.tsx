@@ -57,11 +57,12 @@ function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
   const waiting = local === 'waiting';
   const subtitle = subtitleOf(item, canViewAll, texts);
   const state = completed ? 'lesson_completed' : unlocked ? null : 'say_locked';
+  // The visible text first, as it reads, then what the icons show.
   const label = [
     item.title,
     subtitle,
-    state === null ? '' : texts.tr(state),
     waiting ? texts.tr('completion_waiting') : '',
+    state === null ? '' : texts.tr(state),
   ]
     .filter((part) => part !== '')
     .join(', ');
@@ -96,16 +97,18 @@ function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
           aria-hidden
           testID="item-icon"
         />
-        <View style={styles.rowText}>
-          <Text style={[styles.rowTitle, !unlocked && styles.lockedTitle]}>{item.title}</Text>
-          {subtitle !== '' ? <Text style={styles.rowSubtitle}>{subtitle}</Text> : null}
+        {/* One text, line by line: the visible words then read in the order the name says them. */}
+        <Text style={[styles.rowTitle, !unlocked && styles.lockedTitle]}>
+          {item.title}
+          {subtitle !== '' ? <Text style={styles.rowSubtitle}>{`\n${subtitle}`}</Text> : null}
           {waiting ? (
-            <View style={styles.waiting} testID="item-waiting">
-              <MaterialIcons name="schedule-send" size={14} color={c.muted} aria-hidden />
-              <Text style={styles.waitingText}>{texts.tr('completion_waiting')}</Text>
-            </View>
+            <Text style={styles.rowSubtitle} testID="item-waiting">
+              {'\n'}
+              <MaterialIcons name="schedule-send" size={14} color={c.muted} aria-hidden />{' '}
+              <Text>{texts.tr('completion_waiting')}</Text>
+            </Text>
           ) : null}
-        </View>
+        </Text>
         {trailing}
       </View>
     </TouchableRipple>
@@ -248,9 +251,7 @@ const useStyles = themedStyles((c) => ({
     gap: 14,
   },
   rowText: { flex: 1, gap: 2 },
-  rowTitle: { fontSize: 14, color: c.ink },
+  rowTitle: { flex: 1, fontSize: 14, color: c.ink },
   lockedTitle: { color: c.lockedTitle },
   rowSubtitle: { fontSize: 12, color: c.muted },
-  waiting: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  waitingText: { fontSize: 12, color: c.muted, flexShrink: 1 },
 }));
