@@ -2,6 +2,9 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 const DEMO_SITE = 'http://localhost:8787';
 
+// The themes' background colours (app/ui/theme), for the window and the splash screen.
+export const windowBackground = { light: '#F6F8FB', dark: '#111318' };
+
 // A release is built with KELVORA_RELEASE=1 (or by the EAS "production" profile).
 const release =
   process.env.KELVORA_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
@@ -60,7 +63,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     icon: './assets/logo.png',
     // Follows the system's dark setting; web views stay light under the light parent theme.
     userInterfaceStyle: 'automatic',
-    backgroundColor: '#F6F8FB',
+    backgroundColor: windowBackground.light,
     android: {
       package: 'com.kelvora.app',
       versionCode: appBuild,
@@ -91,9 +94,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-secure-store',
       'expo-screen-orientation',
+      // Applies userInterfaceStyle on Android and gives the window backgroundColor.
+      'expo-system-ui',
       [
         'expo-splash-screen',
-        { image: './assets/logo.png', imageWidth: 160, backgroundColor: '#F6F8FB' },
+        {
+          image: './assets/logo.png',
+          imageWidth: 160,
+          backgroundColor: windowBackground.light,
+          dark: { image: './assets/logo.png', backgroundColor: windowBackground.dark },
+        },
       ],
       [
         'expo-build-properties',
@@ -103,6 +113,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The dev client's launch scheme only in builds that have the dev client's launcher.
       ['expo-dev-client', { addGeneratedScheme: !release }],
       './plugins/with_light_theme',
+      ['./plugins/with_night_window', { backgroundColor: windowBackground.dark }],
       './plugins/with_release_signing',
       './plugins/with_build_settings_check',
       './plugins/with_no_redirects',

@@ -53,6 +53,8 @@ jest.mock('expo-navigation-bar', () => ({
   NavigationBar: { setStyle: () => {} },
 }));
 
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: async () => {} }));
+
 jest.mock('@react-native-community/netinfo', () =>
   jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
