@@ -39,11 +39,17 @@ function importsFromOwnModules({ types: t }) {
   };
 }
 
+// Metro's Android and iOS bundles only, not the web or Jest (the plugins look at Babel's caller):
+// names imported from packages' index modules taken from the modules that define them, and
+// Paper's palette constants inlined.
+const barrelImports = require('./babel/barrel_imports');
+const inlineConstants = require('./babel/inline_constants');
+
 module.exports = function (api) {
   api.cache(true);
   return {
     presets: ['babel-preset-expo'],
-    plugins: [importsFromOwnModules],
+    plugins: [importsFromOwnModules, barrelImports, inlineConstants],
     // Paper's own import rewriting: each component from its own module, so a bundle holds only
     // the components it uses. Not under Jest, where it would load a second copy of Paper.
     env: { production: { plugins: ['react-native-paper/babel'] } },

@@ -30,6 +30,7 @@ module.exports = {
     '<rootDir>/app/**/*.test.ts',
     '<rootDir>/app/**/*.test.tsx',
     '<rootDir>/bench/**/*.test.tsx',
+    '<rootDir>/babel/**/*.test.ts',
   ],
   transformIgnorePatterns: [`node_modules/(?!((${esmPackages.join('|')})/))`],
 };

@@ -1,6 +1,19 @@
+const crypto = require('crypto');
+const fs = require('fs');
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const barrelImports = require('./babel/barrel_imports');
+const inlineConstants = require('./babel/inline_constants');
+
 const config = getDefaultConfig(__dirname);
+
+// The Babel plugins in babel/ read other files (their own code, the packages' index modules);
+// a change there must not leave transforms cached from before.
+const hash = crypto.createHash('sha1');
+for (const file of [...barrelImports.inputs(), ...inlineConstants.inputs()])
+  hash.update(fs.readFileSync(file));
+config.cacheVersion = `${config.cacheVersion ?? ''}:${hash.digest('hex')}`;
 
 // Paper imports MaterialCommunityIcons for its default icon (trying several package names) even
 // when the provider is given another. The app draws every icon, Paper's included, with
@@ -15,8 +28,30 @@ const fromSources = (context, moduleName) =>
   moduleName.startsWith('@native-html/') && !context.mainFields.includes('react-native')
     ? { ...context, mainFields: ['react-native', ...context.mainFields] }
     : context;
+// Two copies of `color` would ship: Paper's (3.x) and React Navigation's (4.x). On Android and iOS
+// the only module still taking 4.x is the native stack's header code, for the badges of
+// `unstable_headerLeftItems` / `unstable_headerRightItems`, options the app does not use; it takes
+// Paper's copy.
+const HEADER_CONFIG = path.join(
+  '@react-navigation',
+  'native-stack',
+  'lib',
+  'module',
+  'views',
+  'useHeaderConfigProps.js',
+);
+const paperColor = () =>
+  require.resolve('color', {
+    paths: [path.dirname(require.resolve('react-native-paper/package.json'))],
+  });
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === 'color' &&
+    platform !== 'web' &&
+    context.originModulePath.endsWith(HEADER_CONFIG)
+  )
+    return { type: 'sourceFile', filePath: paperColor() };
   const name = COMMUNITY_ICONS.has(moduleName) ? '@expo/vector-icons/MaterialIcons' : moduleName;
   const resolve = resolveRequest ?? context.resolveRequest;
   return resolve(fromSources(context, moduleName), name, platform);
