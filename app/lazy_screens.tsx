@@ -11,7 +11,8 @@ export type LazyScreens = Readonly<
 type Auth = typeof import('./screens/auth');
 const auth = (): Auth => require('./screens/auth');
 
-// Android ships one bundle: a screen's modules are only evaluated when it is first shown.
+// A screen's modules are only evaluated when it is first shown; the preview fetches them with
+// the root app's bundle.
 export const lazyScreens: LazyScreens = {
   Course: () =>
     (require('./screens/course_screen') as typeof import('./screens/course_screen')).CourseScreen,
@@ -21,6 +22,3 @@ export const lazyScreens: LazyScreens = {
   Register: () => auth().RegisterScreen,
   Forgot: () => auth().ForgotScreen,
 };
-
-/** Fetches the screens' code ahead of need where it is fetched at all. */
-export function prefetchScreens(): void {}

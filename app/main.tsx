@@ -6,7 +6,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, useColorScheme, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,14 +14,13 @@ import { DialogHost } from './ui/dialogs';
 import { paperSettings } from './ui/icons';
 import { siteUrl } from './core/config';
 import { appLinking } from './core/deep_links';
-import { navigationRef, syncBackControl } from './core/navigation';
+import { navigationRef, navigatorReady, syncBackControl } from './core/navigation';
 import { linkingHost } from './platform/linking';
 import { routes } from './routes';
 import { SafeView } from './ui/safe_view';
 import { snackBar } from './core/snack_bar';
-import { useThemeMode } from './core/app_state';
 import { systemUi } from './platform/system_ui';
-import { themes, useLooks, type AppTheme, type Scheme } from './ui/theme';
+import { themes, useLooks, useScheme, type AppTheme, type Scheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator();
 
@@ -43,14 +42,6 @@ const navThemes: Record<Scheme, typeof NavTheme> = {
   light: navThemeOf(NavTheme, themes.light),
   dark: navThemeOf(NavDarkTheme, themes.dark),
 };
-
-/** The scheme the theme setting picks: the system's, or the one chosen. */
-export function useScheme(): Scheme {
-  const mode = useThemeMode();
-  const system = useColorScheme();
-  if (mode !== 'system') return mode;
-  return system === 'dark' ? 'dark' : 'light';
-}
 
 function SnackBarHost() {
   const message = useSyncExternalStore(
@@ -122,6 +113,7 @@ export function KelvoraApp() {
         <PaperProvider theme={themes[scheme]} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}
+            onReady={navigatorReady}
             linking={linking}
             onStateChange={onNavigationChange}
             theme={navThemes[scheme]}

@@ -1,13 +1,20 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 
 import { AppState, AppStateScope } from './core/app_state';
 import { installErrorHooks } from './core/error_hooks';
 import { startHomeRequests } from './core/home_requests';
 import { startOffline } from './core/offline';
-import { prefetchScreens } from './lazy_screens';
+import { loadMain, prefetchMain } from './load_main';
+import { linkingHost } from './platform/linking';
 import { systemUi } from './platform/system_ui';
+import { firstFrame, FirstScreen } from './screens/first_screen';
+
+/** How long the first frame waits for its courses before the app loads without them. */
+const FIRST_LOOK_MS = 1500;
+
+/** The root app and its screens' modules are evaluated only once the first frame is up. */
 
 /** The platform's launch screen stays up until start-up has restored the session. */
 export async function startUp(): Promise<void> {
@@ -18,36 +25,62 @@ export async function startUp(): Promise<void> {
   }
   await AppState.instance.load();
   startHomeRequests();
+  prefetchMain();
   startOffline();
 }
 
-/** The root app and its screens' modules, evaluated only once the first requests have left. */
-function loadApp(): ComponentType {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const main: typeof import('./main') = require('./main');
-  return main.KelvoraApp;
-}
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type Phase = 'starting' | 'first' | 'loading';
 
 function Root({ ready }: { ready: Promise<void> }) {
+  const [phase, setPhase] = useState<Phase>('starting');
   const [App, setApp] = useState<ComponentType | null>(null);
+  const asked = useRef(false);
+  // After the frame that asked has been drawn, so the app's evaluation never delays it.
+  const load = useCallback(() => {
+    if (asked.current) return;
+    asked.current = true;
+    setTimeout(() => {
+      void loadMain().then((main) => {
+        setApp(() => main.KelvoraApp);
+      });
+    }, 0);
+  }, []);
+
   useEffect(() => {
     // A start-up that failed still shows the app, signed out.
     void ready
       .catch(() => {})
-      .then(() => {
-        const app = loadApp();
-        setApp(() => app);
+      .then(async () => {
+        if (linkingHost.startsAtHome()) {
+          // A look that hangs on a poor connection does not hold the app back.
+          await Promise.race([firstFrame.look(), delay(FIRST_LOOK_MS)]);
+        }
+        if (firstFrame.hasCourses) setPhase('first');
+        else {
+          firstFrame.close();
+          setPhase('loading');
+        }
       });
   }, [ready]);
   useEffect(() => {
-    if (App === null) return;
+    if (phase === 'starting') return;
     SplashScreen.hide();
-    prefetchScreens();
-  }, [App]);
-  if (App === null) return null;
+    if (phase === 'loading') load();
+  }, [phase, load]);
+
+  if (App !== null) {
+    return (
+      <AppStateScope>
+        <App />
+      </AppStateScope>
+    );
+  }
+  if (phase !== 'first') return null;
   return (
     <AppStateScope>
-      <App />
+      <FirstScreen onShown={load} />
     </AppStateScope>
   );
 }

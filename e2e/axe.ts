@@ -8,13 +8,6 @@ export const WEB_VIEW_FRAMES = 'iframe[name^="kelvora-frame"]';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
-/*
- * Course cards are named by a sentence ("title, price, rating") that their visible text, which
- * axe reads with the blocks glued together, does not match word for word yet.
- */
-const waived = (rule: string, target: string) =>
-  rule === 'label-content-name-mismatch' && target.includes('[data-testid="course-card-');
-
 /**
  * Fails on every critical or serious WCAG A/AA violation on the page as it stands, one line
  * per rule with the elements it found.
@@ -27,9 +20,7 @@ export async function expectNoSeriousViolations(
   let builder = new AxeBuilder({ page }).withTags(TAGS);
   for (const selector of opts.exclude ?? [WEB_VIEW_FRAMES]) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
-  const bad = violations
-    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !waived(v.id, n.target.join(' '))) }))
-    .filter((v) => v.nodes.length > 0 && (v.impact === 'critical' || v.impact === 'serious'));
+  const bad = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
   if (bad.length === 0) return;
   const lines = bad.map((v) => {
     const nodes = v.nodes

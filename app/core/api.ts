@@ -29,6 +29,7 @@ import {
   isNoInternet,
   readBody,
   serverError,
+  peekEarly,
   takeEarly,
   tr,
   within,
@@ -183,6 +184,28 @@ export class Api {
     // Not an unhandled rejection while no one has taken it yet; the taker still sees the failure.
     answer.catch(() => {});
     early.set(key, answer);
+  }
+
+  /**
+   * The courses of an early answer, as soon as it arrives, for a first look before the screen
+   * that asked takes it; null when there is none or it is no good answer. Sends nothing.
+   */
+  static async peekCourses(
+    path: '/courses' | '/my-courses',
+    { query }: { query?: Readonly<Record<string, string>> } = {},
+  ): Promise<{ hasMore: boolean; items: CourseSummary[] } | null> {
+    const copy = peekEarly(getAddress(path, query), Api._headers());
+    if (copy === null) return null;
+    try {
+      const response = await copy;
+      if (!fromSite(response) || response.status < 200 || response.status > 299) return null;
+      const bytes = await readBody(response);
+      const data = bytes === null ? null : decode(bytes);
+      if (data === null) return null;
+      return { hasMore: asBool(asMap(data).has_more), items: courseList(data) };
+    } catch {
+      return null;
+    }
   }
 
   static post(path: string, body?: Readonly<Record<string, unknown>>): Promise<unknown> {

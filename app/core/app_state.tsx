@@ -1,7 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import { AppUser } from './models';
-import { navigationRef, popToHome } from './navigation';
 import { cookies } from '../platform/cookies';
 import { preferences } from '../platform/preferences';
 import { secureStore } from '../platform/secure_store';
@@ -34,7 +33,6 @@ function settleWithin(ms: number, work: () => Promise<void>): Promise<void> {
 
 export class AppState {
   static readonly instance = new AppState();
-  static readonly navigatorKey = navigationRef;
   static readonly messengerKey = snackBar;
 
   private _token: string | null = null;
@@ -43,6 +41,8 @@ export class AppState {
   private _themeMode: ThemeMode = 'system';
   private _version = 0;
   private readonly _listeners: Listener[] = [];
+  /** Takes the student back to the home shell after a forced sign-out; the navigator sets it. */
+  returnHome: () => void = () => {};
 
   get token(): string | null {
     return this._token;
@@ -150,7 +150,7 @@ export class AppState {
     // A web view that is missing or updating may never answer: the sign-out does not wait on it.
     await settleWithin(COOKIE_LIMIT_MS, () => cookies.clearAll());
     if (wasSignedIn && message !== null) {
-      popToHome();
+      this.returnHome();
       if (snackBar.exists) {
         snackBar.hide();
         snackBar.show(message, SESSION_MESSAGE_MS);

@@ -6,8 +6,16 @@ import {
 import { useEffect } from 'react';
 
 import { backGuard } from '../platform/back_guard';
+import { AppState } from './app_state';
 
 export const navigationRef = createNavigationContainerRef<ParamListBase>();
+
+let markReady: () => void = () => {};
+const ready = new Promise<void>((resolve) => (markReady = resolve));
+/** Called by the navigator once it has drawn its first screen. */
+export const navigatorReady = (): void => markReady();
+/** Settles once the navigator can take actions. */
+export const whenNavigatorReady = (): Promise<void> => ready;
 
 type Resolver = (result: unknown) => void;
 const pending = new Map<string, Resolver>();
@@ -60,6 +68,8 @@ export function popToHome(): void {
     navigationRef.dispatch(StackActions.popToTop());
   }
 }
+
+AppState.instance.returnHome = popToHome;
 
 /** Closes the current route with a result. */
 export function finishRoute(resultId: string | undefined, result: unknown): void {

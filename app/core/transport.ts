@@ -262,3 +262,21 @@ export function takeEarly(
   early.delete(key);
   return answer;
 }
+
+/**
+ * A copy of an answer sent ahead by `Api.getEarly`, for a look before its taker comes; the
+ * answer itself stays for the taker. Null when no such answer was sent.
+ */
+export function peekEarly(
+  address: string,
+  headers: Record<string, string>,
+): Promise<Response> | null {
+  const key = earlyKey(address, headers);
+  const answer = early.get(key);
+  if (answer === undefined) return null;
+  const both = answer.then((response) => [response, response.clone()] as const);
+  const kept = both.then(([response]) => response);
+  kept.catch(() => {});
+  early.set(key, kept);
+  return both.then(([, copy]) => copy);
+}

@@ -5,13 +5,14 @@ import { Api, ApiException, KeptAnswer, NO_INTERNET } from '../core/api';
 import { AppState, AppStateScope } from '../core/app_state';
 import { connection } from '../core/connection';
 import { AppUser, CourseSummary, type Price } from '../core/models';
-import { pushForResult } from '../core/navigation';
+import { navigatorReady, pushForResult } from '../core/navigation';
 import { requireLogin } from './auth/open';
 import { CoursesTab, MyCoursesTab, openCourse } from './course_lists';
+import { firstFrame } from './first_screen';
 
 jest.mock('../core/api', () => {
   const actual = jest.requireActual('../core/api');
-  return { ...actual, Api: { courses: jest.fn(), myCourses: jest.fn() } };
+  return { ...actual, Api: { courses: jest.fn(), myCourses: jest.fn(), peekCourses: jest.fn() } };
 });
 jest.mock('./auth/open', () => ({ requireLogin: jest.fn(async () => false) }));
 jest.mock('../core/navigation', () => {
@@ -89,6 +90,7 @@ beforeEach(async () => {
   courses.mockReset();
   myCourses.mockReset();
   push.mockReset();
+  firstFrame.reset();
 });
 
 describe('CoursesTab paging', () => {
@@ -189,6 +191,48 @@ describe('CoursesTab paging', () => {
   });
 });
 
+describe('after the first frame', () => {
+  const peek = Api.peekCourses as jest.Mock;
+
+  it('the catalogue starts with the cards it showed, and the answer taken replaces them', async () => {
+    peek.mockResolvedValue(page([1, 2], true));
+    await firstFrame.look();
+    const pages = pendingPages();
+    mount(<CoursesTab />);
+    expect(screen.queryByTestId('loading-view')).toBeNull();
+    expect(shown()).toEqual([1, 2]);
+    expect(pages.calls).toEqual([1]);
+    await act(async () => pages.answer[0].resolve(page([1, 2, 3], true)));
+    expect(shown()).toEqual([1, 2, 3]);
+  });
+
+  it('own courses start with the list it showed, loaded again once', async () => {
+    await AppState.instance.setSession('t', rahim);
+    peek.mockResolvedValue(page([4], false));
+    await firstFrame.look();
+    myCourses.mockResolvedValue([course(4), course(5)]);
+    mount(<MyCoursesTab onBrowse={() => {}} />);
+    expect(shown('my-courses-list')).toEqual([4]);
+    await settle();
+    expect(shown('my-courses-list')).toEqual([4, 5]);
+    expect(myCourses).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the catalogue', 0, <CoursesTab key="c" />],
+    ['own courses', 1, <MyCoursesTab key="m" onBrowse={() => {}} />],
+  ])('a card pressed on it in %s opens once the navigator is ready', async (_n, tab, element) => {
+    if (tab === 1) await AppState.instance.setSession('t', rahim);
+    courses.mockResolvedValue(page([], false));
+    myCourses.mockResolvedValue([]);
+    push.mockResolvedValue(undefined);
+    firstFrame.press(tab, 9);
+    mount(element);
+    await act(async () => navigatorReady());
+    expect(push.mock.calls).toEqual([['Course', { courseId: 9 }]]);
+  });
+});
+
 describe('a card that cannot be drawn', () => {
   it('leaves a gap in the list, and its neighbours and the list work on', async () => {
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -197,9 +241,9 @@ describe('a card that cannot be drawn', () => {
     mount(<CoursesTab />);
     await settle();
     expect(shown()).toEqual([1, 2, 3]);
-    expect(screen.getByText('Course 1')).toBeTruthy();
-    expect(screen.queryByText('Course 2')).toBeNull();
-    expect(screen.getByText('Course 3')).toBeTruthy();
+    expect(screen.getByText('Course 1', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('Course 2', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('Course 3', { includeHiddenElements: true })).toBeTruthy();
     quiet.mockRestore();
   });
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,20 +16,14 @@ import { Api, isNoInternet } from '../core/api';
 import { AppState, useAppState } from '../core/app_state';
 import { CourseSummary } from '../core/models';
 import { useOnReturn } from '../core/connection';
-import { navigationRef, pushForResult } from '../core/navigation';
+import { navigationRef, pushForResult, whenNavigatorReady } from '../core/navigation';
 import { useTexts } from '../core/strings';
 import { keptOf, OfflineBanner } from '../ui/offline_banner';
-import { SafeView } from '../ui/safe_view';
 import { usePalette } from '../ui/theme';
-import {
-  CourseCard,
-  EmptyView,
-  ErrorView,
-  LoadingView,
-  errorText,
-  useScrolledUnder,
-} from '../ui/widgets';
+import { CourseRow, courseListLooks, keyOf } from '../ui/course_rows';
+import { EmptyView, ErrorView, LoadingView, errorText, useScrolledUnder } from '../ui/widgets';
 import { requireLogin } from './auth/open';
+import { firstFrame } from './first_screen';
 
 /** How near the end of the catalogue (in logical pixels) the next page is asked for. */
 export const PAGE_AHEAD = 600;
@@ -40,33 +34,6 @@ export async function openCourse(courseId: number): Promise<void> {
   if (!navigationRef.getRootState()?.routeNames.includes('Course')) return;
   await pushForResult('Course', { courseId });
 }
-
-const CourseRow = memo(function CourseRow({
-  course,
-  onOpen,
-}: {
-  course: CourseSummary;
-  onOpen: (courseId: number) => void;
-}) {
-  const onTap = useCallback(() => onOpen(course.id), [course.id, onOpen]);
-  return (
-    <View style={styles.row}>
-      <SafeView resetKeys={[course]}>
-        <CourseCard course={course} onTap={onTap} />
-      </SafeView>
-    </View>
-  );
-});
-
-const keyOf = (course: CourseSummary) => String(course.id);
-
-// A cheap phone keeps only a few cards laid out around the visible ones.
-const listTuning = {
-  initialNumToRender: 4,
-  maxToRenderPerBatch: 4,
-  windowSize: 5,
-  removeClippedSubviews: true,
-} as const;
 
 type Listener = () => void;
 
@@ -118,22 +85,28 @@ class _CoursesTabState extends Store<CatalogueView> {
   private _page = 0;
   /** Bumped by every refresh; answers to an earlier run are dropped. */
   private _run = 0;
+  /** The cards shown stay until the next page taken replaces them (those of the first frame). */
+  private _replace = false;
 
-  constructor() {
-    super({ items: [], hasMore: true, loading: false, error: null, savedAt: null });
+  /** `shown`: the first page, as the first frame already showed it. */
+  constructor(shown: CataloguePage | null = null) {
+    super({
+      items: shown?.items ?? [],
+      hasMore: shown?.hasMore ?? true,
+      loading: false,
+      error: null,
+      savedAt: null,
+    });
+    this._replace = shown !== null;
   }
 
   readonly refresh = async (): Promise<void> => {
     this._run += 1;
     this._page = 0;
     this._ids = new Set();
-    this._snapshot = {
-      items: [],
-      hasMore: true,
-      loading: this._snapshot.loading,
-      error: null,
-      savedAt: null,
-    };
+    this._snapshot = this._replace
+      ? { ...this._snapshot, hasMore: true }
+      : { items: [], hasMore: true, loading: this._snapshot.loading, error: null, savedAt: null };
     await this.loadMore(true);
   };
 
@@ -162,9 +135,11 @@ class _CoursesTabState extends Store<CatalogueView> {
       this._ids.add(course.id);
       return true;
     });
+    const before = this._replace ? [] : this._snapshot.items;
+    this._replace = false;
     this._page += 1;
     this._set({
-      items: added.length > 0 ? [...this._snapshot.items, ...added] : this._snapshot.items,
+      items: added.length > 0 ? [...before, ...added] : before,
       hasMore: answer.hasMore,
       error: null,
       savedAt,
@@ -183,9 +158,13 @@ export function CoursesTab() {
   const c = usePalette();
   const { token } = useAppState();
   const { tr } = useTexts();
-  const [store] = useState(() => new _CoursesTabState());
+  const [store] = useState(() => new _CoursesTabState(firstFrame.takePage(0)));
   const view = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   useEffect(() => store.attach(), [store]);
+  useEffect(() => {
+    const pressed = firstFrame.takeCourse(0);
+    if (pressed !== null) void whenNavigatorReady().then(() => openCourse(pressed));
+  }, []);
 
   // After the first frame, and again whenever the session token changes.
   useEffect(() => {
@@ -230,10 +209,9 @@ export function CoursesTab() {
           onScroll={onScroll}
           scrollEventThrottle={16}
           ListFooterComponent={footer}
-          contentContainerStyle={styles.listContent}
           refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
           testID="courses-list"
-          {...listTuning}
+          {...courseListLooks}
         />
       </View>
     );
@@ -266,14 +244,26 @@ type MyCoursesView = {
 
 class _MyCoursesTabState extends Store<MyCoursesView> {
   private _token: string | null = null;
+  /** The list the first frame showed is loaded again at mount, without being dropped first. */
+  private _reload = false;
 
-  constructor() {
-    super({ items: null, error: null, loading: false, savedAt: null });
+  /** `shown`: the list as the first frame already showed it, for the current session. */
+  constructor(shown: readonly CourseSummary[] | null = null) {
+    super({ items: shown, error: null, loading: false, savedAt: null });
+    if (shown !== null) {
+      this._token = AppState.instance.token;
+      this._reload = true;
+    }
   }
 
   /** Drops the list of the session that ended and loads the new session's. */
   sessionChanged(token: string | null): void {
-    if (token === this._token) return;
+    if (token === this._token) {
+      if (this._reload && token !== null) void this.load();
+      this._reload = false;
+      return;
+    }
+    this._reload = false;
     this._token = token;
     this._set({ items: null, error: null, savedAt: null });
     if (token !== null) void this.load();
@@ -316,9 +306,13 @@ class _MyCoursesTabState extends Store<MyCoursesView> {
 export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
   const { token, signedIn } = useAppState();
   const { tr } = useTexts();
-  const [store] = useState(() => new _MyCoursesTabState());
+  const [store] = useState(() => new _MyCoursesTabState(firstFrame.takePage(1)?.items ?? null));
   const view = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
   useEffect(() => store.attach(), [store]);
+  useEffect(() => {
+    const pressed = firstFrame.takeCourse(1);
+    if (pressed !== null) void whenNavigatorReady().then(() => store.open(pressed));
+  }, [store]);
 
   useEffect(() => {
     store.sessionChanged(token);
@@ -371,12 +365,11 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
         data={view.items}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        contentContainerStyle={styles.listContent}
         refreshControl={refreshControl}
         onScroll={onScroll}
         scrollEventThrottle={16}
         testID="my-courses-list"
-        {...listTuning}
+        {...courseListLooks}
       />
     </View>
   );
@@ -384,8 +377,6 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  listContent: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
-  row: { paddingBottom: 14 },
   endRow: { alignItems: 'center', justifyContent: 'center', minHeight: 56 },
   emptyBox: { height: 400 },
   emptyBoxTall: { height: 420 },

@@ -9,6 +9,7 @@ import { setTransportForTests } from '../core/api';
 import { AppState, AppStateScope } from '../core/app_state';
 import { DialogHost } from '../ui/dialogs';
 import { startHomeRequests } from '../core/home_requests';
+import { firstFrame, FirstScreen } from './first_screen';
 import { HomeShell } from './home_shell';
 import { AppUser } from '../core/models';
 import { snackBar } from '../core/snack_bar';
@@ -71,6 +72,7 @@ beforeEach(async () => {
   site.meStatus = 200;
   site.meCode = 'session_expired';
   site.myCourses = [];
+  firstFrame.reset();
   snackBar.hide();
   detachSnackHost = snackBar.attachHost();
 });
@@ -92,10 +94,6 @@ function mountShell() {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  // The bar takes touches only once it has been laid out.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
-  });
 }
 
 const shownTab = () =>
@@ -152,6 +150,66 @@ describe('cold start', () => {
     act(() => screen.getByTestId('app-logo').props.onError());
     expect(screen.getByText('Kelvora')).toBeTruthy();
     await requestsSettle(2);
+  });
+});
+
+describe('the first frame', () => {
+  const geometry = { id: 2, title: 'Geometry', enrolled: true, progress: 40 };
+
+  it.each([
+    ['signed out', false, 'Algebra', ['/config', '/courses?page=1']],
+    ['signed in', true, 'Geometry', ['/config', '/courses?page=1', '/me', '/my-courses']],
+  ] as const)(
+    "%s, shows the early answer's courses, and the shell opens on the same without asking again",
+    async (_name, signedIn, title, requests) => {
+      site.myCourses = [geometry];
+      if (signedIn) await AppState.instance.setSession('t1', rahim);
+      startHomeRequests();
+      await firstFrame.look();
+      expect(firstFrame.hasCourses).toBe(true);
+      const onShown = jest.fn();
+      const first = render(
+        <AppStateScope>
+          <FirstScreen onShown={onShown} />
+        </AppStateScope>,
+      );
+      expect(screen.getByTestId('first-frame')).toBeTruthy();
+      expect(screen.getByText(title, { includeHiddenElements: true })).toBeTruthy();
+      expect(onShown).toHaveBeenCalledTimes(1);
+      first.unmount();
+
+      mountShell();
+      // The shell's first frame already holds the courses: no loading view in between.
+      expect(screen.getByText(title, { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByTestId('loading-view')).toBeNull();
+      expect(await requestsSettle(requests.length)).toEqual(requests);
+      expect(screen.getAllByText(title, { includeHiddenElements: true })).toHaveLength(1);
+    },
+  );
+
+  it('a tab pressed on it is the tab the shell opens on', async () => {
+    startHomeRequests();
+    await firstFrame.look();
+    const first = render(
+      <AppStateScope>
+        <FirstScreen onShown={() => {}} />
+      </AppStateScope>,
+    );
+    fireEvent.press(screen.getByTestId('tab-account'));
+    expect(screen.getByTestId('app-bar-title')).toHaveTextContent('Account');
+    first.unmount();
+    mountShell();
+    expect(shownTab()).toEqual(['account']);
+    await requestsSettle(2);
+  });
+
+  it('has nothing to show when the early answer has no courses or failed', async () => {
+    await AppState.instance.setSession('t1', rahim);
+    startHomeRequests();
+    await firstFrame.look();
+    expect(firstFrame.hasCourses).toBe(false);
+    mountShell();
+    expect(await requestsSettle(4)).toEqual(['/config', '/courses?page=1', '/me', '/my-courses']);
   });
 });
 
@@ -215,7 +273,7 @@ describe('a tab that cannot be drawn', () => {
 
     fireEvent.press(screen.getByTestId('tab-courses'));
     expect(shownTab()).toEqual(['courses']);
-    expect(screen.getByText('Algebra')).toBeTruthy();
+    expect(screen.getByText('Algebra', { includeHiddenElements: true })).toBeTruthy();
 
     await act(() => AppState.instance.updateUser(rahim));
     fireEvent.press(screen.getByTestId('tab-account'));
@@ -233,7 +291,7 @@ describe('tabs', () => {
     expect(screen.getByTestId('app-bar-title')).toHaveTextContent('Account');
     fireEvent.press(screen.getByTestId('tab-courses'));
     expect(shownTab()).toEqual(['courses']);
-    expect(screen.getByText('Algebra')).toBeTruthy();
+    expect(screen.getByText('Algebra', { includeHiddenElements: true })).toBeTruthy();
     expect(site.requests).toHaveLength(2);
 
     fireEvent.press(screen.getByTestId('tab-my-courses'));

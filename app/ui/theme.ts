@@ -1,7 +1,8 @@
 // Paper's default theme is its Material 3 light theme (the name its import rewriting knows).
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useColorScheme } from 'react-native';
 import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { useThemeMode } from '../core/app_state';
 import { DARK_BRAND as DB, DARK_SCHEME_COLORS as D, SCHEME_COLORS as S } from './scheme_colors';
 
 export { SEED } from './scheme_colors';
@@ -40,6 +41,8 @@ export type Palette = {
   sentBackground: string;
   sentText: string;
   banner: string;
+  /** The layer over a pressed card where the platform draws no ripple. */
+  pressed: string;
 };
 
 const lightPalette: Palette = {
@@ -68,6 +71,7 @@ const lightPalette: Palette = {
   sentBackground: '#E8F5E9',
   sentText: '#1B5E20',
   banner: '#FFF4D6',
+  pressed: 'rgba(29, 29, 31, 0.1)',
 };
 
 // Surfaces from the dark scheme; the fixed accents lightened so text on them stays AA.
@@ -97,6 +101,7 @@ const darkPalette: Palette = {
   sentBackground: '#1E3A22',
   sentText: '#C8E6C9',
   banner: '#3D3114',
+  pressed: 'rgba(226, 226, 233, 0.12)',
 };
 
 export type AppTheme = MD3Theme & { app: Palette };
@@ -249,6 +254,7 @@ const looksOf = (c: Palette) =>
     buttonLabel: { fontSize: 15, lineHeight: 24, fontWeight: '600' as const },
     appBar: { backgroundColor: c.appBar },
     appBarTitle: { fontSize: 18, lineHeight: 28, fontWeight: '700' as const, color: c.ink },
+    text: { ...lightTheme.fonts.default, textAlign: 'left' as const },
   }) as const;
 
 export type Looks = ReturnType<typeof looksOf>;
@@ -262,3 +268,11 @@ export const looks = looksByScheme.light;
 
 /** Shared looks of the theme tables in the current scheme. */
 export const useLooks = (): Looks => looksByScheme[useAppTheme().dark ? 'dark' : 'light'];
+
+/** The scheme the theme setting picks: the system's, or the one chosen. */
+export function useScheme(): Scheme {
+  const mode = useThemeMode();
+  const system = useColorScheme();
+  if (mode !== 'system') return mode;
+  return system === 'dark' ? 'dark' : 'light';
+}

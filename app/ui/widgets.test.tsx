@@ -33,7 +33,8 @@ const course = (fields: Partial<ConstructorParameters<typeof CourseSummary>[0]> 
     ...fields,
   });
 
-const styleOf = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style);
+const styleOf = (id: string) =>
+  StyleSheet.flatten(screen.getByTestId(id, { includeHiddenElements: true }).props.style);
 
 beforeEach(async () => {
   await AppState.instance.setLang('bn');
@@ -140,15 +141,18 @@ describe('NetImage', () => {
 describe('CourseCard', () => {
   it('shows no star without ratings, even with a rating above 0', () => {
     render(<CourseCard course={course({ rating: 4.5, ratingCount: 0 })} onTap={() => {}} />);
-    expect(screen.queryByTestId('rating')).toBeNull();
-    expect(screen.getByTestId('price-current').props.children).toBe('৫০০Tk');
+    // The card's parts are hidden from screen readers, which read its name instead.
+    expect(screen.queryByTestId('rating', { includeHiddenElements: true })).toBeNull();
+    expect(
+      screen.getByTestId('price-current', { includeHiddenElements: true }).props.children,
+    ).toBe('৫০০Tk');
   });
 
   it('shows the rating with one decimal, and reacts to a tap as one button', () => {
     const onTap = jest.fn();
     render(<CourseCard course={course({ rating: 4.25, ratingCount: 12 })} onTap={onTap} />);
-    expect(screen.getByText('৪.৩')).toBeTruthy();
-    expect(screen.queryByText(/১২/)).toBeNull();
+    expect(screen.getByText('৪.৩', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText(/১২/, { includeHiddenElements: true })).toBeNull();
     expect(screen.getByRole('button')).toBe(screen.getByTestId('course-card-3'));
     fireEvent.press(screen.getByTestId('course-card-3'));
     expect(onTap).toHaveBeenCalledTimes(1);
@@ -161,10 +165,10 @@ describe('CourseCard', () => {
         onTap={() => {}}
       />,
     );
-    expect(screen.getByText('অগ্রগতি: ১০০%')).toBeTruthy();
+    expect(screen.getByText('অগ্রগতি: ১০০%', { includeHiddenElements: true })).toBeTruthy();
     expect(styleOf('progress-fill')).toMatchObject({ width: '100%' });
-    expect(screen.queryByTestId('price')).toBeNull();
-    expect(screen.queryByTestId('rating')).toBeNull();
+    expect(screen.queryByTestId('price', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('rating', { includeHiddenElements: true })).toBeNull();
   });
 });
 

@@ -6,4 +6,6 @@ export const linkingHost = {
   seatHomeBelow() {
     // the native stack builds the home shell below a linked screen itself
   },
+  // The opening link arrives later, if at all.
+  startsAtHome: () => true,
 } satisfies LinkingHostModule;

@@ -1,6 +1,6 @@
 import type { LinkingHostModule } from './types';
 
-export const linkingHost = {
+export const linkingHost: LinkingHostModule = {
   // Expo writes the export's base path (experiments.baseUrl) into the bundle.
   basePath: (process.env.EXPO_BASE_URL ?? '').replace(/\/+$/, ''),
   historyFollowsStack: true,
@@ -10,4 +10,8 @@ export const linkingHost = {
     window.history.replaceState(null, '', homePath);
     window.history.pushState(null, '', here);
   },
-} satisfies LinkingHostModule;
+  startsAtHome() {
+    const path = window.location.pathname.replace(/\/+$/, '');
+    return path === linkingHost.basePath && window.location.search === '';
+  },
+};

@@ -9,4 +9,6 @@ export type LinkingHostModule = {
    * so that going back from there stays in the app.
    */
   seatHomeBelow(homePath: string, isDeep: (path: string) => boolean): void;
+  /** False when the app is known to open on some other address than its home. */
+  startsAtHome(): boolean;
 };
