@@ -17,6 +17,7 @@ import { appLinking } from './core/deep_links';
 import { navigationRef, navigatorReady, syncBackControl } from './core/navigation';
 import { linkingHost } from './platform/linking';
 import { routes } from './routes';
+import { firstMetrics } from './ui/safe_area';
 import { SafeView } from './ui/safe_view';
 import { snackBar } from './core/snack_bar';
 import { systemUi } from './platform/system_ui';
@@ -109,7 +110,7 @@ export function KelvoraApp() {
   }, [scheme]);
   return (
     <View style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
         <PaperProvider theme={themes[scheme]} settings={paperSettings}>
           <NavigationContainer
             ref={navigationRef}

@@ -147,7 +147,7 @@ test('My Courses of a new account is empty and leads to the catalogue', async ()
 test("the browser's back button steps back through the app's screens and stays in the app", async () => {
   const { page, errors, context } = await newPhone(browser, site, 'en');
   const first = (await titlesOf(1))[0];
-  await page.getByText(first, { exact: true }).first().click();
+  await page.getByRole('button', { name: first }).first().click();
   await page.getByText('Curriculum').first().waitFor();
   await page.goBack();
   await page.getByTestId('courses-list').waitFor();

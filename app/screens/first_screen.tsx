@@ -8,6 +8,7 @@ import { AppState } from '../core/app_state';
 import type { CourseSummary } from '../core/models';
 import { CourseRow, courseListLooks, keyOf } from '../ui/course_rows';
 import { LoadingView } from '../ui/basics';
+import { firstMetrics } from '../ui/safe_area';
 import { themedStyles, themes, useScheme } from '../ui/theme';
 import { HomeAppBar, HomeTabBar, startTab } from './home_frame';
 
@@ -125,7 +126,7 @@ function FirstHome({ onShown }: { onShown: () => void }) {
 export function FirstScreen({ onShown }: { onShown: () => void }) {
   const scheme = useScheme();
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={firstMetrics()}>
       <ThemeProvider theme={themes[scheme]}>
         <FirstHome onShown={onShown} />
       </ThemeProvider>

@@ -159,52 +159,48 @@ function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () =>
   const { tr, digits } = texts;
   return (
     <View style={[looks.card, styles.card]}>
+      {/* Drawn for the eye only: the button over it says all of it as one sentence. */}
+      <View aria-hidden>
+        <NetImage url={course.thumbnail} style={styles.thumb} />
+        <View style={styles.cardBody}>
+          <AppText style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {course.title}
+          </AppText>
+          {course.enrolled ? (
+            <View style={styles.progressBox}>
+              <View style={styles.track} testID="progress-bar">
+                <View
+                  style={[styles.fill, { width: `${course.progress}%` }]}
+                  testID="progress-fill"
+                />
+              </View>
+              <AppText style={styles.progressText}>
+                {tr('progress')}: {digits(course.progress)}%
+              </AppText>
+            </View>
+          ) : (
+            <View style={styles.priceLine}>
+              <PriceText price={course.price} size={15} style={styles.grow} />
+              {course.ratingCount > 0 ? (
+                <View style={styles.rating} testID="rating">
+                  <MaterialIcons name="star" size={16} color={c.star} aria-hidden />
+                  <AppText style={styles.ratingText}>{digits(course.rating.toFixed(1))}</AppText>
+                </View>
+              ) : null}
+            </View>
+          )}
+        </View>
+      </View>
       <Pressable
         onPress={onTap}
         android_ripple={{ color: c.pressed }}
-        style={styles.cardClip}
+        style={styles.cover}
         accessibilityRole="button"
         aria-label={courseCardLabel(course, texts)}
         testID={`course-card-${course.id}`}
       >
-        {({ pressed }) => (
-          // The card's name says all it shows, as one sentence; its parts are not read again.
-          <View aria-hidden>
-            <NetImage url={course.thumbnail} style={styles.thumb} />
-            <View style={styles.cardBody}>
-              <AppText style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-                {course.title}
-              </AppText>
-              {course.enrolled ? (
-                <View style={styles.progressBox}>
-                  <View style={styles.track} testID="progress-bar">
-                    <View
-                      style={[styles.fill, { width: `${course.progress}%` }]}
-                      testID="progress-fill"
-                    />
-                  </View>
-                  <AppText style={styles.progressText}>
-                    {tr('progress')}: {digits(course.progress)}%
-                  </AppText>
-                </View>
-              ) : (
-                <View style={styles.priceLine}>
-                  <PriceText price={course.price} size={15} style={styles.grow} />
-                  {course.ratingCount > 0 ? (
-                    <View style={styles.rating} testID="rating">
-                      <MaterialIcons name="star" size={16} color={c.star} aria-hidden />
-                      <AppText style={styles.ratingText}>
-                        {digits(course.rating.toFixed(1))}
-                      </AppText>
-                    </View>
-                  ) : null}
-                </View>
-              )}
-            </View>
-            {/* The press feedback where the platform draws no ripple of its own. */}
-            {pressed ? <View style={styles.pressed} pointerEvents="none" /> : null}
-          </View>
-        )}
+        {/* The press feedback where the platform draws no ripple of its own. */}
+        {({ pressed }) => (pressed ? <View style={styles.pressed} /> : null)}
       </Pressable>
     </View>
   );
@@ -225,7 +221,7 @@ const useStyles = themedStyles((c) => ({
   bold: { fontWeight: '700' },
   struck: { textDecorationLine: 'line-through' },
   card: { overflow: 'hidden' },
-  cardClip: { borderRadius: 13, overflow: 'hidden' },
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 13 },
   thumb: { width: '100%', aspectRatio: 16 / 9 },
   cardBody: { padding: 12, gap: 8 },
   title: { fontSize: 16, fontWeight: '700', color: c.ink, lineHeight: 22 },
