@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ScrollView, View } from 'react-native';
+import { Dimensions, ScrollView, View } from 'react-native';
 import { ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,13 @@ import { themedStyles, themes, useScheme } from '../ui/theme';
 import { HomeAppBar, HomeTabBar, startTab } from './home_frame';
 
 type Page = { hasMore: boolean; items: CourseSummary[] };
+
+/** About how many cards the window shows at once: the first frame draws no more. */
+function cardsInView(): number {
+  const { width, height } = Dimensions.get('window');
+  const card = (width - 32) * (9 / 16) + 90;
+  return Math.max(1, Math.min(courseListLooks.initialNumToRender, Math.ceil(height / card)));
+}
 
 /**
  * What the first frame showed and what the student pressed on it, taken over by the home shell
@@ -106,7 +113,7 @@ function FirstHome({ onShown }: { onShown: () => void }) {
       <View style={styles.body}>
         {shown !== null && tab === shown.tab ? (
           <ScrollView contentContainerStyle={courseListLooks.contentContainerStyle}>
-            {shown.page.items.slice(0, courseListLooks.initialNumToRender).map((course) => (
+            {shown.page.items.slice(0, cardsInView()).map((course) => (
               <CourseRow key={keyOf(course)} course={course} onOpen={pressCourse} />
             ))}
           </ScrollView>

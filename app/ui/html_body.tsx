@@ -7,7 +7,6 @@ import { useMemo } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { siteUrl } from '../core/config';
-import { openLink } from '../core/links';
 import { useAppTheme, type Palette } from './theme';
 
 const FONT_SIZE = 15;
@@ -61,7 +60,7 @@ function useHtmlLook(): HtmlLook {
 
 export type HtmlProps = {
   html: string;
-  /** Replaces the default handling of a tapped link (`openLink`). */
+  /** Handles a tapped link; `HtmlContent` gives `openLink` unless told otherwise. */
   onLinkPress?: (url: string) => void;
   /** Horizontal space the surrounding column takes from the window width. */
   inset?: number;
@@ -77,10 +76,7 @@ export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
   const renderersProps = useMemo<Partial<RenderersProps>>(
     () => ({
       a: {
-        onPress: (_event, href) => {
-          if (onLinkPress) onLinkPress(href);
-          else void openLink(href);
-        },
+        onPress: (_event, href) => onLinkPress?.(href),
       },
     }),
     [onLinkPress],

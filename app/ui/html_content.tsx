@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { openLink } from '../core/links';
 import type { HtmlBody, HtmlProps } from './html_body';
 import { importHtmlBody } from './html_load';
 import { SafeView } from './safe_view';
@@ -26,6 +27,8 @@ export function loadHtmlRenderer(): Promise<Body> {
 }
 
 /** Site HTML as a column of native text and images; shows nothing if rendering fails. */
+const followLink = (url: string) => void openLink(url);
+
 export const HtmlContent = memo(function HtmlContent(props: HtmlProps) {
   const [Body, setBody] = useState<Body | null>(() => loaded);
   useEffect(() => {
@@ -43,7 +46,8 @@ export const HtmlContent = memo(function HtmlContent(props: HtmlProps) {
   return (
     // Keyed by the text, so new content gets a fresh chance after a failure.
     <SafeView key={props.html}>
-      <Body {...props} />
+      {/* Links go through here, so the renderer's own bundle carries no navigation code. */}
+      <Body {...props} onLinkPress={props.onLinkPress ?? followLink} />
     </SafeView>
   );
 });
