@@ -21,7 +21,7 @@ import { firstMetrics } from './ui/safe_area';
 import { SafeView } from './ui/safe_view';
 import { snackBar } from './core/snack_bar';
 import { systemUi } from './platform/system_ui';
-import { themes, useLooks, useScheme, type AppTheme, type Scheme } from './ui/theme';
+import { themes, ThemeScope, useLooks, useScheme, type AppTheme, type Scheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator();
 
@@ -111,21 +111,23 @@ export function KelvoraApp() {
   return (
     <View style={styles.root}>
       <SafeAreaProvider initialMetrics={firstMetrics()}>
-        <PaperProvider theme={themes[scheme]} settings={paperSettings}>
-          <NavigationContainer
-            ref={navigationRef}
-            onReady={navigatorReady}
-            linking={linking}
-            onStateChange={onNavigationChange}
-            theme={navThemes[scheme]}
-            documentTitle={{ enabled: false }}
-          >
-            <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-            <Navigator scheme={scheme} />
-          </NavigationContainer>
-          <SnackBarHost />
-          <DialogHost />
-        </PaperProvider>
+        <ThemeScope value={themes[scheme]}>
+          <PaperProvider theme={themes[scheme]} settings={paperSettings}>
+            <NavigationContainer
+              ref={navigationRef}
+              onReady={navigatorReady}
+              linking={linking}
+              onStateChange={onNavigationChange}
+              theme={navThemes[scheme]}
+              documentTitle={{ enabled: false }}
+            >
+              <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
+              <Navigator scheme={scheme} />
+            </NavigationContainer>
+            <SnackBarHost />
+            <DialogHost />
+          </PaperProvider>
+        </ThemeScope>
       </SafeAreaProvider>
     </View>
   );

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import { Dimensions, ScrollView, View } from 'react-native';
-import { ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
@@ -9,7 +8,7 @@ import type { CourseSummary } from '../core/models';
 import { CourseRow, courseListLooks, keyOf } from '../ui/course_rows';
 import { LoadingView } from '../ui/basics';
 import { firstMetrics } from '../ui/safe_area';
-import { themedStyles, themes, useScheme } from '../ui/theme';
+import { themedStyles, themes, ThemeScope, useScheme } from '../ui/theme';
 import { HomeAppBar, HomeTabBar, startTab } from './home_frame';
 
 type Page = { hasMore: boolean; items: CourseSummary[] };
@@ -134,9 +133,9 @@ export function FirstScreen({ onShown }: { onShown: () => void }) {
   const scheme = useScheme();
   return (
     <SafeAreaProvider initialMetrics={firstMetrics()}>
-      <ThemeProvider theme={themes[scheme]}>
+      <ThemeScope value={themes[scheme]}>
         <FirstHome onShown={onShown} />
-      </ThemeProvider>
+      </ThemeScope>
     </SafeAreaProvider>
   );
 }

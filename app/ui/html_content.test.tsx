@@ -4,7 +4,7 @@ import { Dimensions, Image, StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { siteUrl } from '../core/config';
-import { darkTheme, lightTheme } from './theme';
+import { darkTheme, lightTheme, ThemeScope } from './theme';
 import { HtmlContent, loadHtmlRenderer } from './html_content';
 import { openLink } from '../core/links';
 
@@ -62,11 +62,13 @@ describe('HtmlContent', () => {
     ['dark', darkTheme, darkTheme.app.ink, darkTheme.app.primary],
   ])('in the %s scheme, draws text and links in its colours', (_name, theme, text, link) => {
     render(
-      <PaperProvider theme={theme}>
-        <HtmlContent
-          html={'<p><span style="color: rgb(200, 0, 0)">Red</span> <a href="/x">link</a></p>'}
-        />
-      </PaperProvider>,
+      <ThemeScope value={theme}>
+        <PaperProvider theme={theme}>
+          <HtmlContent
+            html={'<p><span style="color: rgb(200, 0, 0)">Red</span> <a href="/x">link</a></p>'}
+          />
+        </PaperProvider>
+      </ThemeScope>,
     );
     const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
     expect([colour('Red'), colour('link')]).toEqual([text, link]);

@@ -5,6 +5,9 @@ import {
   SchemeTonalSpot,
 } from '@material/material-color-utilities';
 
+import { configureFonts, MD3LightTheme } from 'react-native-paper';
+
+import { PAPER_LIGHT_BASE } from './paper_base';
 import { DARK_BRAND, DARK_SCHEME_COLORS, SCHEME_COLORS, SEED } from './scheme_colors';
 import { darkTheme, lightTheme, PRIMARY, SECONDARY, theme, type AppTheme } from './theme';
 
@@ -19,6 +22,12 @@ const contrast = (a: string, b: string) => {
   const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
   return (hi + 0.05) / (lo + 0.05);
 };
+
+describe("the generated copy of Paper's light theme", () => {
+  it("is Paper's own, fonts aside (rerun scripts/paper_base.ts after upgrading Paper)", () => {
+    expect({ ...PAPER_LIGHT_BASE, fonts: configureFonts() }).toEqual(MD3LightTheme);
+  });
+});
 
 describe('the generated colour scheme', () => {
   it.each([

@@ -1,8 +1,9 @@
-// Paper's default theme is its Material 3 light theme (the name its import rewriting knows).
+import { createContext, useContext } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
-import { DefaultTheme as MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { useThemeMode } from '../core/app_state';
+import { PAPER_LIGHT_BASE } from './paper_base';
 import { DARK_BRAND as DB, DARK_SCHEME_COLORS as D, SCHEME_COLORS as S } from './scheme_colors';
 
 export { SEED } from './scheme_colors';
@@ -106,6 +107,10 @@ const darkPalette: Palette = {
 
 export type AppTheme = MD3Theme & { app: Palette };
 
+// Paper's Material 3 light theme, from a generated copy: its own theming module and colour
+// library are not needed before the first frame.
+const MD3LightTheme: MD3Theme = { ...PAPER_LIGHT_BASE, fonts: configureFonts() };
+
 export const lightTheme: AppTheme = {
   ...MD3LightTheme,
   app: lightPalette,
@@ -154,7 +159,7 @@ export const lightTheme: AppTheme = {
 const withAlpha = (hex: string, alpha: number) =>
   `rgba(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')}, ${alpha})`;
 
-// Built on the light theme: Paper's import rewriting knows no name for its dark one.
+// Built on the light theme, whose fonts and motion it shares.
 export const darkTheme: AppTheme = {
   ...MD3LightTheme,
   dark: true,
@@ -209,10 +214,13 @@ export const themes: Record<Scheme, AppTheme> = { light: lightTheme, dark: darkT
 /** The light theme, for code outside a theme provider. */
 export const theme = lightTheme;
 
-/** The theme of the nearest provider; the light one outside any. */
+const ThemeContext = createContext<AppTheme>(lightTheme);
+/** Gives the screens below it a theme; Paper's components take theirs from Paper's provider. */
+export const ThemeScope = ThemeContext.Provider;
+
+/** The theme of the nearest scope; the light one outside any. */
 export function useAppTheme(): AppTheme {
-  const current = useTheme<AppTheme>();
-  return current.app ? current : lightTheme;
+  return useContext(ThemeContext);
 }
 
 /** Colours of the current scheme. */
