@@ -13,7 +13,11 @@ const TOP = [
 // Each layer imports only the layers below it: platform < core < ui < video < screens < top.
 // Platform may read the build settings (core/config, a leaf) and nothing else of the app.
 const appLayers = [
-  { target: './app/platform', from: './app', except: ['./platform', './core/config.ts'] },
+  {
+    target: './app/platform',
+    from: './app',
+    except: ['./platform', './core/config.ts', './core/config.web.ts'],
+  },
   { target: './app/core', from: './app', except: ['./core', './platform'] },
   { target: './app/ui', from: ['./app/video', './app/screens', ...TOP] },
   { target: './app/video', from: ['./app/screens', ...TOP] },

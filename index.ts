@@ -1,3 +1,3 @@
-import { start } from './app/start';
+import { boot } from './app/boot';
 
-start();
+boot();

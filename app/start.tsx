@@ -14,16 +14,18 @@ import { firstFrame, FirstScreen } from './screens/first_screen';
 /** How long the first frame waits for its courses before the app loads without them. */
 const FIRST_LOOK_MS = 1500;
 
-/** The root app and its screens' modules are evaluated only once the first frame is up. */
-
-/** The platform's launch screen stays up until start-up has restored the session. */
-export async function startUp(): Promise<void> {
+/**
+ * The platform's launch screen stays up until start-up has restored the session (or taken
+ * `sessionRead`, the reading already under way) and sent the first requests.
+ */
+export async function startUp(sessionRead?: Promise<void>): Promise<void> {
   try {
     await systemUi.lockPortrait();
   } catch {
     // an unsupported lock leaves the manifest's portrait setting in force
   }
-  await AppState.instance.load();
+  if (sessionRead !== undefined) await sessionRead;
+  else await AppState.instance.load();
   startHomeRequests();
   prefetchMain();
   startOffline();
@@ -85,9 +87,10 @@ function Root({ ready }: { ready: Promise<void> }) {
   );
 }
 
-export function start(): void {
+/** The root app and its screens' modules are evaluated only once the first frame is up. */
+export function start(sessionRead?: Promise<void>): void {
   installErrorHooks();
   void SplashScreen.preventAutoHideAsync().catch(() => {});
-  const ready = startUp();
+  const ready = startUp(sessionRead);
   registerRootComponent(() => <Root ready={ready} />);
 }

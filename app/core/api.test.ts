@@ -10,8 +10,11 @@ import { snackBar } from './snack_bar';
 import { trLang, type TextKey } from './strings';
 
 const PREFIX = '/wp-json/kelvora/v1';
+// The limit the late answers are judged by; every other request has a roomy one, so a busy
+// machine never turns an answer into "no internet". Late answers wait for the caller to have
+// given up, not for a time.
 const LIMIT_MS = 750;
-const LATE_MS = 1500;
+const ROOMY_MS = 60_000;
 
 type Seen = { method: string; url: string; headers: IncomingMessage['headers']; body: string };
 type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
@@ -32,8 +35,6 @@ function raw(res: ServerResponse, status: number, bytes: Buffer | string): void 
   res.writeHead(status, { 'Content-Type': 'application/json' });
   res.end(bytes);
 }
-
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** The site's own message, in the language the request asked for. */
 function siteSays(req: IncomingMessage): string {
@@ -93,7 +94,7 @@ beforeAll(() => {
 afterAll(() => detachHost());
 
 beforeEach(async () => {
-  setTransportForTests({ apiBase: base, limitMs: LIMIT_MS });
+  setTransportForTests({ apiBase: base, limitMs: ROOMY_MS });
   routes.clear();
   seen.length = 0;
   await AppState.instance.clearSession();
@@ -125,6 +126,12 @@ function deferred(): { promise: Promise<void>; open: () => void } {
   return { promise, open };
 }
 
+/** Opened once the caller of the current case has its outcome. */
+let callerDone = deferred();
+beforeEach(() => {
+  callerDone = deferred();
+});
+
 describe('the failure table', () => {
   type Expected = { key: TextKey } | { site: true } | { value: unknown };
   type Row = {
@@ -134,6 +141,8 @@ describe('the failure table', () => {
     signedIn: boolean;
     /** Runs while the request is in flight; the answer waits for `open`. */
     during?: (open: () => void) => Promise<void>;
+    /** Answers only once the caller has given up, which the short limit makes it do. */
+    late?: boolean;
     expected: Expected;
     signsOut: boolean;
   };
@@ -159,8 +168,9 @@ describe('the failure table', () => {
     },
     {
       name: 'an answer after the limit',
+      late: true,
       reply: async (_req, res) => {
-        await sleep(LATE_MS);
+        await callerDone.promise;
         json(res, 200, { ok: true });
       },
       signedIn: true,
@@ -169,10 +179,11 @@ describe('the failure table', () => {
     },
     {
       name: 'headers in time, the body after the limit',
+      late: true,
       reply: async (_req, res) => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.write('{"ok":');
-        await sleep(LATE_MS);
+        await callerDone.promise;
         res.end('true}');
       },
       signedIn: true,
@@ -348,7 +359,12 @@ describe('the failure table', () => {
     await state.setLang(row.lang);
     if (row.signedIn) await state.setSession('tok-A', rahim);
     cookieJar.clears = 0;
-    if (row.base) setTransportForTests({ apiBase: row.base(), limitMs: LIMIT_MS });
+    if (row.base || row.late) {
+      setTransportForTests({
+        apiBase: row.base?.() ?? base,
+        limitMs: row.late ? LIMIT_MS : ROOMY_MS,
+      });
+    }
     const gate = deferred();
     if (!row.during) gate.open();
     if (row.reply) {
@@ -362,6 +378,7 @@ describe('the failure table', () => {
     const pending = outcome(Api.get('/case'));
     if (row.during) await row.during(gate.open);
     const result = await pending;
+    callerDone.open();
 
     const expected = row.expected;
     if ('value' in expected) {
@@ -431,17 +448,20 @@ describe('the transport under concurrency', () => {
   );
 
   it('drops an answer that comes after the limit without cutting the request off', async () => {
+    setTransportForTests({ apiBase: base, limitMs: LIMIT_MS });
     const closed = deferred();
+    const gaveUp = deferred();
     let completed = false;
     routes.set('/courses/4/enroll', async (_req, res) => {
       res.on('close', () => {
         completed = res.writableFinished;
         closed.open();
       });
-      await sleep(LATE_MS);
+      await gaveUp.promise;
       json(res, 200, { ok: true });
     });
     expect(await failure(Api.enroll(4))).toBe(trLang('bn', 'no_internet'));
+    gaveUp.open();
     await closed.promise;
     expect(completed).toBe(true);
   });
@@ -666,7 +686,7 @@ describe('operations', () => {
     ])('%s', async (_name, reply, snack) => {
       await AppState.instance.setSession('tok-A', rahim);
       if (reply) routes.set('/auth/logout', reply);
-      else setTransportForTests({ apiBase: refusedBase, limitMs: LIMIT_MS });
+      else setTransportForTests({ apiBase: refusedBase, limitMs: ROOMY_MS });
       await expect(Api.logout()).resolves.toBeUndefined();
       expect(AppState.instance.signedIn).toBe(false);
       expect(secureData.data.has('token')).toBe(false);
@@ -737,7 +757,7 @@ describe('the token', () => {
     const sent: { url: string; init: RequestInit }[] = [];
     setTransportForTests({
       apiBase: base,
-      limitMs: LIMIT_MS,
+      limitMs: ROOMY_MS,
       fetch: (input, init) => {
         sent.push({ url: String(input), init });
         return fetch(input, init);

@@ -2,7 +2,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { Api } from '../core/api';
 import { AppState } from '../core/app_state';
-import { appBuild } from '../core/config';
+import { appBuild } from '../core/app_version';
 import { showDialog } from '../ui/dialogs';
 import { AppConfig } from '../core/models';
 import { openExternal } from '../core/links';

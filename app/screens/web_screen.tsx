@@ -7,7 +7,8 @@ import { Button, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppState, type Lang } from '../core/app_state';
-import { apiBase, appVersionName, siteUrl } from '../core/config';
+import { appVersionName } from '../core/app_version';
+import { apiBase, siteUrl } from '../core/config';
 import { pushForResult, useSettleOnRemove, type RouteParams } from '../core/navigation';
 import { WebView } from '../platform/webview';
 import type { NavigationState, WebSource, WebViewHandle } from '../platform/webview/types';
