@@ -83,8 +83,8 @@ describe('the generated colour scheme', () => {
       ['ink on cards', c.ink, c.card],
       ['ink on the app bar', c.ink, c.appBarScrolled],
       ['prices', c.price, c.card],
-      // large bold text: 3:1 is enough
-      ['free', c.free, c.card, 3],
+      // 15 px bold on cards is not large text: 4.5:1 like the rest
+      ['free', c.free, c.card],
       ['muted', c.muted, c.card],
       ['subtle', c.subtle, c.background],
       ['danger', c.danger, c.background],

@@ -57,7 +57,7 @@ const lightPalette: Palette = {
   appBar: '#FFFFFF',
   appBarScrolled: '#F3F7FB',
   price: '#07418A',
-  free: '#388E3C',
+  free: '#2E7D32',
   muted: '#757575',
   subtle: '#616161',
   soft: '#424242',

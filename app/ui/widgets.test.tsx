@@ -88,7 +88,7 @@ describe('PriceText', () => {
   it('a free course shows only "free", in green, whatever its amounts', () => {
     render(<PriceText price={price({ isFree: true, regular: '1500' })} />);
     expect(screen.getByText('ফ্রি')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('ফ্রি').props.style).color).toBe('#388E3C');
+    expect(StyleSheet.flatten(screen.getByText('ফ্রি').props.style).color).toBe('#2E7D32');
     expect(screen.queryByTestId('price-current')).toBeNull();
   });
 
