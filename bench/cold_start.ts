@@ -1,6 +1,8 @@
 /**
  * Cold start of the browser preview to its first course card, against a blank Expo app built
- * here from the same node_modules; both served by the demo site at /app/. Also prints the
+ * here from the same node_modules; both served by the demo site at /app/. The first card may be
+ * the first frame's; the time until the home shell itself shows a card is printed beside it.
+ * Also prints the
  * JavaScript both ship, and the Android export's Hermes bundle and assets. Prints figures
  * only; it never fails on speed.
  *
@@ -143,8 +145,11 @@ async function serve(webDir: string) {
   return { url: `${url}/app/`, close: () => app.close() };
 }
 
-/** One cold load in a fresh browser profile: ms from navigation start until `selector` shows. */
-async function coldLoad(url: string, selector: string): Promise<number> {
+/**
+ * One cold load in a fresh browser profile: ms from navigation start until `selector` shows,
+ * and then until `then` shows, when given.
+ */
+async function coldLoad(url: string, selector: string, then?: string): Promise<number[]> {
   const profile = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-profile-'));
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const context = await chromium.launchPersistentContext(profile, {
@@ -163,18 +168,22 @@ async function coldLoad(url: string, selector: string): Promise<number> {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url, { waitUntil: 'commit' });
-    const shown = await page.waitForFunction(
-      (sel) => {
-        for (const element of Array.from(document.querySelectorAll(sel))) {
-          const box = element.getBoundingClientRect();
-          if (box.width > 0 && box.height > 0) return performance.now();
-        }
-        return false;
-      },
-      selector,
-      { polling: 'raf', timeout: 60_000 },
-    );
-    return (await shown.jsonValue()) as number;
+    const times: number[] = [];
+    for (const sel of then === undefined ? [selector] : [selector, then]) {
+      const shown = await page.waitForFunction(
+        (s) => {
+          for (const element of Array.from(document.querySelectorAll(s))) {
+            const box = element.getBoundingClientRect();
+            if (box.width > 0 && box.height > 0) return performance.now();
+          }
+          return false;
+        },
+        sel,
+        { polling: 'raf', timeout: 60_000 },
+      );
+      times.push((await shown.jsonValue()) as number);
+    }
+    return times;
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -224,14 +233,19 @@ async function main(): Promise<void> {
 
     const blankSite = await serve(blankWeb);
     const appSite = await serve(appWeb);
-    const times = { blank: [] as number[], app: [] as number[] };
+    const times = { blank: [] as number[], app: [] as number[], shell: [] as number[] };
+    // The first card may be the first frame's; the home shell's own card means the app is in.
+    const CARD = '[data-testid^="course-card-"]';
+    const SHELL_CARD = `[data-testid="home-shell"] ${CARD}`;
     try {
       // Warm the servers once so the first measured load does not pay for their start.
       await coldLoad(blankSite.url, '[data-testid="blank-text"]');
-      await coldLoad(appSite.url, '[data-testid^="course-card-"]');
+      await coldLoad(appSite.url, CARD);
       for (let i = 0; i < LOADS; i += 1) {
-        times.app.push(await coldLoad(appSite.url, '[data-testid^="course-card-"]'));
-        times.blank.push(await coldLoad(blankSite.url, '[data-testid="blank-text"]'));
+        const [card, shell] = await coldLoad(appSite.url, CARD, SHELL_CARD);
+        times.app.push(card);
+        times.shell.push(shell);
+        times.blank.push((await coldLoad(blankSite.url, '[data-testid="blank-text"]'))[0]);
       }
     } finally {
       await blankSite.close();
@@ -243,6 +257,10 @@ async function main(): Promise<void> {
       `  blank, first text:         ${fmt(times.blank)}  median ${median(times.blank).toFixed(0)}`,
     );
     say(`  kelvora, first course card: ${fmt(times.app)}  median ${median(times.app).toFixed(0)}`);
+    say(
+      `  kelvora, home shell in:     ${fmt(times.shell)}  median ${median(times.shell).toFixed(0)}` +
+        ` (${ratio(median(times.shell), median(times.blank))})`,
+    );
 
     if (ANDROID) {
       say('building both Android exports…');
