@@ -55,7 +55,7 @@ function Root({ ready }: { ready: Promise<void> }) {
     void ready
       .catch(() => {})
       .then(async () => {
-        if (linkingHost.startsAtHome()) {
+        if (await linkingHost.startsAtHome()) {
           // A look that hangs on a poor connection does not hold the app back.
           await Promise.race([firstFrame.look(), delay(FIRST_LOOK_MS)]);
         }

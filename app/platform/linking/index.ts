@@ -1,3 +1,5 @@
+import { Linking } from 'react-native';
+
 import type { LinkingHostModule } from './types';
 
 export const linkingHost = {
@@ -6,6 +8,10 @@ export const linkingHost = {
   seatHomeBelow() {
     // the native stack builds the home shell below a linked screen itself
   },
-  // The opening link arrives later, if at all.
-  startsAtHome: () => true,
+  // Opened by a link, the app shows that link's screen first.
+  startsAtHome: () =>
+    Linking.getInitialURL().then(
+      (url) => url === null,
+      () => true,
+    ),
 } satisfies LinkingHostModule;

@@ -10,7 +10,7 @@ export const linkingHost: LinkingHostModule = {
     window.history.replaceState(null, '', homePath);
     window.history.pushState(null, '', here);
   },
-  startsAtHome() {
+  async startsAtHome() {
     const path = window.location.pathname.replace(/\/+$/, '');
     return path === linkingHost.basePath && window.location.search === '';
   },
