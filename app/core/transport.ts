@@ -251,32 +251,32 @@ export function earlyKey(address: string, headers: Record<string, string>): stri
   return `${address}\n${JSON.stringify(headers)}`;
 }
 
-/** An answer sent ahead by `Api.getEarly`, taken once. */
-export function takeEarly(
-  address: string,
-  headers: Record<string, string>,
-): Promise<Response> | null {
+type HeaderMap = Record<string, string>;
+
+function findEarly(address: string, headers: HeaderMap) {
   const key = earlyKey(address, headers);
   const answer = early.get(key);
-  if (answer === undefined) return null;
-  early.delete(key);
-  return answer;
+  return answer === undefined ? null : { key, answer };
+}
+
+/** An answer sent ahead by `Api.getEarly`, taken once. */
+export function takeEarly(address: string, headers: HeaderMap): Promise<Response> | null {
+  const found = findEarly(address, headers);
+  if (found === null) return null;
+  early.delete(found.key);
+  return found.answer;
 }
 
 /**
  * A copy of an answer sent ahead by `Api.getEarly`, for a look before its taker comes; the
  * answer itself stays for the taker. Null when no such answer was sent.
  */
-export function peekEarly(
-  address: string,
-  headers: Record<string, string>,
-): Promise<Response> | null {
-  const key = earlyKey(address, headers);
-  const answer = early.get(key);
-  if (answer === undefined) return null;
-  const both = answer.then((response) => [response, response.clone()] as const);
+export function peekEarly(address: string, headers: HeaderMap): Promise<Response> | null {
+  const found = findEarly(address, headers);
+  if (found === null) return null;
+  const both = found.answer.then((response) => [response, response.clone()] as const);
   const kept = both.then(([response]) => response);
   kept.catch(() => {});
-  early.set(key, kept);
+  early.set(found.key, kept);
   return both.then(([, copy]) => copy);
 }
