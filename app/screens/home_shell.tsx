@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { AppState as Lifecycle, View } from 'react-native';
+import { AppState as Lifecycle, Platform, View, type ViewStyle } from 'react-native';
 
 import { Api } from '../core/api';
 import { AppState, useAppState } from '../core/app_state';
@@ -84,9 +84,26 @@ export function HomeShell() {
   );
 }
 
+/*
+ * A tab in the background. In the browser it keeps its size and is only made invisible (which
+ * also takes it out of the focus order and the accessibility tree): hidden with display none,
+ * a list shown again quickly can miss its new layout and leave a blank where the student was.
+ */
+const backgroundTab = Platform.select<ViewStyle>({
+  web: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    visibility: 'hidden',
+  } as ViewStyle,
+  default: { flex: 1, display: 'none' },
+});
+
 const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.background },
   body: { flex: 1 },
   tab: { flex: 1 },
-  hidden: { flex: 1, display: 'none' },
+  hidden: backgroundTab,
 }));
