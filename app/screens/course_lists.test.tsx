@@ -231,6 +231,20 @@ describe('after the first frame', () => {
     await act(async () => navigatorReady());
     expect(push.mock.calls).toEqual([['Course', { courseId: 9 }]]);
   });
+
+  it('a card pressed on one tab is opened by that tab only, and a later tab press drops it', async () => {
+    await AppState.instance.setSession('t', rahim);
+    courses.mockResolvedValue(page([], false));
+    myCourses.mockResolvedValue([]);
+    firstFrame.press(1, 9);
+    mount(<CoursesTab />);
+    await act(async () => navigatorReady());
+    expect(push).not.toHaveBeenCalled();
+    expect(firstFrame.takeCourse(1)).toBe(9);
+    firstFrame.press(1, 9);
+    firstFrame.press(0, null);
+    expect(firstFrame.takeCourse(1)).toBeNull();
+  });
 });
 
 describe('a card that cannot be drawn', () => {

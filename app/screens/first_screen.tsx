@@ -27,7 +27,7 @@ function cardsInView(): number {
 class FirstFrame {
   private _shown: { tab: number; page: Page } | null = null;
   private _tab: number | null = null;
-  private _course: number | null = null;
+  private _course: { tab: number; id: number } | null = null;
   private _look: Promise<void> | null = null;
   private _closed = false;
 
@@ -58,9 +58,10 @@ class FirstFrame {
   get shown(): { tab: number; page: Page } | null {
     return this._shown;
   }
+  /** The student's last press on the first frame: a tab, or a course on that tab. */
   press(tab: number, courseId: number | null): void {
     this._tab = tab;
-    if (courseId !== null) this._course = courseId;
+    this._course = courseId === null ? null : { tab, id: courseId };
   }
   /** The tab the home shell opens on, if the first frame chose one. */
   takeTab(): number | null {
@@ -77,10 +78,10 @@ class FirstFrame {
   }
   /** The course pressed on the first frame's `tab`, once. */
   takeCourse(tab: number): number | null {
-    if (this._tab !== null && this._tab !== tab) return null;
-    const id = this._course;
+    const course = this._course;
+    if (course === null || course.tab !== tab) return null;
     this._course = null;
-    return id;
+    return course.id;
   }
   /** Forgets everything (a new start in tests). */
   reset(): void {
@@ -98,7 +99,7 @@ function FirstHome({ onShown }: { onShown: () => void }) {
   const styles = useStyles();
   const [shown] = useState(() => firstFrame.shown);
   const [tab, setTab] = useState(() => shown?.tab ?? startTab(AppState.instance.signedIn));
-  useEffect(onShown, [onShown]);
+  useEffect(() => onShown(), [onShown]);
 
   const pressTab = (at: number) => {
     firstFrame.press(at, null);
