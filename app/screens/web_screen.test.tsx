@@ -249,9 +249,11 @@ describe('web screen', () => {
     expect(webviews.all).toEqual([view]);
   });
 
-  it('shows the progress bar below 100 only', async () => {
+  it('shows the progress bar below 100 only, named for screen readers', async () => {
     const { view } = await openWeb(onSite('/'));
-    expect(screen.getByTestId('web-progress')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading…' })).toBe(
+      screen.getByTestId('web-progress'),
+    );
     await fire(() => view.progress(0.42));
     expect(screen.getByTestId('web-progress')).toBeTruthy();
     await fire(() => view.progress(1));

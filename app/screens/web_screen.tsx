@@ -234,6 +234,7 @@ export function WebScreen({ route, navigation }: Props) {
       {progress < 100 ? (
         <ProgressBar
           testID="web-progress"
+          aria-label={tr('loading')}
           progress={progress / 100}
           color={c.primary}
           style={styles.progress}
