@@ -44,7 +44,7 @@ function resolveFile(base, platform) {
   return null;
 }
 
-// name -> { spec: absolute path as the barrel wrote it (no extension added), imported }, plus
+// name -> { modulePath: absolute path as the barrel wrote it (no extension added), imported }, plus
 // the barrel's bare side-effect imports.
 const analyses = new Map();
 function analyse(file, platform) {
@@ -60,7 +60,7 @@ function analyse(file, platform) {
   const imported = new Map();
   const stars = [];
   const target = (source) =>
-    source.startsWith('.') ? { spec: path.join(dir, source) } : { pkg: source };
+    source.startsWith('.') ? { modulePath: path.join(dir, source) } : { pkg: source };
   const nameOf = (node) => (node.type === 'StringLiteral' ? node.value : node.name);
   const set = (name, value) => {
     if (!result.names.has(name)) result.names.set(name, value);
@@ -80,7 +80,7 @@ function analyse(file, platform) {
           imported.set(s.local.name, { ...from, imported: nameOf(s.imported) });
         else if (s.type === 'ImportDefaultSpecifier')
           imported.set(s.local.name, { ...from, imported: 'default' });
-        else if (from.spec) imported.set(s.local.name, { ...from, imported: '*' });
+        else if (from.modulePath) imported.set(s.local.name, { ...from, imported: '*' });
       }
     }
   }
@@ -122,11 +122,11 @@ function analyse(file, platform) {
       result.sideEffects.push(...inner.sideEffects);
       continue;
     }
-    const spec = path.join(dir, source);
-    const file = resolveFile(spec, platform);
+    const modulePath = path.join(dir, source);
+    const file = resolveFile(modulePath, platform);
     if (!file) continue;
     const inner = analyse(file, platform);
-    for (const name of localExports(file)) set(name, { spec, imported: name });
+    for (const name of localExports(file)) set(name, { modulePath, imported: name });
     for (const [name, value] of inner.names) if (name !== 'default') set(name, value);
     result.sideEffects.push(...inner.sideEffects);
   }
@@ -173,8 +173,8 @@ function nativeBundle(state) {
   return native && caller.platform in PLATFORM_PREFIXES ? caller.platform : null;
 }
 
-function relative(fromFile, spec) {
-  const rel = path.relative(path.dirname(fromFile), spec).split(path.sep).join('/');
+function relative(fromFile, modulePath) {
+  const rel = path.relative(path.dirname(fromFile), modulePath).split(path.sep).join('/');
   return rel.startsWith('.') ? rel : `./${rel}`;
 }
 
@@ -211,12 +211,12 @@ module.exports = function barrelImports({ types: t }) {
                 ? t.importNamespaceSpecifier(local)
                 : t.importSpecifier(local, t.identifier(found.imported));
           moved.push(
-            t.importDeclaration([specifier], t.stringLiteral(relative(filename, found.spec))),
+            t.importDeclaration([specifier], t.stringLiteral(relative(filename, found.modulePath))),
           );
         }
         if (moved.length === 0) return;
-        const effects = sideEffects.map((spec) =>
-          t.importDeclaration([], t.stringLiteral(relative(filename, spec))),
+        const effects = sideEffects.map((modulePath) =>
+          t.importDeclaration([], t.stringLiteral(relative(filename, modulePath))),
         );
         const rest = kept.length > 0 ? [t.importDeclaration(kept, node.source)] : [];
         nodePath.replaceWithMultiple([...effects, ...moved, ...rest]);

@@ -23,7 +23,7 @@ function transform(code: string, filename: string, plugin: unknown, platform = '
 const ESM_ONLY = ['domutils', 'htmlparser2'];
 const LOADABLE = Object.keys(barrelImports.BARRELS).filter((name) => !ESM_ONLY.includes(name));
 
-type Traced = Map<string, { spec: string; imported: string }>;
+type Traced = Map<string, { modulePath: string; imported: string }>;
 const traced = (name: string): [string, Traced] => {
   const barrel = barrelImports.barrelFile(name, ROOT, 'android');
   return [barrel, barrelImports.namesOf(barrel, 'android')];
@@ -40,8 +40,8 @@ describe('names taken from the modules that define them', () => {
     const [barrel, names] = traced(name);
     expect(names.size).toBeGreaterThan(0);
     const exported = jest.requireActual(barrel);
-    for (const [exportName, { spec, imported }] of names) {
-      const target = jest.requireActual(spec);
+    for (const [exportName, { modulePath, imported }] of names) {
+      const target = jest.requireActual(modulePath);
       const value = imported === '*' ? target : target[imported];
       expect({ [exportName]: value === exported[exportName] }).toEqual({ [exportName]: true });
     }
@@ -54,8 +54,8 @@ describe('names taken from the modules that define them', () => {
       const [barrel, names] = JSON.parse(process.argv[1]);
       const exported = await import(barrel);
       const wrong = [];
-      for (const [name, { spec, imported }] of names) {
-        const target = await import(spec);
+      for (const [name, { modulePath, imported }] of names) {
+        const target = await import(modulePath);
         if ((imported === '*' ? target : target[imported]) !== exported[name]) wrong.push(name);
       }
       console.log(JSON.stringify(wrong));`;
