@@ -1,18 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useTexts, type TextKey } from '../core/strings';
 import { AppText } from '../ui/basics';
 import { themedStyles, useAppTheme, useLooks, usePalette } from '../ui/theme';
+import type { IconName } from '../ui/icons';
 
 /*
  * The home shell's bars, drawn the same by the shell and by the first frame that stands in for
  * it while the app loads.
  */
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const LOGO = require('../../assets/logo.png');
 

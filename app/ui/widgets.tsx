@@ -1,14 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  type ComponentProps,
-  type ReactNode,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -16,13 +8,14 @@ import { ApiException } from '../core/api';
 import { AppState } from '../core/app_state';
 import { snackBar } from '../core/snack_bar';
 import { trLang, useTexts } from '../core/strings';
+import type { IconName } from './icons';
 import { themedStyles, useLooks, usePalette } from './theme';
 
 export { AppText, CourseCard, courseCardLabel, LoadingView, NetImage, PriceText } from './basics';
 
 const MESSAGE_MS = 4000;
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+export type { IconName } from './icons';
 
 /** The sentence to show for any caught failure; never the raw text of a programming error. */
 export function errorText(error: unknown): string {

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, type ComponentProps } from 'react';
+import { memo } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,8 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CourseDetail } from '../../core/models';
 import type { Texts } from '../../core/strings';
 import { looks, themedStyles, useAppTheme } from '../../ui/theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import type { IconName } from '../../ui/icons';
 
 /** A Paper icon source drawing one of the MaterialIcons. */
 export function icon(name: IconName) {

@@ -1,13 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useState, type ComponentProps } from 'react';
+import { memo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { CurriculumItem, Topic } from '../../core/models';
 import type { Texts } from '../../core/strings';
 import { themedStyles, useLooks, usePalette } from '../../ui/theme';
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
+import type { IconName } from '../../ui/icons';
 
 function leadingIcon(type: string): IconName {
   if (type === 'quiz') return 'quiz';

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import Slider from '@react-native-community/slider';
 import { Image } from 'expo-image';
-import { memo, useCallback, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -20,6 +20,7 @@ import { useTexts } from '../../core/strings';
 import { PRIMARY, SECONDARY } from '../../ui/theme';
 import { QualityMenu, SpeedMenu } from './menus';
 import { _fmt, ENDED, isPlaying, type PlayerModel, type QualityChoice } from './player_state';
+import type { IconName } from '../../ui/icons';
 
 /** The player operations the display calls. */
 export interface PlayerActions {
@@ -34,8 +35,6 @@ export interface PlayerActions {
   _dragEnd(value: number): void;
   _load(): Promise<void>;
 }
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const WHITE = '#FFFFFF';
 const DOUBLE_TAP_MS = 300;
