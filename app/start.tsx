@@ -15,8 +15,8 @@ import { firstFrame, FirstScreen } from './screens/first_screen';
 const FIRST_LOOK_MS = 1500;
 
 /**
- * The platform's launch screen stays up until start-up has restored the session (or taken
- * `sessionRead`, the reading already under way) and sent the first requests.
+ * The platform's launch screen stays up until start-up has restored the session and sent the
+ * first requests, or taken `sessionRead`, which does both and is already under way.
  */
 export async function startUp(sessionRead?: Promise<void>): Promise<void> {
   try {
@@ -24,9 +24,12 @@ export async function startUp(sessionRead?: Promise<void>): Promise<void> {
   } catch {
     // an unsupported lock leaves the manifest's portrait setting in force
   }
-  if (sessionRead !== undefined) await sessionRead;
-  else await AppState.instance.load();
-  startHomeRequests();
+  if (sessionRead !== undefined) {
+    await sessionRead;
+  } else {
+    await AppState.instance.load();
+    startHomeRequests();
+  }
   prefetchMain();
   startOffline();
 }
