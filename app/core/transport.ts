@@ -131,7 +131,11 @@ function declaredLength(response: Response): number | null {
  * has no stream; there only the declared length spares reading.
  */
 export async function readBody(response: Response): Promise<Uint8Array | null> {
-  if ((declaredLength(response) ?? 0) > MAX_ANSWER_BYTES) return null;
+  if ((declaredLength(response) ?? 0) > MAX_ANSWER_BYTES) {
+    // An unread body would hold its connection open until the answer is collected.
+    response.body?.cancel().catch(() => {});
+    return null;
+  }
   const reader = response.body?.getReader();
   if (reader === undefined) {
     const bytes = new Uint8Array(await response.arrayBuffer());
