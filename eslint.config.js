@@ -59,4 +59,18 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['@expo/vector-icons', '@expo/vector-icons/MaterialIcons'].map((name) => ({
+            name,
+            message: 'Draw icons with app/ui/material_icons: it ships only the glyphs in use.',
+          })),
+        },
+      ],
+    },
+  },
 ]);

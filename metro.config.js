@@ -16,12 +16,14 @@ for (const file of [...barrelImports.inputs(), ...inlineConstants.inputs()])
 config.cacheVersion = `${config.cacheVersion ?? ''}:${hash.digest('hex')}`;
 
 // Paper imports MaterialCommunityIcons for its default icon (trying several package names) even
-// when the provider is given another. The app draws every icon, Paper's included, with
-// MaterialIcons (app/ui/icons.tsx), so those imports are pointed there and one icon font ships.
+// when the provider is given another. The app draws every icon, Paper's included, with its own
+// subset of MaterialIcons (app/ui/material_icons.ts), so those imports are pointed there: one
+// icon font ships, and no full glyph map.
 const COMMUNITY_ICONS = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+const APP_ICONS = path.join(__dirname, 'app', 'ui', 'material_icons.ts');
 // The HTML renderer's packages from their sources on every platform, as Android and Jest take
 // them: their compiled CommonJS, which the browser preview would take, requires all of ramda.
 const fromSources = (context, moduleName) =>
@@ -52,9 +54,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     context.originModulePath.endsWith(HEADER_CONFIG)
   )
     return { type: 'sourceFile', filePath: paperColor() };
-  const name = COMMUNITY_ICONS.has(moduleName) ? '@expo/vector-icons/MaterialIcons' : moduleName;
+  if (COMMUNITY_ICONS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   const resolve = resolveRequest ?? context.resolveRequest;
-  return resolve(fromSources(context, moduleName), name, platform);
+  return resolve(fromSources(context, moduleName), moduleName, platform);
 };
 
 module.exports = config;

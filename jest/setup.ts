@@ -3,7 +3,7 @@ if (g.__nodeFetch) g.fetch = g.__nodeFetch;
 
 // As in the app's Metro config: Paper's default icons come from the app's one family.
 jest.mock('@expo/vector-icons/MaterialCommunityIcons', () =>
-  jest.requireActual('@expo/vector-icons/MaterialIcons'),
+  jest.requireActual('../app/ui/material_icons'),
 );
 
 jest.mock('expo-secure-store', () => {

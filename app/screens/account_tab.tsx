@@ -20,6 +20,7 @@ import { siteUrl } from '../core/config';
 import { showDialog } from '../ui/dialogs';
 import type { AppUser } from '../core/models';
 import { trLang, useTexts, type TextKey } from '../core/strings';
+import type { IconName } from '../ui/icons';
 import { themedStyles, useLooks } from '../ui/theme';
 import { UpdateChecker } from './update';
 import { useScrolledUnder } from '../ui/widgets';
@@ -165,7 +166,7 @@ function GuestLogo() {
 
 type Styles = ReturnType<typeof useStyles>;
 
-function _tile(styles: Styles, icon: string, title: string, onPress: () => void, testID: string) {
+function _tile(styles: Styles, icon: IconName, title: string, onPress: () => void, testID: string) {
   return (
     <List.Item
       title={title}

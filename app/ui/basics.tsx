@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './material_icons';
 import { Image } from 'expo-image';
 import { memo, useState, type ComponentProps } from 'react';
 import {

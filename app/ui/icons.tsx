@@ -1,10 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './material_icons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 
 /**
  * The app's one icon family: every icon, Paper's included, is drawn from it, so only its font
- * ships (Paper would otherwise bring MaterialCommunityIcons, several times the size).
+ * ships (Paper would otherwise bring MaterialCommunityIcons, several times the size), and only
+ * the glyphs the app uses.
  */
 export const Icon = MaterialIcons;
 

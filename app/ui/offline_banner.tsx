@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from './material_icons';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 

@@ -25,6 +25,7 @@ import { setRouteResult, useSettleOnRemove } from '../../core/navigation';
 import { snackBar } from '../../core/snack_bar';
 import { useTexts, type TextKey } from '../../core/strings';
 import { LabelledField } from '../../ui/field';
+import type { IconName } from '../../ui/icons';
 import { looks, themedStyles, useAppTheme } from '../../ui/theme';
 import { errorText, showMessage, useMounted } from '../../ui/widgets';
 
@@ -98,7 +99,7 @@ export type FieldRef = NativeTextInput;
 
 type FieldProps = Omit<ComponentProps<typeof LabelledField>, 'error' | 'label' | 'ref'> & {
   label: string;
-  icon: string;
+  icon: IconName;
   error: TextKey | null;
   fieldRef?: RefObject<FieldRef | null>;
 };

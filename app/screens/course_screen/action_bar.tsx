@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { memo } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Button, useTheme } from 'react-native-paper';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { act, fireEvent, within } from '@testing-library/react-native';
 
 import { ApiException } from '../../core/api';

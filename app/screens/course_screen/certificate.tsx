@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { memo, useState } from 'react';
 import { View, type StyleProp, type TextStyle } from 'react-native';
 import { Button, Card, Dialog, Text } from 'react-native-paper';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { IconButton } from 'react-native-paper';
 
 import { AppState } from '../../core/app_state';

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialIcons from '../../ui/material_icons';
 import { memo } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
