@@ -858,10 +858,12 @@ describe('large answers', () => {
 
 describe('UTF-8 with and without the engine decoder', () => {
   type Client = Pick<typeof import('./api'), 'Api' | 'ApiException' | 'setTransportForTests'>;
-  const withoutDecoder = (): Client => {
+  /** The client as loaded where the engine's TextDecoder is `decoder` (undefined: none). */
+  const withDecoder = (decoder: unknown): Client => {
     const g = globalThis as { TextDecoder?: unknown };
     const saved = g.TextDecoder;
-    delete g.TextDecoder;
+    if (decoder === undefined) delete g.TextDecoder;
+    else g.TextDecoder = decoder;
     try {
       let isolated!: Client;
       jest.isolateModules(() => {
@@ -872,9 +874,16 @@ describe('UTF-8 with and without the engine decoder', () => {
       g.TextDecoder = saved;
     }
   };
+  // An engine whose decoder ignores `fatal` and puts U+FFFD where bytes are malformed.
+  class LenientDecoder extends TextDecoder {
+    constructor(label?: string, options?: TextDecoderOptions) {
+      super(label, { ...options, fatal: false });
+    }
+  }
 
   const rows: [string, number[], unknown][] = [
     ['one to four bytes', [...Buffer.from('"aé৳😀"')], 'aé৳😀'],
+    ['an encoded U+FFFD', [...Buffer.from('"a\ufffd"')], 'a\ufffd'],
     ['a stray continuation byte', [0x22, 0x80, 0x22], null],
     ['0xff', [0x22, 0xff, 0x22], null],
     ['an overlong "/"', [0x22, 0xc0, 0xaf, 0x22], null],
@@ -886,8 +895,10 @@ describe('UTF-8 with and without the engine decoder', () => {
 
   it.each(rows)('%s', async (_name, bytes, expected) => {
     routes.set('/utf8', (_req, res) => raw(res, 200, Buffer.from(bytes)));
-    const fallback = withoutDecoder();
+    const fallback = withDecoder(undefined);
     fallback.setTransportForTests({ apiBase: base });
+    const lenient = withDecoder(LenientDecoder);
+    lenient.setTransportForTests({ apiBase: base });
     const read = async (client: Client) => {
       try {
         return await client.Api.get('/utf8');
@@ -895,8 +906,10 @@ describe('UTF-8 with and without the engine decoder', () => {
         return error instanceof client.ApiException ? null : error;
       }
     };
-    expect([await read({ Api, ApiException, setTransportForTests }), await read(fallback)]).toEqual(
-      [expected, expected],
-    );
+    expect([
+      await read({ Api, ApiException, setTransportForTests }),
+      await read(fallback),
+      await read(lenient),
+    ]).toEqual([expected, expected, expected]);
   });
 });

@@ -195,8 +195,10 @@ function utf8Fallback(bytes: Uint8Array): string {
 }
 
 /**
- * The engine's decoder, as strict as the fallback (a leading BOM is kept, so JSON refuses it
- * on both paths), or null when it is missing or does not behave.
+ * The engine's decoder where it keeps a leading BOM (so JSON refuses it on both paths), or null
+ * when it is missing or drops the BOM. A text with U+FFFD in it is decoded again by the strict
+ * fallback: an engine that ignores `fatal` puts U+FFFD where bytes are malformed, and probing
+ * for that with a throw at start-up costs the first frame.
  */
 function engineDecoder(): ((bytes: Uint8Array) => string) | null {
   if (typeof TextDecoder !== 'function') return null;
@@ -205,12 +207,10 @@ function engineDecoder(): ((bytes: Uint8Array) => string) | null {
     const decode = (bytes: Uint8Array) => decoder.decode(bytes);
     if (decode(new Uint8Array([0xef, 0xbb, 0xbf, 0xe0, 0xa7, 0xb3])) !== '\ufeff\u09f3')
       return null;
-    try {
-      decode(new Uint8Array([0xc0, 0xaf]));
-      return null;
-    } catch {
-      return decode;
-    }
+    return (bytes) => {
+      const text = decode(bytes);
+      return text.includes('\ufffd') ? utf8Fallback(bytes) : text;
+    };
   } catch {
     return null;
   }
