@@ -1,5 +1,4 @@
 import MaterialIcons from './material_icons';
-import { Image } from 'expo-image';
 import { memo, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 
 import { CourseSummary, Price } from '../core/models';
 import { useTexts, type Texts } from '../core/strings';
+import { NetPicture } from './net_picture';
 import { themedStyles, usePalette, useLooks } from './theme';
 
 /*
@@ -40,8 +40,7 @@ export function LoadingView() {
 
 /**
  * A network image that fills its box (cover). The pale placeholder shows while it loads and
- * stays when it fails; an empty address requests nothing. expo-image decodes at the view's size,
- * so a large thumbnail never takes its full size in memory.
+ * stays when it fails; an empty address requests nothing.
  */
 export function NetImage({
   url,
@@ -71,20 +70,7 @@ export function NetImage({
       testID="net-image"
     >
       <MaterialIcons name="school" size={36} color={c.primary} aria-hidden />
-      {showImage ? (
-        <Image
-          source={{ uri: address }}
-          style={StyleSheet.absoluteFill}
-          contentFit="cover"
-          allowDownscaling
-          cachePolicy="memory-disk"
-          recyclingKey={address}
-          onError={() => setFailedUrl(address)}
-          // Decorative: the card or header around it carries the name.
-          accessibilityLabel=""
-          testID="net-image-picture"
-        />
-      ) : null}
+      {showImage ? <NetPicture uri={address} onError={() => setFailedUrl(address)} /> : null}
     </View>
   );
 }
