@@ -122,6 +122,16 @@ export async function newPhone(
   return { context, page, errors };
 }
 
+/** Signs in from the account tab and waits until the tab shows the account. */
+export async function signIn(page: Page, login: string, password: string): Promise<void> {
+  await page.getByTestId('tab-account').click();
+  await page.getByTestId('account-login').click();
+  await page.getByTestId('login-identifier').fill(login);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('account-user').waitFor();
+}
+
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   const file = path.join(SHOTS_DIR, `${name}.png`);

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { journey, newPhone, routeFakeYoutube, shot, type TestSite } from './harness';
+import { journey, newPhone, routeFakeYoutube, shot, signIn, type TestSite } from './harness';
 
 let site: TestSite;
 let browser: Browser;
@@ -18,15 +18,6 @@ const unexpected = (errors: string[]) =>
   errors.filter(
     (e) => !e.includes('net::ERR_INTERNET_DISCONNECTED') && !/SecurityError.*localStorage/.test(e),
   );
-
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.getByTestId('tab-account').click();
-  await page.getByTestId('account-login').click();
-  await page.getByTestId('login-identifier').fill(login);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('account-user').waitFor();
-}
 
 async function openMyCourse(page: Page, id: number): Promise<void> {
   await page.getByTestId('tab-my-courses').click();

@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
-import { journey, newPhone, routeFakeYoutube, shot, type TestSite } from './harness';
+import { journey, newPhone, routeFakeYoutube, shot, signIn, type TestSite } from './harness';
 
 let site: TestSite;
 let browser: Browser;
@@ -12,15 +12,6 @@ journey((s, b) => {
   site = s;
   browser = b;
 });
-
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.getByTestId('tab-account').click();
-  await page.getByTestId('account-login').click();
-  await page.getByTestId('login-identifier').fill(login);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('account-user').waitFor();
-}
 
 async function signOut(page: Page, warned: boolean): Promise<void> {
   await page.getByTestId('tab-account').click();

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { playerPage } from '../app/video/youtube/player_page';
-import { journey, newPhone, routeFakeYoutube, shot, type TestSite } from './harness';
+import { journey, newPhone, routeFakeYoutube, shot, signIn, type TestSite } from './harness';
 
 const ORIGIN = 'https://learn.example.com';
 const ID = 'dQw4w9WgXcQ';
@@ -298,12 +298,7 @@ describe('the player on a phone', () => {
   test('in Bengali: hidden controls let a tap through, the menus set speed and quality', async () => {
     const { page, context, errors } = await newPhone(browser, site, 'bn');
     await routeFakeYoutube(context);
-    await page.getByTestId('tab-account').click();
-    await page.getByTestId('account-login').click();
-    await page.getByTestId('login-identifier').fill('student');
-    await page.getByTestId('login-password').fill('student123');
-    await page.getByTestId('login-submit').click();
-    await page.getByTestId('account-user').waitFor();
+    await signIn(page, 'student', 'student123');
     await page.getByTestId('tab-my-courses').click();
     await page.getByTestId('my-courses-list').getByTestId('course-card-4').click();
     const row = page.getByTestId('course-item-402');

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Browser, Frame, Page } from 'playwright-core';
 
-import { journey, newPhone, shot, type TestSite } from './harness';
+import { journey, newPhone, shot, signIn, type TestSite } from './harness';
 
 let site: TestSite;
 let browser: Browser;
@@ -115,12 +115,7 @@ test('the web screen arrives signed in by the hand-off, and signed out after sig
     if (request.url().endsWith('/webview-login')) handoffs.push(request.postData() ?? '');
   });
 
-  await page.getByTestId('tab-account').click();
-  await page.getByTestId('account-login').click();
-  await page.getByTestId('login-identifier').fill('student');
-  await page.getByTestId('login-password').fill('student123');
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('account-user').waitFor();
+  await signIn(page, 'student', 'student123');
 
   await page.getByTestId('row-dashboard').click();
   let frame = await webFrame(page, '/dashboard/');
@@ -155,12 +150,7 @@ test("after the hand-off the browser holds the site's cookie, and API calls stil
     void request.allHeaders().then((headers) => api.push({ url, cookie: headers.cookie }));
   });
 
-  await page.getByTestId('tab-account').click();
-  await page.getByTestId('account-login').click();
-  await page.getByTestId('login-identifier').fill('student');
-  await page.getByTestId('login-password').fill('student123');
-  await page.getByTestId('login-submit').click();
-  await page.getByTestId('account-user').waitFor();
+  await signIn(page, 'student', 'student123');
   await page.getByTestId('row-dashboard').click();
   const frame = await webFrame(page, '/dashboard/');
   await frame.getByText('Signed in as').waitFor();
