@@ -6,6 +6,10 @@ import { existsSync } from 'node:fs';
 import { constants } from 'node:os';
 import path from 'node:path';
 
+import { requireNode } from './check_node.mjs';
+
+requireNode();
+
 const ROOT = path.resolve(import.meta.dirname, '..');
 const webDir = path.resolve(ROOT, process.env.SITE_WEB_DIR ?? path.join('dist', 'web'));
 const env = { ...process.env, EXPO_OFFLINE: '1', KELVORA_WEB_PREVIEW: '1', SITE_WEB_DIR: webDir };

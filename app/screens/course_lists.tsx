@@ -198,7 +198,7 @@ export function CoursesTab() {
           </Button>
         )}
       </View>
-    ) : null;
+    ) : undefined;
     return (
       <View style={styles.fill}>
         {view.savedAt !== null ? <OfflineBanner savedAt={view.savedAt} /> : null}

@@ -19,7 +19,9 @@ jest.mock('../core/links', () => ({ openExternal: jest.fn(async () => {}) }));
 const config = Api.config as jest.Mock;
 const APK = 'https://example.test/kelvora-6.apk';
 
-const backHandlers: (() => boolean | null | undefined)[] = [];
+type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+const BACK_PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
+const backHandlers: BackPressHandler[] = [];
 jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
   backHandlers.push(handler);
   return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
@@ -27,7 +29,7 @@ jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler)
 
 function pressBack(): void {
   act(() => {
-    for (const handler of [...backHandlers].reverse()) if (handler()) return;
+    for (const handler of [...backHandlers].reverse()) if (handler(BACK_PRESS)) return;
   });
 }
 

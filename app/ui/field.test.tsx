@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createRef } from 'react';
-import type { TextInput as NativeTextInput } from 'react-native';
+import type { TextInputInstance } from 'react-native';
 
 import { LabelledField } from './field';
 import { lightTheme } from './theme';
@@ -18,7 +18,7 @@ test('the field is named by the visible label above it, which it points at', () 
 test("the caller's focus handlers and ref still reach the input; the label shows focus and error", () => {
   const onFocus = jest.fn();
   const onBlur = jest.fn();
-  const ref = createRef<NativeTextInput>();
+  const ref = createRef<TextInputInstance>();
   const { rerender } = render(
     <LabelledField label="E-mail" testID="mail" ref={ref} onFocus={onFocus} onBlur={onBlur} />,
   );

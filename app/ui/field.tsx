@@ -1,5 +1,5 @@
 import { forwardRef, useId, useState, type ComponentProps } from 'react';
-import { View, type TextInput as NativeTextInput } from 'react-native';
+import { type TextInputInstance, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { themedStyles, useAppTheme, useLooks } from './theme';
@@ -12,7 +12,7 @@ type Props = Omit<ComponentProps<typeof TextInput>, 'label' | 'mode' | 'ref'> & 
  * An outlined text field with its label above the outline. Paper floats its own label in a
  * fixed gap over the outline, which cuts the label's glyphs at any font scale above 1.
  */
-export const LabelledField = forwardRef<NativeTextInput, Props>(function LabelledField(
+export const LabelledField = forwardRef<TextInputInstance, Props>(function LabelledField(
   { label, error, style, onFocus, onBlur, ...input },
   ref,
 ) {

@@ -1,5 +1,11 @@
 import { createContext, useContext } from 'react';
-import { StyleSheet, useColorScheme } from 'react-native';
+import {
+  type ImageStyle,
+  StyleSheet,
+  type TextStyle,
+  useColorScheme,
+  type ViewStyle,
+} from 'react-native';
 import { configureFonts, type MD3Theme } from 'react-native-paper';
 
 import { useThemeMode } from '../core/app_state';
@@ -226,11 +232,13 @@ export function useAppTheme(): AppTheme {
 /** Colours of the current scheme. */
 export const usePalette = (): Palette => useAppTheme().app;
 
+type NamedStyles<T> = { [P in keyof T]: ViewStyle | TextStyle | ImageStyle };
+
 /**
  * A hook giving the styles `make` builds from the current scheme's colours; each scheme's
  * styles are built once and shared by every caller.
  */
-export function themedStyles<T extends StyleSheet.NamedStyles<T>>(
+export function themedStyles<T extends NamedStyles<T>>(
   make: (c: Palette, colors: AppTheme['colors']) => T,
 ): () => T {
   const built = new Map<Palette, T>();

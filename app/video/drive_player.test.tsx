@@ -10,7 +10,9 @@ const ID = '1AbC-dEf_GhIjKlMnOpQ';
 const PAGE = `https://drive.google.com/file/d/${ID}/preview`;
 
 let chrome: string[];
-let backHandlers: (() => boolean | null | undefined)[];
+type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+const BACK_PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
+let backHandlers: BackPressHandler[];
 
 beforeEach(() => {
   webviews.reset();
@@ -39,7 +41,7 @@ afterEach(() => jest.restoreAllMocks());
 
 /** What the system back press does: the latest listener first, until one takes it. */
 function pressBack(): boolean {
-  for (const handler of [...backHandlers].reverse()) if (handler()) return true;
+  for (const handler of [...backHandlers].reverse()) if (handler(BACK_PRESS)) return true;
   return false;
 }
 

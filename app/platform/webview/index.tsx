@@ -1,4 +1,4 @@
-import { useImperativeHandle, useMemo, useRef } from 'react';
+import { type ComponentRef, useImperativeHandle, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import RNWebView from 'react-native-webview';
 import type {
@@ -29,7 +29,7 @@ export function WebView(props: WebViewProps) {
     onNavigationStateChange,
     onMessage,
   } = props;
-  const inner = useRef<RNWebView>(null);
+  const inner = useRef<ComponentRef<typeof RNWebView>>(null);
   useImperativeHandle(
     ref,
     () => ({

@@ -17,7 +17,7 @@ import {
   KeyboardAvoidingView,
   ScrollView,
   View,
-  type TextInput as NativeTextInput,
+  type TextInputInstance,
 } from 'react-native';
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
@@ -95,7 +95,7 @@ export function Logo() {
   );
 }
 
-export type FieldRef = NativeTextInput;
+export type FieldRef = TextInputInstance;
 
 type FieldProps = Omit<ComponentProps<typeof LabelledField>, 'error' | 'label' | 'ref'> & {
   label: string;

@@ -92,11 +92,13 @@ function Home() {
 
 let chrome: string[];
 let detachSnackBar: () => void;
-let backHandlers: (() => boolean | null | undefined)[];
+type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
+const BACK_PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
+let backHandlers: BackPressHandler[];
 
 /** The system back press: the latest listener first, until one takes it. */
 function pressBack(): void {
-  for (const handler of [...backHandlers].reverse()) if (handler()) return;
+  for (const handler of [...backHandlers].reverse()) if (handler(BACK_PRESS)) return;
 }
 
 beforeEach(async () => {
