@@ -73,6 +73,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/adaptive_monochrome.png',
         backgroundColor: '#0B5CB5',
       },
+      // Back stays the app's to decide (full-screen video, the lesson's own back) before
+      // Android animates towards the screen behind; the SDK's template says so too.
+      predictiveBackGestureEnabled: false,
       permissions: ['INTERNET'],
       intentFilters: siteIntentFilters(siteUrl, release),
       // Asked for by the template or by libraries for features the app does not use.
