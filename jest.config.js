@@ -30,7 +30,6 @@ module.exports = {
     '<rootDir>/app/**/*.test.ts',
     '<rootDir>/app/**/*.test.tsx',
     '<rootDir>/bench/**/*.test.tsx',
-    '<rootDir>/babel/**/*.test.ts',
   ],
   transformIgnorePatterns: [`node_modules/(?!((${esmPackages.join('|')})/))`],
 };

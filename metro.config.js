@@ -1,19 +1,8 @@
-const crypto = require('crypto');
-const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-const barrelImports = require('./babel/barrel_imports');
-const inlineConstants = require('./babel/inline_constants');
-
+// Production bundles are tree-shaken by Expo's own serializer, switched on in .env.
 const config = getDefaultConfig(__dirname);
-
-// The Babel plugins in babel/ read other files (their own code, the packages' index modules);
-// a change there must not leave transforms cached from before.
-const hash = crypto.createHash('sha1');
-for (const file of [...barrelImports.inputs(), ...inlineConstants.inputs()])
-  hash.update(fs.readFileSync(file));
-config.cacheVersion = `${config.cacheVersion ?? ''}:${hash.digest('hex')}`;
 
 // Paper imports MaterialCommunityIcons for its default icon (trying several package names) even
 // when the provider is given another. The app draws every icon, Paper's included, with its own
