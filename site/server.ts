@@ -14,7 +14,12 @@ import { SiteError } from './api/errors';
 import { type Lang, type MessageKey, message, pickLang } from './api/i18n';
 import { appCertsFrom } from './data/app_links';
 import { openDatabase } from './data/db';
-import { type SignInLimits, signInLimitsFrom } from './data/settings';
+import {
+  DEFAULT_TIMEOUTS,
+  type SignInLimits,
+  type Timeouts,
+  signInLimitsFrom,
+} from './data/settings';
 import { SignInLimiter } from './data/throttle';
 import { registerAssetLinks } from './pages/asset_links';
 import { registerHandoff } from './pages/handoff';
@@ -41,6 +46,8 @@ export interface SiteOptions {
   readonly clock?: () => number;
   /** The app's signing certificates for assetlinks.json; from SITE_APP_CERT_SHA256 when not given. */
   readonly appCerts?: readonly string[];
+  /** How long a request may take to arrive; DEFAULT_TIMEOUTS when not given. */
+  readonly timeouts?: Timeouts;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -54,6 +61,27 @@ export function siteOrigin(raw: string): string {
 }
 
 const isApi = (req: FastifyRequest) => req.url.startsWith(API_BASE);
+
+const foreignTargets = new WeakSet<http.IncomingMessage>();
+
+/**
+ * The request target as a path on this site: an absolute-form target ("GET http://host/x") is
+ * resolved against the site's own origin, so that nothing built from the path (a Location
+ * header, a page's own address) can name another host. A target for another origin keeps only
+ * its path, for its refusal to take the API's form or a page's, and is marked to be refused.
+ */
+function ownPath(req: http.IncomingMessage, origin: string): string {
+  const target = req.url ?? '/';
+  if (target.startsWith('/')) return target;
+  let url: URL | undefined;
+  try {
+    url = new URL(target);
+  } catch {
+    // "*" or other text that is no address: refused below.
+  }
+  if (url?.origin !== origin) foreignTargets.add(req);
+  return url?.pathname.startsWith('/') ? url.pathname + url.search : '/';
+}
 
 /** Every failure in the contract's form: JSON {code, message} under the API, a page elsewhere. */
 function answerError(err: FastifyError | SiteError, req: FastifyRequest, reply: FastifyReply) {
@@ -148,13 +176,21 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
     signIns: new SignInLimiter(limits, opts.clock),
   };
 
+  const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    rewriteUrl: (req) => ownPath(req, url),
+    requestTimeout: timeouts.requestMs,
     // Addresses the router cannot decode would otherwise get Fastify's own English answer.
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,
     // A request without Host is refused below, in the contract's form rather than Node's empty one.
-    http: { requireHostHeader: false },
+    http: {
+      requireHostHeader: false,
+      headersTimeout: timeouts.headersMs,
+      // Node looks for overdue requests only this often (30 s unless told).
+      connectionsCheckingInterval: Math.ceil(timeouts.headersMs / 10),
+    },
     // Requests are logged by method and path only: headers carry tokens, queries carry reset keys.
     logger: opts.logger
       ? {
@@ -171,6 +207,7 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => db.close());
   app.addHook('onRequest', async (req) => {
+    if (foreignTargets.has(req.raw)) throw new SiteError(400, 'bad_request', 'bad_request');
     if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
       throw new SiteError(400, 'bad_request', 'bad_request');
     }

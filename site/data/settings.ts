@@ -124,3 +124,13 @@ export function signInLimitsFrom(env: Record<string, string | undefined>): SignI
     windowMs: read('SITE_SIGNIN_WINDOW_MIN', d.windowMs / 60_000) * 60_000,
   };
 }
+
+/** How long a request may take to arrive, whole and up to the end of its headers. */
+export interface Timeouts {
+  readonly requestMs: number;
+  readonly headersMs: number;
+}
+
+// Roomy enough for a phone on a poor connection; a client that holds a connection open longer
+// is let go.
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, headersMs: 30_000 };
