@@ -104,7 +104,10 @@ function answerError(err: FastifyError | SiteError, req: FastifyRequest, reply: 
     req.log.error({ err }, 'unexpected failure');
     [status, code, text] = [500, 'server_error', message(lang, 'server_error')];
   }
-  if (isApi(req)) return reply.code(status).send({ code, message: text, data: { status } });
+  if (isApi(req)) {
+    const data = { ...(err instanceof SiteError ? err.data : {}), status };
+    return reply.code(status).send({ code, message: text, data });
+  }
   return reply
     .code(status)
     .type('text/html; charset=utf-8')

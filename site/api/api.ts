@@ -246,7 +246,8 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     const { item, course } = findLesson(req.params.id);
     const enrolled = user !== null && isEnrolled(db, user.id, course.id);
     if (!(enrolled || item.preview || course.open_to_all)) {
-      throw new SiteError(403, 'lesson_locked', 'lesson_locked');
+      // The course, so that a link to the lesson can lead to where it is unlocked.
+      throw new SiteError(403, 'lesson_locked', 'lesson_locked', {}, {}, { course_id: course.id });
     }
     const done = user ? completedItems(db, user.id, course.id) : new Set<number>();
     const all = curriculum(db, course.id).items;
