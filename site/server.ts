@@ -14,13 +14,8 @@ import { SiteError } from './api/errors';
 import { type Lang, type MessageKey, message, pickLang } from './api/i18n';
 import { appCertsFrom } from './data/app_links';
 import { openDatabase } from './data/db';
-import {
-  DEFAULT_TIMEOUTS,
-  type SignInLimits,
-  type Timeouts,
-  signInLimitsFrom,
-} from './data/settings';
-import { SignInLimiter } from './data/throttle';
+import { DEFAULT_TIMEOUTS, type Limits, type Timeouts, limitsFrom } from './data/settings';
+import { Throttle } from './data/throttle';
 import { registerAssetLinks } from './pages/asset_links';
 import { registerHandoff } from './pages/handoff';
 import { html } from './shared/html';
@@ -40,10 +35,12 @@ export interface SiteOptions {
   readonly logger?: boolean;
   /** Where the log goes when `logger` is on; standard output by default. */
   readonly logStream?: { write(line: string): void };
-  /** Limits on failed sign-ins; from the environment (SITE_SIGNIN_*) when not given. */
-  readonly signInLimits?: SignInLimits;
-  /** Milliseconds since the epoch; the sign-in limits' windows run on it. */
+  /** Limits on sign-ins, registrations and reset mails; from the environment when not given. */
+  readonly limits?: Limits;
+  /** Milliseconds since the epoch; the limits' windows run on it. */
   readonly clock?: () => number;
+  /** Waits the given milliseconds; a slowed sign-in waits on it. */
+  readonly sleep?: (ms: number) => Promise<void>;
   /** The app's signing certificates for assetlinks.json; from SITE_APP_CERT_SHA256 when not given. */
   readonly appCerts?: readonly string[];
   /** How long a request may take to arrive; DEFAULT_TIMEOUTS when not given. */
@@ -170,13 +167,13 @@ function answerClientError(err: ConnectionError, socket: Socket) {
 export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   const url = siteOrigin(opts.siteUrl);
   const db = openDatabase(opts.db);
-  const limits = opts.signInLimits ?? signInLimitsFrom(process.env);
+  const limits = opts.limits ?? limitsFrom(process.env);
   const appCerts = opts.appCerts ?? appCertsFrom(process.env);
   const site: SiteContext = {
     db,
     url,
     secure: url.startsWith('https:'),
-    signIns: new SignInLimiter(limits, opts.clock),
+    throttle: new Throttle(limits, { clock: opts.clock, sleep: opts.sleep }),
   };
 
   const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
@@ -208,7 +205,10 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
         }
       : false,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    site.throttle.close();
+    db.close();
+  });
   app.addHook('onRequest', async (req) => {
     if (foreignTargets.has(req.raw)) throw new SiteError(400, 'bad_request', 'bad_request');
     if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
