@@ -5,12 +5,25 @@ const DEMO_SITE = 'http://localhost:8787';
 // The themes' background colours (app/ui/theme), for the window and the splash screen.
 export const windowBackground = { light: '#F6F8FB', dark: '#111318' };
 
-// A release is built with KELVORA_RELEASE=1 (or by the EAS "production" profile).
-const release =
-  process.env.KELVORA_RELEASE === '1' || process.env.EAS_BUILD_PROFILE === 'production';
+const RELEASE_PROFILES = ['preview', 'production'];
 
-export function resolveSiteUrl(raw: string | undefined, isRelease: boolean): string {
-  const value = (raw ?? '').trim() || DEMO_SITE;
+/**
+ * A release is built with KELVORA_RELEASE=1 or by the EAS preview and production profiles (EAS
+ * names the profile in EAS_BUILD_PROFILE on its builders; the local CLI sees only the profile's
+ * env). Gradle's own check also counts every release task as one.
+ */
+export function isRelease(env: Record<string, string | undefined>): boolean {
+  return env.KELVORA_RELEASE === '1' || RELEASE_PROFILES.includes(env.EAS_BUILD_PROFILE ?? '');
+}
+
+export function resolveSiteUrl(raw: string | undefined, releasing: boolean): string {
+  const given = (raw ?? '').trim();
+  if (given === '' && releasing) {
+    throw new Error(
+      "A release build needs KELVORA_SITE_URL, the site's https:// address; it is not set",
+    );
+  }
+  const value = given || DEMO_SITE;
   let url: URL;
   try {
     url = new URL(value);
@@ -20,7 +33,7 @@ export function resolveSiteUrl(raw: string | undefined, isRelease: boolean): str
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`KELVORA_SITE_URL must be http(s): ${value}`);
   }
-  if (isRelease && url.protocol !== 'https:') {
+  if (releasing && url.protocol !== 'https:') {
     throw new Error(`A release build needs an HTTPS KELVORA_SITE_URL, got ${value}`);
   }
   return url.origin;
@@ -30,9 +43,9 @@ export function resolveSiteUrl(raw: string | undefined, isRelease: boolean): str
  * Android App Links for the site's course and lesson pages; Android checks the site's
  * /.well-known/assetlinks.json before the app may open them. A release claims HTTPS only.
  */
-export function siteIntentFilters(siteUrl: string, isRelease: boolean) {
+export function siteIntentFilters(siteUrl: string, releasing: boolean) {
   const url = new URL(siteUrl);
-  const schemes = isRelease ? ['https'] : [url.protocol.slice(0, -1)];
+  const schemes = releasing ? ['https'] : [url.protocol.slice(0, -1)];
   return [
     {
       action: 'VIEW',
@@ -52,6 +65,7 @@ export const appVersionName = '1.0.4';
 export const appBuild = 5;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
+  const release = isRelease(process.env);
   const siteUrl = resolveSiteUrl(process.env.KELVORA_SITE_URL, release);
   return {
     ...config,
@@ -118,7 +132,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with_light_theme',
       ['./plugins/with_night_window', { backgroundColor: windowBackground.dark }],
       './plugins/with_release_signing',
-      './plugins/with_build_settings_check',
+      ['./plugins/with_build_settings_check', { release }],
       './plugins/with_no_redirects',
     ],
     extra: { siteUrl, appVersionName, appBuild },

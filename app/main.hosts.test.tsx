@@ -1,6 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
 
-import { AppStateScope } from './core/app_state';
+import { AppState, AppStateScope } from './core/app_state';
+import { AppUser } from './core/models';
 import { navigationRef } from './core/navigation';
 import { snackBar } from './core/snack_bar';
 import { KelvoraApp } from './main';
@@ -27,5 +29,32 @@ describe('the snack-bar host', () => {
     expect(await screen.findByText('Saved')).toBeTruthy();
     act(() => snackBar.hide());
     quiet.mockRestore();
+  });
+});
+
+describe('a message raised before the snack-bar host exists', () => {
+  it('shows when the host mounts, for its 6 seconds, and only once', async () => {
+    const text = 'You were logged out because this account logged in on another device.';
+    await AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' }));
+    await AppState.instance.clearSession({ message: text });
+    const mount = () =>
+      render(
+        <AppStateScope>
+          <KelvoraApp />
+        </AppStateScope>,
+      );
+    const first = mount();
+    expect(await screen.findByText(text)).toBeTruthy();
+    // Paper's own timer hides it after `duration`, then says so.
+    const bar = screen.UNSAFE_getByType(Snackbar);
+    expect(bar.props).toMatchObject({ visible: true, duration: 6000 });
+    act(() => bar.props.onDismiss());
+    await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+    first.unmount();
+
+    mount();
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
   });
 });

@@ -52,7 +52,7 @@ async function closeWeb(page: Page): Promise<void> {
   await page.getByTestId('web-screen').waitFor({ state: 'detached' });
 }
 
-test('the link test page: other schemes leave the app, YouTube does nothing, web pages stay inside', async () => {
+test("the link test page: allowed schemes leave the app, the app's own opens its screen, the rest and YouTube do nothing, web pages stay inside", async () => {
   const { page, context, errors } = await newPhone(browser, site, 'en');
   await page.evaluate(() => {
     (window as unknown as { __kelvoraLaunches: string[] }).__kelvoraLaunches = [];
@@ -77,18 +77,31 @@ test('the link test page: other schemes leave the app, YouTube does nothing, web
   };
   await stays('Call support (tel:)');
   await stays('E-mail support (mailto:)');
+  await stays('Text support (sms:)');
+  await stays('The app in the store (market:)');
   await stays('Open in the app, with a browser fallback (intent:)');
   await stays('Scan a code, no fallback (intent:)');
+  await stays('A script (javascript:)');
+  await stays('A file on the phone (file:)');
   await stays('A YouTube page');
   await stays('A youtu.be short link');
   await stays('A YouTube sub-domain');
   assert.deepEqual(await launches(page), [
     'tel:+8801700000000',
     'mailto:support@kelvora.test?subject=Hello',
+    'sms:+8801700000000',
+    'market://details?id=com.kelvora.app',
     // The intent links: a web scheme goes to its browser fallback; a custom one to its app.
     `${site.url}/courses/`,
     'zxing://scan/',
   ]);
+
+  // The app's own address opens its screen over the web screen, which is still there after.
+  await frame.getByRole('link', { name: 'A course in the app (kelvora:)' }).click();
+  await page.getByTestId('course-title').getByText('Python for Beginners').waitFor();
+  await page.getByLabel(/back$/i).filter({ visible: true }).click();
+  await page.getByTestId('course-screen').waitFor({ state: 'detached' });
+  assert.ok(frame.url().endsWith('/app-links/'), 'the link page is still shown');
 
   await frame.getByRole('link', { name: 'Another page of this site' }).click();
   frame = await webFrame(page, '/courses/python-for-beginners/');
@@ -99,7 +112,7 @@ test('the link test page: other schemes leave the app, YouTube does nothing, web
   await frame.getByRole('link', { name: 'Another web site' }).click();
   await waitForUrl(frame, 'https://example.com/');
   assert.equal(await frame.locator('h1').textContent(), 'Example Domain');
-  assert.equal((await launches(page)).length, 4, 'no launch for a web address');
+  assert.equal((await launches(page)).length, 6, 'no launch for a web address');
   await shot(page, 'web-links-other-site');
 
   await closeWeb(page);

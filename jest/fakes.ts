@@ -24,6 +24,11 @@ export class FakeStore {
     this.data.set(key, value);
   }
 
+  async keys(): Promise<string[]> {
+    if (this.failReads) throw new Error('store unavailable');
+    return [...this.data.keys()];
+  }
+
   async delete(key: string): Promise<void> {
     if (this.failWrites) throw new Error('store unavailable');
     this.log.push(`delete ${key}`);

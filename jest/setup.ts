@@ -21,6 +21,7 @@ jest.mock('@react-native-async-storage/async-storage', () => {
     getItem: (key: string) => store.get(key),
     setItem: (key: string, value: string) => store.set(key, value),
     removeItem: (key: string) => store.delete(key),
+    getAllKeys: () => store.keys(),
   };
   return { __esModule: true, default: api, ...api };
 });

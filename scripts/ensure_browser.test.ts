@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
+  copyFileSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -13,9 +14,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
-const SCRIPT = path.join(__dirname, 'ensure_browser.mjs');
 const RUNNER_IS_ROOT = process.getuid?.() === 0;
-const NOBODY = 65534;
+const AS_NOBODY = { uid: 65534, gid: 65534 };
 const BOTH = 'chromium fonts-lohit-beng-bengali';
 
 type Machine = {
@@ -28,6 +28,33 @@ type Machine = {
 
 const dirs: string[] = [];
 after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function nobodyRuns(node: string, cwd: string): boolean {
+  return spawnSync(node, ['--version'], { cwd, ...AS_NOBODY }).status === 0;
+}
+
+/**
+ * The script, and the node running these tests, where the nobody user can reach them: the
+ * clone and the node may both sit in a folder only root may enter, as root's home folder is.
+ */
+function readableRunner(): { dir: string; node: string; script: string; unusable?: string } {
+  const dir = mkdtempSync(path.join(tmpdir(), 'kelvora-ensure-run-'));
+  dirs.push(dir);
+  chmodSync(dir, 0o755);
+  const script = path.join(dir, 'ensure_browser.mjs');
+  copyFileSync(path.join(__dirname, 'ensure_browser.mjs'), script);
+  chmodSync(script, 0o644);
+  if (!RUNNER_IS_ROOT || nobodyRuns(process.execPath, dir)) {
+    return { dir, node: process.execPath, script };
+  }
+  const node = path.join(dir, 'node');
+  copyFileSync(process.execPath, node);
+  chmodSync(node, 0o755);
+  if (nobodyRuns(node, dir)) return { dir, node, script };
+  return { dir, node, script, unusable: `the nobody user cannot run node from ${dir}` };
+}
+
+const RUNNER = readableRunner();
 
 function executable(file: string, body: string): void {
   writeFileSync(file, `#!/bin/sh\n${body}\n`);
@@ -69,10 +96,11 @@ function ensureOn(m: Machine) {
   if (m.chromiumPathEnv === 'the browser') env.CHROMIUM_PATH = path.join(elsewhere, 'chromium');
   if (m.chromiumPathEnv === 'not executable') env.CHROMIUM_PATH = path.join(dir, 'calls-none');
   const asNobody = m.user === 'user' && RUNNER_IS_ROOT;
-  const run = spawnSync(process.execPath, [SCRIPT], {
+  const run = spawnSync(RUNNER.node, [RUNNER.script], {
+    cwd: RUNNER.dir,
     env,
     encoding: 'utf8',
-    ...(asNobody ? { uid: NOBODY, gid: NOBODY } : {}),
+    ...(asNobody ? AS_NOBODY : {}),
   });
   return {
     status: run.status,
@@ -183,7 +211,10 @@ const CASES: Case[] = [
 
 describe('ensure_browser', () => {
   for (const c of CASES) {
-    const skip = c.machine.user === 'root' && !RUNNER_IS_ROOT && 'needs root';
+    const skip =
+      c.machine.user === 'root'
+        ? !RUNNER_IS_ROOT && 'needs root'
+        : RUNNER_IS_ROOT && RUNNER.unusable;
     it(c.name, { skip }, () => {
       const got = ensureOn(c.machine);
       assert.equal(got.status, c.status, got.out);

@@ -14,8 +14,8 @@ import { SiteError } from './api/errors';
 import { type Lang, type MessageKey, message, pickLang } from './api/i18n';
 import { appCertsFrom } from './data/app_links';
 import { openDatabase } from './data/db';
-import { type SignInLimits, signInLimitsFrom } from './data/settings';
-import { SignInLimiter } from './data/throttle';
+import { DEFAULT_TIMEOUTS, type Limits, type Timeouts, limitsFrom } from './data/settings';
+import { Throttle } from './data/throttle';
 import { registerAssetLinks } from './pages/asset_links';
 import { registerHandoff } from './pages/handoff';
 import { html } from './shared/html';
@@ -35,12 +35,16 @@ export interface SiteOptions {
   readonly logger?: boolean;
   /** Where the log goes when `logger` is on; standard output by default. */
   readonly logStream?: { write(line: string): void };
-  /** Limits on failed sign-ins; from the environment (SITE_SIGNIN_*) when not given. */
-  readonly signInLimits?: SignInLimits;
-  /** Milliseconds since the epoch; the sign-in limits' windows run on it. */
+  /** Limits on sign-ins, registrations and reset mails; from the environment when not given. */
+  readonly limits?: Limits;
+  /** Milliseconds since the epoch; the limits' windows run on it. */
   readonly clock?: () => number;
+  /** Waits the given milliseconds; a slowed sign-in waits on it. */
+  readonly sleep?: (ms: number) => Promise<void>;
   /** The app's signing certificates for assetlinks.json; from SITE_APP_CERT_SHA256 when not given. */
   readonly appCerts?: readonly string[];
+  /** How long a request may take to arrive; DEFAULT_TIMEOUTS when not given. */
+  readonly timeouts?: Timeouts;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -54,6 +58,27 @@ export function siteOrigin(raw: string): string {
 }
 
 const isApi = (req: FastifyRequest) => req.url.startsWith(API_BASE);
+
+const foreignTargets = new WeakSet<http.IncomingMessage>();
+
+/**
+ * The request target as a path on this site: an absolute-form target ("GET http://host/x") is
+ * resolved against the site's own origin, so that nothing built from the path (a Location
+ * header, a page's own address) can name another host. A target for another origin keeps only
+ * its path, for its refusal to take the API's form or a page's, and is marked to be refused.
+ */
+function ownPath(req: http.IncomingMessage, origin: string): string {
+  const target = req.url ?? '/';
+  if (target.startsWith('/')) return target;
+  let url: URL | undefined;
+  try {
+    url = new URL(target);
+  } catch {
+    // "*" or other text that is no address: refused below.
+  }
+  if (url?.origin !== origin) foreignTargets.add(req);
+  return url?.pathname.startsWith('/') ? url.pathname + url.search : '/';
+}
 
 /** Every failure in the contract's form: JSON {code, message} under the API, a page elsewhere. */
 function answerError(err: FastifyError | SiteError, req: FastifyRequest, reply: FastifyReply) {
@@ -76,7 +101,10 @@ function answerError(err: FastifyError | SiteError, req: FastifyRequest, reply: 
     req.log.error({ err }, 'unexpected failure');
     [status, code, text] = [500, 'server_error', message(lang, 'server_error')];
   }
-  if (isApi(req)) return reply.code(status).send({ code, message: text, data: { status } });
+  if (isApi(req)) {
+    const data = { ...(err instanceof SiteError ? err.data : {}), status };
+    return reply.code(status).send({ code, message: text, data });
+  }
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
@@ -139,22 +167,30 @@ function answerClientError(err: ConnectionError, socket: Socket) {
 export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   const url = siteOrigin(opts.siteUrl);
   const db = openDatabase(opts.db);
-  const limits = opts.signInLimits ?? signInLimitsFrom(process.env);
+  const limits = opts.limits ?? limitsFrom(process.env);
   const appCerts = opts.appCerts ?? appCertsFrom(process.env);
   const site: SiteContext = {
     db,
     url,
     secure: url.startsWith('https:'),
-    signIns: new SignInLimiter(limits, opts.clock),
+    throttle: new Throttle(limits, { clock: opts.clock, sleep: opts.sleep }),
   };
 
+  const timeouts = opts.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    rewriteUrl: (req) => ownPath(req, url),
+    requestTimeout: timeouts.requestMs,
     // Addresses the router cannot decode would otherwise get Fastify's own English answer.
     frameworkErrors: answerError,
     clientErrorHandler: answerClientError,
     // A request without Host is refused below, in the contract's form rather than Node's empty one.
-    http: { requireHostHeader: false },
+    http: {
+      requireHostHeader: false,
+      headersTimeout: timeouts.headersMs,
+      // Node looks for overdue requests only this often (30 s unless told).
+      connectionsCheckingInterval: Math.ceil(timeouts.headersMs / 10),
+    },
     // Requests are logged by method and path only: headers carry tokens, queries carry reset keys.
     logger: opts.logger
       ? {
@@ -169,8 +205,12 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
         }
       : false,
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    site.throttle.close();
+    db.close();
+  });
   app.addHook('onRequest', async (req) => {
+    if (foreignTargets.has(req.raw)) throw new SiteError(400, 'bad_request', 'bad_request');
     if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
       throw new SiteError(400, 'bad_request', 'bad_request');
     }

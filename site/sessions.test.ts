@@ -160,6 +160,31 @@ describe('password reset', () => {
     assert.equal(reused.statusCode, 400);
   });
 
+  it('spends every key of the account when one of them is used', async () => {
+    const keys: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      await site.call('POST', '/auth/forgot', { body: { login: 'nadia' } });
+      const [mail] = rows<{ body: string }>(
+        site.dbFile,
+        "SELECT body FROM outbox WHERE recipient = 'nadia@kelvora.test' ORDER BY id DESC LIMIT 1",
+      );
+      keys.push(/[?&]key=([\w-]+)/.exec(mail.body)![1]);
+    }
+    const reset = (key: string, password: string) =>
+      site.app.inject({
+        method: 'POST',
+        url: '/reset-password/',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ key, password }).toString(),
+      });
+    assert.equal((await reset(keys[1], 'nadia789')).statusCode, 200);
+    for (const key of [keys[0], keys[2]]) {
+      assert.equal((await site.app.inject({ url: `/reset-password/?key=${key}` })).statusCode, 400);
+      assert.equal((await reset(key, 'taken-over')).statusCode, 400);
+    }
+    assert.ok(await site.login('nadia', 'nadia789'));
+  });
+
   it('keeps tokens, passwords and cookies out of the log', async () => {
     const token = await site.login('student', 'student123');
     await site.call('GET', '/me', { token });

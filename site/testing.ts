@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { SignInLimits } from './data/settings';
+import type { Limits } from './data/settings';
 import { buildSite } from './server';
 
 export const SITE = 'http://kelvora.test';
@@ -52,8 +52,9 @@ export async function startSite(
     dbFile?: string;
     webDir?: string;
     logStream?: { write(line: string): void };
-    signInLimits?: SignInLimits;
+    limits?: Limits;
     clock?: () => number;
+    sleep?: (ms: number) => Promise<void>;
   } = {},
 ): Promise<TestSite> {
   const dbFile = opts.dbFile ?? tempDbFile();
@@ -63,8 +64,9 @@ export async function startSite(
     webDir: opts.webDir,
     logger: opts.logStream !== undefined,
     logStream: opts.logStream,
-    signInLimits: opts.signInLimits,
+    limits: opts.limits,
     clock: opts.clock,
+    sleep: opts.sleep,
   });
   const call: TestSite['call'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { 'accept-language': o.lang ?? 'en-US' };

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { cookieJar, secureData } from '../../jest/fakes';
-import { Api, ApiException, setTransportForTests } from './api';
+import { Api, ApiException, isRefusal, setTransportForTests } from './api';
 import { AppState, type Lang } from './app_state';
 import { apiBase } from './config';
 import { AppUser, CourseDetail } from './models';
@@ -480,6 +480,75 @@ describe('the transport under concurrency', () => {
         settled = true;
       });
       await jest.advanceTimersByTimeAsync(24_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await pending).toBe(trLang('bn', 'no_internet'));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('what a failure carries', () => {
+  it.each([
+    ["a 500 with the site's code", 500, { code: 'server_error', message: 'x' }, false],
+    ['a 408 with a code', 408, { code: 'request_timeout', message: 'x' }, false],
+    ['a 429 with a code', 429, { code: 'too_many_attempts', message: 'x' }, false],
+    ['a 403 with a code', 403, { code: 'lesson_locked', message: 'x' }, true],
+    ['a 404 without a code', 404, { message: 'x' }, false],
+  ] as const)(
+    '%s: its status and code; a refusal only for a 4xx with a code',
+    async (_name, status, body, refusal) => {
+      routes.set('/case', (_req, res) => json(res, status, body));
+      const { error } = await outcome(Api.get('/case'));
+      expect(error).toMatchObject({ status, code: 'code' in body ? body.code : '' });
+      expect(isRefusal(error)).toBe(refusal);
+    },
+  );
+
+  it('no answer at all carries no status and is no refusal', async () => {
+    setTransportForTests({ apiBase: refusedBase, limitMs: ROOMY_MS });
+    const { error } = await outcome(Api.get('/case'));
+    expect(error).toMatchObject({ status: null, code: 'no_internet' });
+    expect(isRefusal(error)).toBe(false);
+  });
+});
+
+describe('answers sent ahead', () => {
+  it('one for any session is still taken after a sign-out, and not sent again', async () => {
+    await AppState.instance.setSession('tok-A', rahim);
+    routes.set('/config', (_req, res) => json(res, 200, { min_version: 5 }));
+    Api.getEarly('/config', { anySession: true });
+    await AppState.instance.clearSession();
+    expect((await Api.config()).minVersion).toBe(5);
+    expect(seen.map((r) => [r.url, r.headers['x-kelvora-token']])).toEqual([
+      [PREFIX + '/config', 'tok-A'],
+    ]);
+  });
+
+  it('an expired-session answer taken by a later session does not end it', async () => {
+    await AppState.instance.setSession('tok-A', rahim);
+    routes.set('/config', (req, res) =>
+      json(res, 401, { code: 'session_expired', message: siteSays(req) }),
+    );
+    Api.getEarly('/config', { anySession: true });
+    await AppState.instance.setSession('tok-B', nadia);
+    expect(await failure(Api.get('/config'))).toBe(siteMessage('bn'));
+    expect(AppState.instance.token).toBe('tok-B');
+  });
+
+  it('the limit runs from when it was sent, not from when it is taken', async () => {
+    jest.useFakeTimers();
+    try {
+      const never: typeof fetch = () => new Promise(() => {});
+      setTransportForTests({ fetch: never, apiBase: base });
+      Api.getEarly('/config');
+      await jest.advanceTimersByTimeAsync(20_000);
+      let settled = false;
+      const pending = failure(Api.config()).finally(() => {
+        settled = true;
+      });
+      await jest.advanceTimersByTimeAsync(4_999);
       expect(settled).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(await pending).toBe(trLang('bn', 'no_internet'));

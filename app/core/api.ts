@@ -17,26 +17,32 @@ import {
   NO_INTERNET,
   REFUSED,
   REQUEST_RULES,
+  TOKEN_HEADER,
   client,
   decode,
   early,
   earlyKey,
   ENDED_SESSION,
-  fromSite,
   getAddress,
   getInit,
   guarded,
   isNoInternet,
-  readBody,
+  send,
   serverError,
   peekEarly,
   takeEarly,
   tr,
-  within,
   type Answer,
+  type Sent,
 } from './transport';
 
-export { ApiException, isNoInternet, NO_INTERNET, setTransportForTests } from './transport';
+export {
+  ApiException,
+  isNoInternet,
+  isRefusal,
+  NO_INTERNET,
+  setTransportForTests,
+} from './transport';
 
 const DEVICE = 'Android app';
 
@@ -103,25 +109,20 @@ export class Api {
     };
     if (json) headers['Content-Type'] = 'application/json; charset=utf-8';
     const token = AppState.instance.token;
-    if (token !== null) headers['X-Kelvora-Token'] = token;
+    if (token !== null) headers[TOKEN_HEADER] = token;
     return headers;
   }
 
   /**
-   * `request` is called at once, before any wait, so the headers it builds carry the token
-   * read here.
+   * `request` is called at once, before any wait, and sends with the token read then; only that
+   * token, the one the answer is about, can end the session.
    */
-  static _send(request: () => Promise<Response>): Promise<unknown> {
+  static _send(request: () => Sent): Promise<unknown> {
     return guarded(async () => {
-      const sentToken = AppState.instance.token;
+      const sent = request();
       let answer: Answer | typeof REFUSED;
       try {
-        answer = await within(client().limitMs, async () => {
-          const response = await request();
-          if (!fromSite(response)) return REFUSED;
-          const bytes = await readBody(response);
-          return bytes === null ? REFUSED : { status: response.status, bytes };
-        });
+        answer = await sent.answer;
       } catch {
         throw new ApiException(tr('no_internet'), NO_INTERNET);
       }
@@ -137,15 +138,15 @@ export class Api {
       if (
         status === 401 &&
         ended !== undefined &&
-        sentToken !== null &&
-        sentToken === AppState.instance.token
+        sent.token !== null &&
+        sent.token === AppState.instance.token
       ) {
         const text = tr(ended);
         await AppState.instance.clearSession({ message: text });
-        throw new ApiException(text);
+        throw new ApiException(text, code, status);
       }
       if (message === '' || status >= 500) message = tr('server_error');
-      throw new ApiException(message, code);
+      throw new ApiException(message, code, status);
     });
   }
 
@@ -157,33 +158,35 @@ export class Api {
       const address = getAddress(path, query);
       return Api._send(() => {
         const headers = Api._headers();
-        return takeEarly(address, headers) ?? client().fetch(address, getInit(headers));
+        return (
+          takeEarly(address, headers) ??
+          send(headers, () => client().fetch(address, getInit(headers)))
+        );
       });
     });
   }
 
   /**
    * Sends a GET now, before the screen that needs it exists; the first `get` of the same address
-   * with the same headers takes its answer instead of asking again. Start-up uses it so the
-   * first requests leave while the first frame is still being built.
+   * with the same headers takes its answer instead of asking again (with any token, for an
+   * answer that is the same in every session). Start-up uses it so the first requests leave
+   * while the first frame is still being built; their time limit runs from now.
    */
   static getEarly(
     path: string,
-    { query }: { query?: Readonly<Record<string, string>> } = {},
+    {
+      query,
+      anySession = false,
+    }: { query?: Readonly<Record<string, string>>; anySession?: boolean } = {},
   ): void {
     const address = getAddress(path, query);
     const headers = Api._headers();
-    const key = earlyKey(address, headers);
+    const key = earlyKey(address, headers, anySession);
     if (early.has(key)) return;
-    let answer: Promise<Response>;
-    try {
-      answer = client().fetch(address, getInit(headers));
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
+    const sent = send(headers, () => client().fetch(address, getInit(headers)));
     // Not an unhandled rejection while no one has taken it yet; the taker still sees the failure.
-    answer.catch(() => {});
-    early.set(key, answer);
+    sent.answer.catch(() => {});
+    early.set(key, sent);
   }
 
   /**
@@ -194,13 +197,12 @@ export class Api {
     path: '/courses' | '/my-courses',
     { query }: { query?: Readonly<Record<string, string>> } = {},
   ): Promise<{ hasMore: boolean; items: CourseSummary[] } | null> {
-    const copy = peekEarly(getAddress(path, query), Api._headers());
-    if (copy === null) return null;
+    const pending = peekEarly(getAddress(path, query), Api._headers());
+    if (pending === null) return null;
     try {
-      const response = await copy;
-      if (!fromSite(response) || response.status < 200 || response.status > 299) return null;
-      const bytes = await readBody(response);
-      const data = bytes === null ? null : decode(bytes);
+      const answer = await pending;
+      if (answer === REFUSED || answer.status < 200 || answer.status > 299) return null;
+      const data = decode(answer.bytes);
       if (data === null) return null;
       return { hasMore: asBool(asMap(data).has_more), items: courseList(data) };
     } catch {
@@ -212,14 +214,12 @@ export class Api {
     return guarded(() => {
       const address = client().apiBase + path;
       const text = JSON.stringify(body ?? {});
-      return Api._send(() =>
-        client().fetch(address, {
-          ...REQUEST_RULES,
-          method: 'POST',
-          headers: Api._headers({ json: true }),
-          body: text,
-        }),
-      );
+      return Api._send(() => {
+        const headers = Api._headers({ json: true });
+        return send(headers, () =>
+          client().fetch(address, { ...REQUEST_RULES, method: 'POST', headers, body: text }),
+        );
+      });
     });
   }
 

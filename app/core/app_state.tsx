@@ -151,10 +151,9 @@ export class AppState {
     await settleWithin(COOKIE_LIMIT_MS, () => cookies.clearAll());
     if (wasSignedIn && message !== null) {
       this.returnHome();
-      if (snackBar.exists) {
-        snackBar.hide();
-        snackBar.show(message, SESSION_MESSAGE_MS);
-      }
+      // Before the host exists (a sign-out at start-up) the message waits for it.
+      snackBar.hide();
+      snackBar.show(message, SESSION_MESSAGE_MS);
     }
   }
 

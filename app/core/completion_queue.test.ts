@@ -1,22 +1,52 @@
-import { ApiException, NO_INTERNET } from './api';
+import { Api, setTransportForTests } from './api';
 import { CompletionQueue, MAX_TRIES, QUEUE_KEY, type Waiting } from './completion_queue';
 
-type Outcome = 'ok' | 'offline' | 'server' | 'refused';
+type Outcome = 'ok' | 'offline' | 'server' | 'timeout' | 'busy' | 'codeless' | 'refused';
 
-function failure(outcome: Outcome): unknown {
-  if (outcome === 'offline') return new ApiException('offline', NO_INTERNET);
-  if (outcome === 'server') return new ApiException('server error');
-  return new ApiException('locked', 'lesson_locked');
+/** The site's answers, as the demo site gives them: its own 500 carries a code too. */
+const ANSWERS: Record<Exclude<Outcome, 'offline'>, [number, object]> = {
+  ok: [200, { progress: 50 }],
+  server: [500, { code: 'server_error', message: 'Something went wrong' }],
+  timeout: [408, { code: 'request_timeout', message: 'Too slow' }],
+  busy: [429, { code: 'too_many_attempts', message: 'Slow down' }],
+  codeless: [404, { message: 'No such route' }],
+  refused: [403, { code: 'lesson_locked', message: 'Locked' }],
+};
+
+/** Sends the completion as the app does, to a site that meets it with `outcome`. */
+function completeAgainst(outcome: Outcome, lessonId: number): Promise<unknown> {
+  setTransportForTests({
+    apiBase: 'https://site.test/wp-json/kelvora/v1',
+    fetch: async () => {
+      if (outcome === 'offline') throw new TypeError('Network request failed');
+      const [status, body] = ANSWERS[outcome];
+      return new Response(JSON.stringify(body), { status });
+    },
+  });
+  return Api.completeLesson(lessonId);
 }
 
+afterAll(() => setTransportForTests());
+
 /** A queue over an in-memory store; `answers` says what each send of a lesson meets, in turn. */
-function setUp(stored: readonly Waiting[] = []) {
+function setUp(before: readonly Waiting[] = []) {
   const data = new Map<string, string>();
-  if (stored.length > 0) data.set(QUEUE_KEY, JSON.stringify(stored));
+  if (before.length > 0) data.set(QUEUE_KEY, JSON.stringify(before));
   const store = {
+    failWrites: false,
+    /** Every write waits for it. */
+    gate: Promise.resolve(),
     getItem: async (key: string) => data.get(key) ?? null,
-    setItem: async (key: string, value: string) => void data.set(key, value),
-    removeItem: async (key: string) => void data.delete(key),
+    async setItem(key: string, value: string) {
+      await store.gate;
+      if (store.failWrites) throw new Error('QuotaExceededError');
+      data.set(key, value);
+    },
+    async removeItem(key: string) {
+      await store.gate;
+      if (store.failWrites) throw new Error('QuotaExceededError');
+      data.delete(key);
+    },
   };
   const world = {
     account: 1 as number | null,
@@ -35,14 +65,19 @@ function setUp(stored: readonly Waiting[] = []) {
       const during = world.during;
       world.during = null;
       during?.();
-      const outcome = world.answers.get(lessonId)?.shift() ?? 'ok';
-      if (outcome !== 'ok') throw failure(outcome);
+      await completeAgainst(world.answers.get(lessonId)?.shift() ?? 'ok', lessonId);
     },
   };
   const queue = new CompletionQueue(deps);
   const reopened = () => new CompletionQueue(deps);
   const waiting = (q = queue) => q.items.map((w) => `${w.account}:${w.lessonId}`);
-  return { queue, world, reopened, waiting, data };
+  /** What a restart would find. */
+  const stored = async () => {
+    const q = reopened();
+    await q.load();
+    return waiting(q);
+  };
+  return { queue, world, reopened, waiting, stored, store };
 }
 
 const entry = (account: number, lessonId: number, tries = 0): Waiting => ({
@@ -87,31 +122,85 @@ describe('completion queue: ordering and durability', () => {
 });
 
 describe('completion queue: retries', () => {
-  it.each<[string, Outcome[], { sends: number; left: string[] }]>([
-    ['offline keeps it, uncounted, for the next flush', ['offline'], { sends: 1, left: ['1:5'] }],
-    ['a server failure keeps it and counts a try', ['server'], { sends: 1, left: ['1:5'] }],
-    ['a refusal by the site drops it and goes on', ['refused'], { sends: 2, left: [] }],
-  ])('%s', async (_name, answers, expected) => {
-    const { queue, world, waiting } = setUp([entry(1, 5), entry(1, 6)]);
-    world.answers.set(5, [...answers]);
+  it.each<[string, Outcome, { sends: number; left: string[]; tries?: number }]>([
+    [
+      'offline keeps it, uncounted, for the next flush',
+      'offline',
+      { sends: 1, left: ['1:5'], tries: 0 },
+    ],
+    [
+      "a 5xx with the site's code keeps it and counts a try",
+      'server',
+      { sends: 1, left: ['1:5'], tries: 1 },
+    ],
+    ['a 408 keeps it and counts a try', 'timeout', { sends: 1, left: ['1:5'], tries: 1 }],
+    ['a 429 keeps it and counts a try', 'busy', { sends: 1, left: ['1:5'], tries: 1 }],
+    [
+      'a 4xx without a code keeps it and counts a try',
+      'codeless',
+      { sends: 1, left: ['1:5'], tries: 1 },
+    ],
+    ['a refusal by the site drops it and goes on', 'refused', { sends: 2, left: [] }],
+  ])('%s', async (_name, answer, expected) => {
+    const { queue, world, waiting, stored } = setUp([entry(1, 5), entry(1, 6)]);
+    world.answers.set(5, [answer]);
     await queue.flush();
     expect(world.sent).toHaveLength(expected.sends);
-    expect(waiting()).toEqual([...expected.left, ...(expected.sends === 1 ? ['1:6'] : [])]);
+    const left = [...expected.left, ...(expected.sends === 1 ? ['1:6'] : [])];
+    expect(waiting()).toEqual(left);
+    expect(await stored()).toEqual(left);
+    if (expected.tries !== undefined) expect(queue.items[0].tries).toBe(expected.tries);
   });
 
-  it(`gives up after ${MAX_TRIES} server failures, but never for want of a connection`, async () => {
+  it(`gives up after ${MAX_TRIES} failed tries, but never for want of a connection`, async () => {
     const { queue, world, waiting } = setUp([entry(1, 5)]);
     world.answers.set(5, Array<Outcome>(20).fill('offline'));
     for (let i = 0; i < 20; i++) await queue.flush();
     expect(waiting()).toEqual(['1:5']);
 
-    world.answers.set(5, Array<Outcome>(MAX_TRIES).fill('server'));
+    world.answers.set(5, ['server', 'timeout', 'busy', 'server', 'timeout']);
     for (let i = 1; i < MAX_TRIES; i++) {
       await queue.flush();
       expect(queue.items[0].tries).toBe(i);
     }
     await queue.flush();
     expect(waiting()).toEqual([]);
+  });
+});
+
+describe('completion queue: what is promised is stored', () => {
+  it('a completion the store cannot take fails to be added and is not kept', async () => {
+    const { queue, store, waiting, stored } = setUp([entry(1, 1)]);
+    const seen: string[][] = [];
+    queue.subscribe(() => seen.push(waiting()));
+    store.failWrites = true;
+    await expect(queue.add(2)).rejects.toThrow('QuotaExceededError');
+    expect(waiting()).toEqual(['1:1']);
+    expect(seen.flat()).not.toContain('1:2');
+    store.failWrites = false;
+    expect(await stored()).toEqual(['1:1']);
+
+    expect(await queue.add(2)).toBe(true);
+    expect(await stored()).toEqual(['1:1', '1:2']);
+  });
+
+  it('shows an added completion only once it is stored, and a send meanwhile does not undo it', async () => {
+    const { queue, store, world, waiting, stored } = setUp([entry(1, 1)]);
+    let open = () => {};
+    store.gate = new Promise((resolve) => {
+      open = resolve;
+    });
+    world.answers.set(2, ['offline']);
+    const adding = queue.add(2);
+    const flushing = queue.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(waiting()).toEqual(['1:1']);
+    open();
+    expect(await adding).toBe(true);
+    await flushing;
+    expect(world.sent.map((s) => s.lessonId)).toEqual([1, 2]);
+    expect(waiting()).toEqual(['1:2']);
+    expect(await stored()).toEqual(['1:2']);
   });
 });
 

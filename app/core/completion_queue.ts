@@ -1,6 +1,6 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
-import { Api, ApiException, isNoInternet } from './api';
+import { Api, isNoInternet, isRefusal } from './api';
 import { currentAccount, onAccountEnd } from './account_watch';
 import { connection } from './connection';
 import type { PreferencesModule } from '../platform/preferences/types';
@@ -11,7 +11,7 @@ export type Waiting = {
   readonly account: number;
   readonly lessonId: number;
   readonly at: number;
-  /** Failed sends other than for want of a connection. */
+  /** Failed sends other than for want of a connection or a refusal. */
   readonly tries: number;
 };
 
@@ -23,7 +23,10 @@ export type QueueDeps = {
 };
 
 export const QUEUE_KEY = 'completion_queue';
-/** A completion the site keeps failing on (not for the connection) is given up after this many. */
+/**
+ * A completion the site keeps failing on (a server error, a time-out, a rate limit; not the
+ * connection) is given up after this many.
+ */
 export const MAX_TRIES = 5;
 
 function parse(text: string | null): Waiting[] {
@@ -46,15 +49,22 @@ function parse(text: string | null): Waiting[] {
 }
 
 type Listener = () => void;
+type Items = readonly Waiting[];
+
+/** `items` without those `drop` picks, the same list when there are none. */
+function without(items: Items, drop: (w: Waiting) => boolean): Items {
+  const kept = items.filter((w) => !drop(w));
+  return kept.length === items.length ? items : kept;
+}
 
 /**
  * A durable first-in, first-out queue of completions: one send at a time, oldest first, each
  * only while its own account is signed in, so no completion goes out under another's token.
  */
 export class CompletionQueue {
-  private _items: readonly Waiting[] = [];
+  private _items: Items = [];
   private _loaded: Promise<void> | null = null;
-  private _writes: Promise<void> = Promise.resolve();
+  private _changes: Promise<void> = Promise.resolve();
   private _flushing: Promise<void> | null = null;
   private _again = false;
   private readonly _listeners = new Set<Listener>();
@@ -65,20 +75,13 @@ export class CompletionQueue {
   /** Reads the stored queue once; every operation waits for it. */
   load(): Promise<void> {
     this._loaded ??= this._deps.store.getItem(QUEUE_KEY).then(
-      (text) => {
-        // Whatever was added before the read finished stays, after the stored ones.
-        const stored = parse(text);
-        const fresh = this._items.filter(
-          (w) => !stored.some((s) => s.account === w.account && s.lessonId === w.lessonId),
-        );
-        this._set([...stored, ...fresh], false);
-      },
+      (text) => this._show(parse(text)),
       () => {},
     );
     return this._loaded;
   }
 
-  get items(): readonly Waiting[] {
+  get items(): Items {
     return this._items;
   }
 
@@ -87,7 +90,7 @@ export class CompletionQueue {
     return () => this._listeners.delete(listener);
   };
 
-  readonly snapshot = (): readonly Waiting[] => this._items;
+  readonly snapshot = (): Items => this._items;
 
   /** Calls `listener` with each completion the site has taken. */
   onSent(listener: (waiting: Waiting) => void): () => void {
@@ -100,32 +103,41 @@ export class CompletionQueue {
     return account === null ? 0 : this._items.filter((w) => w.account === account).length;
   }
 
-  /** Keeps a completion for the account signed in now; false when no one is signed in. */
+  /**
+   * Keeps a completion for the account signed in now: true once it is stored, false when no one
+   * is signed in (or that account signed out meanwhile). Fails when the store cannot take it,
+   * and then nothing is kept.
+   */
   async add(lessonId: number): Promise<boolean> {
     const account = this._deps.account();
     if (account === null) return false;
     await this.load();
-    if (this._items.some((w) => w.account === account && w.lessonId === lessonId)) return true;
-    this._set([...this._items, { account, lessonId, at: this._deps.now(), tries: 0 }]);
-    await this._writes;
-    return true;
+    let kept = false;
+    await this._change((items) => {
+      if (this._deps.account() !== account) return items;
+      kept = true;
+      if (items.some((w) => w.account === account && w.lessonId === lessonId)) return items;
+      return [...items, { account, lessonId, at: this._deps.now(), tries: 0 }];
+    }, true);
+    return kept;
   }
 
   /** Drops every completion of `account`; resolves with how many there were. */
   async dropAccount(account: number): Promise<number> {
     await this.load();
-    const before = this._items.length;
-    this._set(this._items.filter((w) => w.account !== account));
-    await this._writes;
-    return before - this._items.length;
+    let dropped = 0;
+    await this._change((items) => {
+      const kept = without(items, (w) => w.account === account);
+      dropped = items.length - kept.length;
+      return kept;
+    });
+    return dropped;
   }
 
   /** Keeps only the completions of `account` (none when null): for the session restored at start. */
   async retainOnly(account: number | null): Promise<void> {
     await this.load();
-    if (this._items.every((w) => w.account === account)) return;
-    this._set(this._items.filter((w) => w.account === account));
-    await this._writes;
+    await this._change((items) => without(items, (w) => w.account !== account));
   }
 
   /** Sends what waits for the account signed in now; a flush asked for meanwhile runs after. */
@@ -158,38 +170,50 @@ export class CompletionQueue {
       try {
         // Called at once: the token it sends is read now, while `account` is signed in.
         await this._deps.send(next.lessonId);
-        this._set(this._items.filter((w) => !same(w)));
+        await this._change((items) => without(items, same));
         for (const listener of [...this._sent]) listener(next);
       } catch (error) {
         if (isNoInternet(error)) return;
-        const refused = error instanceof ApiException && error.code !== '';
-        const tries = next.tries + 1;
-        this._set(
-          refused || tries >= MAX_TRIES
-            ? this._items.filter((w) => !same(w))
-            : this._items.map((w) => (same(w) ? { ...w, tries } : w)),
+        const refused = isRefusal(error);
+        await this._change((items) =>
+          refused
+            ? without(items, same)
+            : without(
+                items.map((w) => (same(w) ? { ...w, tries: w.tries + 1 } : w)),
+                (w) => same(w) && w.tries >= MAX_TRIES,
+              ),
         );
         // A site that is failing gets its next try at the next trigger, not in a loop.
-        if (!refused) {
-          await this._writes;
-          return;
-        }
+        if (!refused) return;
       }
-      await this._writes;
     }
   }
 
-  private _set(items: readonly Waiting[], persist = true): void {
-    this._items = items;
-    if (persist) {
-      const text = JSON.stringify(items);
+  /**
+   * Applies `update` after every earlier change, one at a time, and stores the result. A
+   * `promised` change is shown only once it is stored, and fails when it cannot be; any other
+   * is shown at once, and a failed write is caught up by the next one.
+   */
+  private _change(update: (items: Items) => Items, promised = false): Promise<void> {
+    const run = this._changes.then(async () => {
+      const items = update(this._items);
+      if (items === this._items) return;
+      if (!promised) this._show(items);
       const store = this._deps.store;
-      this._writes = this._writes
-        .then(() =>
-          items.length === 0 ? store.removeItem(QUEUE_KEY) : store.setItem(QUEUE_KEY, text),
-        )
-        .catch(() => {});
-    }
+      const write = (async () =>
+        items.length === 0
+          ? store.removeItem(QUEUE_KEY)
+          : store.setItem(QUEUE_KEY, JSON.stringify(items)))();
+      if (!promised) return write.catch(() => {});
+      await write;
+      this._show(items);
+    });
+    this._changes = run.catch(() => {});
+    return run;
+  }
+
+  private _show(items: Items): void {
+    this._items = items;
     for (const listener of [...this._listeners]) listener();
   }
 }

@@ -96,21 +96,22 @@ export function linkOfPath(path: string, basePath = ''): DeepLink | null {
 
 type State = PartialState<NavigationState>;
 
+/** The screen a link opens. */
+export function routeOfLink(link: DeepLink): { name: 'Course' | 'Lesson'; params: object } {
+  if (link.kind === 'course') return { name: 'Course', params: { courseId: link.courseId } };
+  if (link.kind === 'lesson') return { name: 'Lesson', params: { lessonId: link.lessonId } };
+  return {
+    name: 'Course',
+    params:
+      link.lessonId === undefined
+        ? { slug: link.slug }
+        : { slug: link.slug, lessonId: link.lessonId },
+  };
+}
+
 /** The home shell first, always, and the linked screen on it. */
 export function stateOfLink(link: DeepLink): State {
-  const top =
-    link.kind === 'course'
-      ? { name: 'Course', params: { courseId: link.courseId } }
-      : link.kind === 'lesson'
-        ? { name: 'Lesson', params: { lessonId: link.lessonId } }
-        : {
-            name: 'Course',
-            params:
-              link.lessonId === undefined
-                ? { slug: link.slug }
-                : { slug: link.slug, lessonId: link.lessonId },
-          };
-  return { index: 1, routes: [{ name: 'Home' }, top] };
+  return { index: 1, routes: [{ name: 'Home' }, routeOfLink(link)] };
 }
 
 /** The address of the focused screen; screens without one of their own have the home's. */

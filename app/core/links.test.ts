@@ -1,9 +1,18 @@
 import { launcher } from '../platform/launcher';
 import { AppState } from './app_state';
-import { intentTargets, openLink, openOutside } from './links';
+import { siteUrl } from './config';
+import {
+  intentTargets,
+  navigationDecision,
+  openLink,
+  openOutside,
+  type NavigationDecision,
+} from './links';
+import { pushForResult } from './navigation';
 import { snackBar } from './snack_bar';
 
 jest.mock('../platform/launcher', () => ({ launcher: { openUrl: jest.fn() } }));
+jest.mock('./navigation', () => ({ pushForResult: jest.fn(async () => undefined) }));
 
 const openUrl = launcher.openUrl as jest.MockedFunction<typeof launcher.openUrl>;
 
@@ -126,36 +135,101 @@ describe('opening a link that leaves a page', () => {
   });
 });
 
-describe('links in site content', () => {
+describe('where an address goes, from a page in the web view and from site content', () => {
+  const push = pushForResult as jest.MockedFunction<typeof pushForResult>;
   beforeEach(() => {
     openUrl.mockReset();
     openUrl.mockResolvedValue(undefined);
+    push.mockClear();
   });
 
-  it.each<[string, string, string[]]>([
-    ['another web site', 'https://example.org/a?b=1', ['https://example.org/a?b=1']],
-    ['plain http', 'http://example.org/', ['http://example.org/']],
-    ['mail', 'mailto:help@kelvora.test?subject=Hi', ['mailto:help@kelvora.test?subject=Hi']],
-    ['phone', 'tel:+8801700000000', ['tel:+8801700000000']],
-    ['mail in capitals', 'MAILTO:help@kelvora.test', ['MAILTO:help@kelvora.test']],
+  const PAGE = 'https://example.org/page';
+  type InContent = { launched?: string[]; pushed?: [string, object][] };
+  const launched = (...urls: string[]): InContent => ({ launched: urls });
+  const NOTHING: InContent = {};
+  const web: InContent = { pushed: [['Web', { url: `${siteUrl}/contact/`, title: 'Kelvora' }]] };
+
+  it.each<[string, string, NavigationDecision, InContent]>([
+    [
+      'another web site',
+      'https://example.org/a?b=1',
+      'load',
+      launched('https://example.org/a?b=1'),
+    ],
+    ['plain http', 'http://example.org/', 'load', launched('http://example.org/')],
+    ["the site's own page", `${siteUrl}/contact/`, 'load', web],
+    // Refused in the view; from site content it leaves like any other web site.
+    [
+      'YouTube',
+      'https://m.youtube.com/watch?v=1',
+      'block',
+      launched('https://m.youtube.com/watch?v=1'),
+    ],
+    ['the short link', 'https://youtu.be/1', 'block', launched('https://youtu.be/1')],
+    ...(
+      [
+        ['mail', 'mailto:help@kelvora.test?subject=Hi'],
+        ['mail in capitals', 'MAILTO:help@kelvora.test'],
+        ['phone', 'tel:+8801700000000'],
+        ['a text message', 'sms:+8801700000000?body=Hi'],
+        ['a store link', 'market://details?id=com.kelvora.app'],
+      ] as const
+    ).map(([name, url]): [string, string, NavigationDecision, InContent] => [
+      name,
+      url,
+      { external: url },
+      launched(url),
+    ]),
     [
       'an intent link, through its targets',
       `intent://x/#Intent;${FALLBACK};end`,
-      ['https://example.org/get?a=1&b=2'],
+      { external: `intent://x/#Intent;${FALLBACK};end` },
+      launched('https://example.org/get?a=1&b=2'),
     ],
-    ['script', 'javascript:alert(document.cookie)', []],
-    ['script in capitals', 'JavaScript:alert(1)', []],
-    ['data', 'data:text/html,<script>alert(1)</script>', []],
-    ['a local file', 'file:///sdcard/Download/a.pdf', []],
-    ["another app's data", 'content://com.android.contacts/contacts', []],
-    ['a store link', 'market://details?id=com.kelvora.app', []],
-    ['a text message', 'sms:+8801700000000', []],
-    ['ftp', 'ftp://example.org/file', []],
-    ['about', 'about:blank', []],
-    ['blob', 'blob:https://example.org/1b2c', []],
-    ['an address that does not parse', 'not an address', []],
-  ])('%s', async (_name, url, launched) => {
+    [
+      "the app's course",
+      'kelvora://course/5',
+      { app: { kind: 'course', courseId: 5 } },
+      { pushed: [['Course', { courseId: 5 }]] },
+    ],
+    [
+      "the app's lesson, its scheme in capitals",
+      'KELVORA://lesson/7/',
+      { app: { kind: 'lesson', lessonId: 7 } },
+      { pushed: [['Lesson', { lessonId: 7 }]] },
+    ],
+    ["the app's scheme, no screen of it", 'kelvora://settings/reset', 'block', NOTHING],
+    ["the app's scheme, no id", 'kelvora://course/abc', 'block', NOTHING],
+    ['an empty frame', 'about:blank', 'load', NOTHING],
+    ["a frame's own document", 'about:srcdoc', 'load', NOTHING],
+    ["the browser's own pages", 'about:settings', 'block', NOTHING],
+    ["the page's own blob", 'blob:https://example.org/1b2c', 'load', NOTHING],
+    ["another site's blob", 'blob:https://evil.example/1b2c', 'block', NOTHING],
+    ['a blob of no origin', 'blob:null/1b2c', 'block', NOTHING],
+    ['data', 'data:text/html,<script>alert(1)</script>', 'block', NOTHING],
+    ['script', 'javascript:alert(document.cookie)', 'block', NOTHING],
+    ['script in capitals', 'JavaScript:alert(1)', 'block', NOTHING],
+    ['another script', 'vbscript:msgbox(1)', 'block', NOTHING],
+    ['a local file', 'file:///sdcard/Download/a.pdf', 'block', NOTHING],
+    ["another app's data", 'content://com.android.contacts/contacts', 'block', NOTHING],
+    ['ftp', 'ftp://example.org/file', 'block', NOTHING],
+    ['an address that does not parse', 'http://exa mple.org/', 'block', NOTHING],
+    ['a relative address', '/dashboard/', 'block', NOTHING],
+  ])('%s', async (_name, url, inView, inContent) => {
+    expect(navigationDecision(url, PAGE)).toEqual(inView);
     await openLink(url);
-    expect(openUrl.mock.calls.map(([u]) => u)).toEqual(launched);
+    expect({
+      launched: openUrl.mock.calls.map(([u]) => u),
+      // The awaiting caller's id is the navigator's business.
+      pushed: push.mock.calls.map(([name, params]) => [name, { ...params, resultId: undefined }]),
+    }).toEqual({ launched: [], pushed: [], ...inContent });
+  });
+
+  it('a blob loads only while the page that made it is known', () => {
+    expect(navigationDecision('blob:https://example.org/1b2c')).toBe('block');
+    expect(navigationDecision('blob:https://example.org/1b2c', 'about:blank')).toBe('block');
+    expect(navigationDecision('blob:https://example.org/1b2c', 'https://example.org/x')).toBe(
+      'load',
+    );
   });
 });

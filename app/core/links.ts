@@ -2,11 +2,11 @@
 import { launcher } from '../platform/launcher';
 import { AppState } from './app_state';
 import { siteUrl } from './config';
+import { linkOfUrl, routeOfLink, type DeepLink } from './deep_links';
 import { pushForResult } from './navigation';
 import { snackBar } from './snack_bar';
 import { trLang } from './strings';
 
-const WEB_SCHEMES = new Set(['http:', 'https:', 'about:', 'data:', 'blob:']);
 const YOUTUBE_DOMAIN = 'youtube.com';
 const YOUTUBE_SHORT_DOMAIN = 'youtu.be';
 
@@ -89,16 +89,97 @@ function decodeOrNull(text: string): string | null {
   }
 }
 
-export type NavigationDecision = 'load' | 'block' | { external: string };
+/**
+ * What an address is, wherever a link or a page leads to it. The one list of what may leave:
+ * anything that is not here is refused.
+ */
+type Target =
+  | { kind: 'web'; url: URL }
+  /** Pages a web view makes for its own frames: about:blank, about:srcdoc and blob: pages. */
+  | { kind: 'frame'; url: URL }
+  /** Handed to the system as it is. */
+  | { kind: 'system' }
+  /** Handed to the system through what it can become (`intentTargets`). */
+  | { kind: 'intent' }
+  /** A screen of the app itself. */
+  | { kind: 'app'; link: DeepLink }
+  | { kind: 'refused' };
 
-export function navigationDecision(url: string): NavigationDecision {
-  const parsed = parseUrl(url);
-  if (parsed === null) return 'block';
-  if (!WEB_SCHEMES.has(parsed.protocol)) return { external: url };
+const SYSTEM_SCHEMES = new Set(['mailto:', 'tel:', 'sms:', 'market:']);
+const FRAME_PAGES = new Set(['blank', 'srcdoc']);
+const REFUSED: Target = { kind: 'refused' };
+
+// Refused by omission, among others: javascript: (a script in whatever page is shown), file:
+// and content: (this phone's files and other apps' data), and data: (a page of no origin; the
+// web view cannot tell a sub-frame's navigation from the top one's, so none loads).
+function targetOf(address: string): Target {
+  const url = parseUrl(address);
+  if (url === null) return REFUSED;
+  switch (url.protocol) {
+    case 'http:':
+    case 'https:':
+      return { kind: 'web', url };
+    case 'about:':
+      return FRAME_PAGES.has(url.pathname.toLowerCase()) ? { kind: 'frame', url } : REFUSED;
+    case 'blob:':
+      return { kind: 'frame', url };
+    case 'intent:':
+      return { kind: 'intent' };
+    case 'kelvora:': {
+      const link = linkOfUrl(url.href, siteUrl);
+      return link === null ? REFUSED : { kind: 'app', link };
+    }
+    default:
+      return SYSTEM_SCHEMES.has(url.protocol) ? { kind: 'system' } : REFUSED;
+  }
+}
+
+function isYoutube(url: URL): boolean {
   // A host written with the root's trailing dot ("youtube.com.") is the same host.
-  const host = parsed.hostname.toLowerCase().replace(/\.$/, '');
-  if (host.endsWith(YOUTUBE_DOMAIN) || host === YOUTUBE_SHORT_DOMAIN) return 'block';
-  return 'load';
+  const host = url.hostname.toLowerCase().replace(/\.$/, '');
+  return host.endsWith(YOUTUBE_DOMAIN) || host === YOUTUBE_SHORT_DOMAIN;
+}
+
+/** A blob: page belongs to the page that made it; one of another origin is not this page's. */
+function isPagesOwn(url: URL, page: string | null): boolean {
+  if (url.protocol !== 'blob:') return true;
+  const origin = url.origin;
+  return origin !== 'null' && page !== null && parseUrl(page)?.origin === origin;
+}
+
+export type NavigationDecision = 'load' | 'block' | { external: string } | { app: DeepLink };
+
+/**
+ * What the web view does with a navigation it reports, decided by the address alone (the view
+ * does not say which frame asks); `page` is the address of the page it shows, if known.
+ */
+export function navigationDecision(url: string, page: string | null = null): NavigationDecision {
+  const target = targetOf(url);
+  switch (target.kind) {
+    case 'web':
+      return isYoutube(target.url) ? 'block' : 'load';
+    case 'frame':
+      return isPagesOwn(target.url, page) ? 'load' : 'block';
+    case 'system':
+    case 'intent':
+      return { external: url };
+    case 'app':
+      return { app: target.link };
+    case 'refused':
+      return 'block';
+  }
+}
+
+/** Opens the app's own screen for a link, over whatever is shown. */
+async function openAppLink(link: DeepLink): Promise<void> {
+  const route = routeOfLink(link);
+  await pushForResult(route.name, route.params);
+}
+
+/** Follows a navigation that the web view does not load: to another application, or to a screen of the app. */
+export async function leavePage(decision: { external: string } | { app: DeepLink }): Promise<void> {
+  if ('app' in decision) await openAppLink(decision.app);
+  else await openOutside(decision.external);
 }
 
 async function launch(url: string): Promise<void> {
@@ -138,21 +219,32 @@ export async function openOutside(url: string): Promise<void> {
     snackBar.show(trLang(AppState.instance.lang, 'link_cannot_open'), MESSAGE_MS);
 }
 
-// Site content may link to any scheme; only these (and intent links) may leave the app.
-const CONTENT_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
-
-/** A link tapped in site content: the site's pages in the web screen, the rest outside. */
+/** A link tapped in site content: the site's pages in the web screen, the app's own links in
+ * their screen, other allowed addresses outside; the rest are refused. */
 export async function openLink(url: string): Promise<void> {
-  const parsed = parseUrl(url);
-  if (parsed === null) return;
-  if (parsed.protocol === 'intent:') {
-    await openOutside(url);
-    return;
+  const target = targetOf(url);
+  switch (target.kind) {
+    case 'web':
+      if (target.url.hostname === siteHost()) {
+        await pushForResult<void>('Web', {
+          url,
+          title: trLang(AppState.instance.lang, 'app_name'),
+        });
+      } else {
+        await launch(url);
+      }
+      return;
+    case 'system':
+      await launch(url);
+      return;
+    case 'intent':
+      await openOutside(url);
+      return;
+    case 'app':
+      await openAppLink(target.link);
+      return;
+    case 'frame':
+    case 'refused':
+      return;
   }
-  if (!CONTENT_SCHEMES.has(parsed.protocol)) return;
-  if (parsed.hostname === siteHost()) {
-    await pushForResult<void>('Web', { url, title: trLang(AppState.instance.lang, 'app_name') });
-    return;
-  }
-  await launch(url);
 }

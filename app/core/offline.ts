@@ -1,14 +1,16 @@
-import { onAccountEnd } from './account_watch';
+import { currentAccount, onAccountEnd } from './account_watch';
 import { startCompletionQueue } from './completion_queue';
 import { connection } from './connection';
 import { offlineCache } from './offline_cache';
 
 /**
  * Start-up, once the session is known: connection events, the waiting completions, and the
- * kept answers of an account deleted when its session ends.
+ * kept answers of an account deleted when its session ends (and at start, those of any account
+ * not signed in, which an earlier deletion left behind).
  */
 export function startOffline(): void {
   connection.start();
   startCompletionQueue();
+  void offlineCache.dropOtherAccounts(currentAccount()).catch(() => {});
   onAccountEnd((account) => void offlineCache.dropAccount(account).catch(() => {}));
 }

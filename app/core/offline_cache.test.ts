@@ -5,13 +5,35 @@ import { OfflineCache, keptKey, type KeptRequest } from './offline_cache';
 
 function memoryStore() {
   const data = new Map<string, string>();
-  return {
+  const store = {
     data,
+    /** Every write and delete fails while set, as on a full or broken store. */
+    failing: false,
+    writes: 0,
     getItem: async (key: string) => data.get(key) ?? null,
-    setItem: async (key: string, value: string) => void data.set(key, value),
-    removeItem: async (key: string) => void data.delete(key),
+    setItem: async (key: string, value: string) => {
+      store.writes += 1;
+      if (store.failing) throw new Error('store unavailable');
+      data.set(key, value);
+    },
+    removeItem: async (key: string) => {
+      store.writes += 1;
+      if (store.failing) throw new Error('store unavailable');
+      data.delete(key);
+    },
+    keys: async () => [...data.keys()],
   };
+  return store;
 }
+
+const ENTRIES = ['a1/en/course/5', 'a1/bn/lesson/9', 'a11/en/course/5', 'guest/en/course/5'];
+
+/** The answers still stored, by their cache keys. */
+const storedAnswers = (store: ReturnType<typeof memoryStore>) =>
+  [...store.data.keys()]
+    .filter((k) => k.startsWith('offline.e.'))
+    .map((k) => k.slice('offline.e.'.length))
+    .sort();
 
 describe('kept answers: keys', () => {
   const base: KeptRequest = { account: 7, lang: 'bn', kind: 'course', id: 12 };
@@ -121,11 +143,64 @@ describe('kept answers: bounds', () => {
   it('dropping an account deletes its answers and only its', async () => {
     const store = memoryStore();
     const cache = new OfflineCache(store);
-    for (const key of ['a1/en/course/5', 'a11/en/course/5', 'guest/en/course/5', 'a1/bn/lesson/9'])
-      await cache.save(key, {});
+    for (const key of ENTRIES) await cache.save(key, {});
     await cache.dropAccount(1);
     expect(await cache.keys()).toEqual(['a11/en/course/5', 'guest/en/course/5']);
     expect([...store.data.keys()].some((k) => k.includes('a1/'))).toBe(false);
+  });
+});
+
+describe('kept answers: deleting an account whatever the index says', () => {
+  it.each<[string, string | null]>([
+    ['the index is not JSON', '{not json'],
+    ['the index is not a list', '{"k":"a1/en/course/5"}'],
+    ['the index is gone', null],
+    ['the index lists none of them', '[{"k":"guest/en/course/5","at":1,"n":2}]'],
+  ])('%s: the answers are found by their keys', async (_name, index) => {
+    const store = memoryStore();
+    const before = new OfflineCache(store);
+    for (const key of ENTRIES) await before.save(key, {});
+    if (index === null) store.data.delete('offline.index');
+    else store.data.set('offline.index', index);
+
+    await new OfflineCache(store).dropAccount(1);
+    expect(storedAnswers(store)).toEqual(['a11/en/course/5', 'guest/en/course/5']);
+  });
+
+  it('a deletion that failed is finished at the next start', async () => {
+    const store = memoryStore();
+    const cache = new OfflineCache(store);
+    for (const key of ENTRIES) await cache.save(key, {});
+    store.failing = true;
+    await expect(cache.dropAccount(1)).rejects.toThrow();
+    store.failing = false;
+    expect(storedAnswers(store)).toEqual(ENTRIES.slice().sort());
+
+    // The next start, signed out.
+    await new OfflineCache(store).dropOtherAccounts(null);
+    expect(storedAnswers(store)).toEqual(['guest/en/course/5']);
+  });
+
+  it.each<[string, number | null, string[]]>([
+    ['signed out: every account goes, the guest stays', null, ['guest/en/course/5']],
+    ['signed in: only the others go', 11, ['a11/en/course/5', 'guest/en/course/5']],
+  ])('at start, %s', async (_name, current, left) => {
+    const store = memoryStore();
+    const cache = new OfflineCache(store);
+    for (const key of ENTRIES) await cache.save(key, {});
+    store.data.set('offline.index', '{not json');
+    await new OfflineCache(store).dropOtherAccounts(current);
+    expect(storedAnswers(store)).toEqual(left);
+  });
+
+  it('a start with nothing to delete writes nothing', async () => {
+    const store = memoryStore();
+    const cache = new OfflineCache(store);
+    for (const key of ['a11/en/course/5', 'guest/en/course/5']) await cache.save(key, {});
+    const writes = store.writes;
+    await new OfflineCache(store).dropOtherAccounts(11);
+    expect(store.writes).toBe(writes);
+    expect(await new OfflineCache(store).keys()).toEqual(['a11/en/course/5', 'guest/en/course/5']);
   });
 });
 

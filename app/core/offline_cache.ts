@@ -1,4 +1,4 @@
-import type { PreferencesModule } from '../platform/preferences/types';
+import type { ListedPreferencesModule } from '../platform/preferences/types';
 import { preferences } from '../platform/preferences';
 
 /** What a kept answer answers: one reading request of one account (null: signed out) in one language. */
@@ -18,6 +18,7 @@ export const DEFAULT_LIMITS: CacheLimits = { maxEntries: 80, maxChars: 1_500_000
 
 export const INDEX_KEY = 'offline.index';
 const ENTRY_PREFIX = 'offline.e.';
+const ACCOUNT_KEY = /^a\d+\//;
 
 function accountPart(account: number | null): string {
   return account === null ? 'guest' : `a${account}`;
@@ -57,7 +58,7 @@ export class OfflineCache {
   private _work: Promise<unknown> = Promise.resolve();
 
   constructor(
-    private readonly _store: PreferencesModule,
+    private readonly _store: ListedPreferencesModule,
     private readonly _now: () => number = () => Date.now(),
     private readonly _limits: CacheLimits = DEFAULT_LIMITS,
   ) {}
@@ -121,17 +122,37 @@ export class OfflineCache {
     });
   }
 
+  /**
+   * Deletes the answers whose key `gone` accepts. They are found by the store's own key listing
+   * as well as by the index, which may be broken or behind.
+   */
+  private async _dropWhere(gone: (key: string) => boolean): Promise<void> {
+    const rows = await this._rows();
+    const listed = (await this._store.keys().catch(() => []))
+      .filter((k) => k.startsWith(ENTRY_PREFIX))
+      .map((k) => k.slice(ENTRY_PREFIX.length));
+    const keys = new Set([...rows.map((r) => r.k), ...listed].filter(gone));
+    // Entries first: an interrupted deletion leaves index rows that read as nothing.
+    for (const key of keys) await this._store.removeItem(ENTRY_PREFIX + key);
+    if (rows.some((r) => gone(r.k))) await this._writeIndex(rows.filter((r) => !gone(r.k)));
+  }
+
   /** Deletes every answer kept for `account`. */
   dropAccount(account: number): Promise<void> {
     const prefix = accountPart(account) + '/';
-    return this._serial(async () => {
-      const rows = await this._rows();
-      const gone = rows.filter((r) => r.k.startsWith(prefix));
-      if (gone.length === 0) return;
-      // Entries first: an interrupted sign-out leaves index rows that read as nothing.
-      for (const row of gone) await this._store.removeItem(ENTRY_PREFIX + row.k);
-      await this._writeIndex(rows.filter((r) => !r.k.startsWith(prefix)));
-    });
+    return this._serial(() => this._dropWhere((k) => k.startsWith(prefix)));
+  }
+
+  /**
+   * At start: deletes what is kept for any account but `current`, the one signed in (null: none).
+   * Each account's answers go when its session ends, so any found here are from a deletion that
+   * failed or was cut short; a marker of it would have been written to the same failing store.
+   */
+  dropOtherAccounts(current: number | null): Promise<void> {
+    const own = current === null ? null : accountPart(current) + '/';
+    return this._serial(() =>
+      this._dropWhere((k) => ACCOUNT_KEY.test(k) && (own === null || !k.startsWith(own))),
+    );
   }
 
   /** The keys kept, oldest first. */

@@ -24,7 +24,7 @@ export const snackBar = {
   get current(): SnackMessage | null {
     return current;
   },
-  /** Replaces whatever is showing at once. */
+  /** Replaces whatever is showing at once; with no host yet, the host shows it when it mounts. */
   show(text: string, durationMs: number): void {
     current = { id: nextId++, text, durationMs };
     emit();

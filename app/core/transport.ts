@@ -8,10 +8,13 @@ import { trLang, type TextKey } from './strings';
 export class ApiException extends Error {
   /** The site's error code ("lesson_locked"), or '' where there is none. */
   readonly code: string;
+  /** The answer's HTTP status, or null where no answer of the site's was read. */
+  readonly status: number | null;
 
-  constructor(message: string, code = '') {
+  constructor(message: string, code = '', status: number | null = null) {
     super(message);
     this.code = code;
+    this.status = status;
     this.name = 'ApiException';
     Object.setPrototypeOf(this, ApiException.prototype);
   }
@@ -22,6 +25,16 @@ export const NO_INTERNET = 'no_internet';
 
 export function isNoInternet(error: unknown): boolean {
   return error instanceof ApiException && error.code === NO_INTERNET;
+}
+
+/**
+ * The site turned the request down for good, with its own code ("lesson_locked"): a 4xx, but
+ * not a time-out (408) or a rate limit (429), which say to try again later.
+ */
+export function isRefusal(error: unknown): boolean {
+  if (!(error instanceof ApiException) || error.code === '' || error.status === null) return false;
+  const { status } = error;
+  return status >= 400 && status <= 499 && status !== 408 && status !== 429;
 }
 
 type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
@@ -249,38 +262,63 @@ export function getInit(headers: Record<string, string>): RequestInit {
   return { ...REQUEST_RULES, method: 'GET', headers };
 }
 
-export const early = new Map<string, Promise<Response>>();
-
-export function earlyKey(address: string, headers: Record<string, string>): string {
-  return `${address}\n${JSON.stringify(headers)}`;
-}
-
 type HeaderMap = Record<string, string>;
 
+export const TOKEN_HEADER = 'X-Kelvora-Token';
+
+/**
+ * A request on its way: its whole answer, read within the limit counted from when it was sent,
+ * and the token it carries, which alone may end the session it belongs to.
+ */
+export type Sent = {
+  readonly answer: Promise<Answer | typeof REFUSED>;
+  readonly token: string | null;
+};
+
+/** Starts `request` now, with `headers` built for it. */
+export function send(headers: HeaderMap, request: () => Promise<Response>): Sent {
+  const answer = within(client().limitMs, async () => {
+    const response = await request();
+    if (!fromSite(response)) return REFUSED;
+    const bytes = await readBody(response);
+    return bytes === null ? REFUSED : { status: response.status, bytes };
+  });
+  return { answer, token: headers[TOKEN_HEADER] ?? null };
+}
+
+export const early = new Map<string, Sent>();
+
+/**
+ * The key of an answer sent ahead. One that does not depend on the session (`anySession`) is
+ * found whatever token its taker has, so a sign-out at start-up does not send it again.
+ */
+export function earlyKey(address: string, headers: HeaderMap, anySession = false): string {
+  if (!anySession) return `${address}\n${JSON.stringify(headers)}`;
+  const shared = { ...headers };
+  delete shared[TOKEN_HEADER];
+  return `any session\n${address}\n${JSON.stringify(shared)}`;
+}
+
 function findEarly(address: string, headers: HeaderMap) {
-  const key = earlyKey(address, headers);
-  const answer = early.get(key);
-  return answer === undefined ? null : { key, answer };
+  for (const key of [earlyKey(address, headers), earlyKey(address, headers, true)]) {
+    const sent = early.get(key);
+    if (sent !== undefined) return { key, sent };
+  }
+  return null;
 }
 
 /** An answer sent ahead by `Api.getEarly`, taken once. */
-export function takeEarly(address: string, headers: HeaderMap): Promise<Response> | null {
+export function takeEarly(address: string, headers: HeaderMap): Sent | null {
   const found = findEarly(address, headers);
   if (found === null) return null;
   early.delete(found.key);
-  return found.answer;
+  return found.sent;
 }
 
 /**
- * A copy of an answer sent ahead by `Api.getEarly`, for a look before its taker comes; the
- * answer itself stays for the taker. Null when no such answer was sent.
+ * An answer sent ahead by `Api.getEarly`, for a look before its taker comes; it stays for the
+ * taker. Null when no such answer was sent.
  */
-export function peekEarly(address: string, headers: HeaderMap): Promise<Response> | null {
-  const found = findEarly(address, headers);
-  if (found === null) return null;
-  const both = found.answer.then((response) => [response, response.clone()] as const);
-  const kept = both.then(([response]) => response);
-  kept.catch(() => {});
-  early.set(found.key, kept);
-  return both.then(([, copy]) => copy);
+export function peekEarly(address: string, headers: HeaderMap): Sent['answer'] | null {
+  return findEarly(address, headers)?.sent.answer ?? null;
 }

@@ -5,7 +5,7 @@ import { AppState as Lifecycle, StyleSheet, type AppStateStatus } from 'react-na
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setTransportForTests } from '../core/api';
+import { Api, setTransportForTests } from '../core/api';
 import { AppState, AppStateScope } from '../core/app_state';
 import { DialogHost } from '../ui/dialogs';
 import { startHomeRequests } from '../core/home_requests';
@@ -13,6 +13,7 @@ import { firstFrame, FirstScreen } from './first_screen';
 import { HomeShell } from './home_shell';
 import { AppUser } from '../core/models';
 import { snackBar } from '../core/snack_bar';
+import { UpdateChecker } from './update';
 
 const PREFIX = '/wp-json/kelvora/v1';
 
@@ -25,6 +26,7 @@ const site = {
 };
 
 let server: Server;
+let siteBase = '';
 beforeAll(async () => {
   server = createServer((req, res) => {
     const path = (req.url ?? '').slice(PREFIX.length);
@@ -44,11 +46,15 @@ beforeAll(async () => {
       return json(200, { id: 7, name: 'Rahim Uddin', email: 'r@x.test' });
     }
     if (path === '/my-courses') return json(200, { items: site.myCourses });
+    if (path === '/lessons/5/complete') {
+      return json(401, { code: 'session_expired', message: 'Session replaced' });
+    }
     json(404, { message: 'no route' });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  setTransportForTests({ apiBase: `http://127.0.0.1:${port}${PREFIX}` });
+  siteBase = `http://127.0.0.1:${port}${PREFIX}`;
+  setTransportForTests({ apiBase: siteBase });
 });
 
 afterAll(async () => {
@@ -210,6 +216,41 @@ describe('the first frame', () => {
     expect(firstFrame.hasCourses).toBe(false);
     mountShell();
     expect(await requestsSettle(4)).toEqual(['/config', '/courses?page=1', '/me', '/my-courses']);
+  });
+});
+
+describe('a sign-out at start-up', () => {
+  it('before any screen: its message waits for the host, and the early configuration is still used', async () => {
+    await AppState.instance.setSession('t1', rahim);
+    UpdateChecker.lastConfig = null;
+    detachSnackHost();
+    try {
+      startHomeRequests();
+      // A completion that waited since the last run goes out before the first frame.
+      await expect(Api.completeLesson(5)).rejects.toThrow();
+      expect(AppState.instance.signedIn).toBe(false);
+      expect(snackBar.current).toMatchObject({
+        text: 'You were logged out because this account logged in on another device. Please log in again.',
+        durationMs: 6000,
+      });
+    } finally {
+      detachSnackHost = snackBar.attachHost();
+    }
+    mountShell();
+    await waitFor(() => expect(UpdateChecker.lastConfig).not.toBeNull());
+    await waitFor(() =>
+      expect(site.requests.filter((p) => p === '/courses?page=1')).toHaveLength(2),
+    );
+    expect([...site.requests].sort()).toEqual([
+      '/config',
+      '/courses?page=1',
+      '/courses?page=1',
+      '/lessons/5/complete',
+      '/me',
+      '/my-courses',
+    ]);
+    // The signed-out session's early answers are never taken; the next test starts without them.
+    setTransportForTests({ apiBase: siteBase });
   });
 });
 

@@ -23,6 +23,7 @@ jest.mock('../routes', () => {
     routes: {
       Home: { component: Home, headerShown: false },
       Web: { component: Web, headerShown: true },
+      Course: { component: () => createElement(View, { testID: 'course-screen' }) },
     },
   };
 });
@@ -82,7 +83,7 @@ describe('navigation rules', () => {
           'intent://scan/#Intent;scheme=zxing;package=com.x;S.browser_fallback_url=https%3A%2F%2Fexample.org%2F;end',
       },
     ],
-    ['a local file', 'file:///sdcard/a.pdf', { external: 'file:///sdcard/a.pdf' }],
+    ['a local file', 'file:///sdcard/a.pdf', 'block'],
     ['YouTube', 'https://youtube.com/watch?v=abc', 'block'],
     ['YouTube in capitals', 'HTTPS://WWW.YOUTUBE.COM/watch?v=abc', 'block'],
     ['YouTube mobile', 'https://m.youtube.com/watch?v=abc', 'block'],
@@ -97,8 +98,9 @@ describe('navigation rules', () => {
     ['another site', 'https://example.org/page', 'load'],
     ['the site', onSite('/dashboard/'), 'load'],
     ['about:blank', 'about:blank', 'load'],
-    ['data', 'data:text/html,<p>hi</p>', 'load'],
-    ['blob', 'blob:https://example.org/1b2c', 'load'],
+    ['data', 'data:text/html,<p>hi</p>', 'block'],
+    // Loads only beside the page that made it (links.test.ts).
+    ['blob, no page known', 'blob:https://example.org/1b2c', 'block'],
     ['an address that does not parse', 'http://exa mple.org/', 'block'],
     ['a relative address', '/dashboard/', 'block'],
   ])('%s', (_name, url, decision) => {
@@ -237,6 +239,23 @@ describe('web screen', () => {
     await act(async () => {});
     expect(openUrl.mock.calls).toEqual([['mailto:help@kelvora.test'], ['https://a.test']]);
     expect(screen.getByTestId('web-screen')).toBeTruthy();
+  });
+
+  it("opens the app's own links in their screen over the page, and refuses scripts and files", async () => {
+    const { view } = await openWeb(onSite('/app-links/'));
+    for (const refused of ['javascript:alert(1)', 'file:///sdcard/a.pdf', 'content://x/y']) {
+      expect(view.shouldStart(refused)).toBe(false);
+    }
+    await fire(() => view.navigationState(onSite('/app-links/'), false));
+    expect(view.shouldStart(`blob:${site.origin}/1b2c`)).toBe(true);
+    expect(view.shouldStart('blob:https://evil.example/1b2c')).toBe(false);
+    expect(openUrl).not.toHaveBeenCalled();
+
+    await fire(() => expect(view.shouldStart('kelvora://course/3')).toBe(false));
+    await screen.findByTestId('course-screen');
+    expect(routeNames()).toEqual(['Home', 'Web', 'Course']);
+    expect(navigationRef.getCurrentRoute()?.params).toMatchObject({ courseId: 3 });
+    expect(openUrl).not.toHaveBeenCalled();
   });
 
   it('an intent link tries its app, then says so when nothing opens it; the page stays', async () => {

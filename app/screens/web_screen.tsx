@@ -12,7 +12,7 @@ import { apiBase, siteUrl } from '../core/config';
 import { pushForResult, useSettleOnRemove, type RouteParams } from '../core/navigation';
 import { WebView } from '../platform/webview';
 import type { NavigationState, WebSource, WebViewHandle } from '../platform/webview/types';
-import { navigationDecision, openOutside, parseUrl, siteHost } from '../core/links';
+import { leavePage, navigationDecision, parseUrl, siteHost } from '../core/links';
 import { useTexts } from '../core/strings';
 import { useKeyboardHeight } from '../ui/keyboard';
 import { themedStyles, usePalette } from '../ui/theme';
@@ -107,6 +107,8 @@ export function WebScreen({ route, navigation }: Props) {
   const controller = useRef<WebViewHandle | null>(null);
   const mounted = useRef(true);
   const canGoBack = useRef(false);
+  // The page shown, whose own blob: pages its frames may load.
+  const pageUrl = useRef<string | null>(null);
   const closing = useRef(false);
   const [progress, setProgress] = useState(0);
   const [failed, setFailed] = useState(false);
@@ -192,14 +194,15 @@ export function WebScreen({ route, navigation }: Props) {
 
   const start = () => {
     canGoBack.current = false;
+    pageUrl.current = null;
     setSource(startSource(url, AppState.instance.token, AppState.instance.lang));
     setAttempt((n) => n + 1);
   };
 
   const onShouldStart = useCallback(({ url: address }: { url: string }) => {
-    const decision = navigationDecision(address);
+    const decision = navigationDecision(address, pageUrl.current);
     if (decision === 'load') return true;
-    if (decision !== 'block') void openOutside(decision.external);
+    if (decision !== 'block') void leavePage(decision);
     return false;
   }, []);
 
@@ -217,6 +220,7 @@ export function WebScreen({ route, navigation }: Props) {
 
   const onNavigationState = useCallback((state: NavigationState) => {
     canGoBack.current = state.canGoBack;
+    pageUrl.current = state.url;
   }, []);
 
   return (

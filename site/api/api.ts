@@ -119,17 +119,12 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     const login = textField(body, 'username', { required: true, max: 254 }).trim();
     const password = textField(body, 'password', { required: true, allowBlank: true });
     const device = textField(body, 'device', { max: 100 });
-    const outcome = await attemptSignIn(db, site.signIns, { login, password, address: req.ip });
-    if (outcome.kind === 'limited') {
-      const seconds = outcome.retryAfterSeconds;
-      throw new SiteError(
-        429,
-        'too_many_attempts',
-        'too_many_attempts',
-        { minutes: String(Math.ceil(seconds / 60)) },
-        { 'retry-after': String(seconds) },
-      );
-    }
+    const outcome = await attemptSignIn(db, site.throttle.signIns, {
+      login,
+      password,
+      address: req.ip,
+    });
+    if (outcome.kind === 'limited') throw tooMany('too_many_attempts', outcome.retryAfterSeconds);
     if (outcome.kind === 'refused') {
       throw new SiteError(403, 'invalid_credentials', 'invalid_credentials');
     }
@@ -147,6 +142,9 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     if (!EMAIL_PATTERN.test(email)) throw new SiteError(400, 'invalid_email', 'invalid_email');
     if ([...password].length < 6) throw new SiteError(400, 'weak_password', 'weak_password');
     if (findUserByLogin(db, email)) throw new SiteError(409, 'email_exists', 'email_exists');
+    // Counted before the hash, the work a flood of registrations would make everyone wait for.
+    const refusal = site.throttle.register(req.ip);
+    if (refusal) throw tooMany('too_many_registrations', refusal.retryAfterSeconds);
     const hash = await hashPassword(password);
     let userId: number;
     try {
@@ -166,11 +164,14 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     const body = jsonObject(req.body);
     const login = textField(body, 'login', { required: true, max: 254 }).trim();
     const user = findUserByLogin(db, login);
-    if (user) {
+    const allowed = site.throttle.resetMail(req.ip, user?.id ?? null);
+    if (user && allowed) {
       const link = createResetLink(site, user);
       req.log.info(`outbox: password reset for ${user.email}: ${link}`);
+    } else if (user) {
+      req.log.info(`outbox: no password reset for ${user.email}: too many requests`);
     }
-    // The same answer either way, so it tells nobody whether the account exists.
+    // The same answer every time, so it tells nobody whether the account exists or was limited.
     return { ok: true, message: message(langOf(req), 'reset_sent') };
   });
 
@@ -246,7 +247,8 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     const { item, course } = findLesson(req.params.id);
     const enrolled = user !== null && isEnrolled(db, user.id, course.id);
     if (!(enrolled || item.preview || course.open_to_all)) {
-      throw new SiteError(403, 'lesson_locked', 'lesson_locked');
+      // The course, so that a link to the lesson can lead to where it is unlocked.
+      throw new SiteError(403, 'lesson_locked', 'lesson_locked', {}, {}, { course_id: course.id });
     }
     const done = user ? completedItems(db, user.id, course.id) : new Set<number>();
     const all = curriculum(db, course.id).items;
@@ -317,6 +319,17 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       issued_at: cert.issued_at,
     };
   });
+}
+
+/** 429 in the contract's form, with the wait in minutes in the message and in seconds in Retry-After. */
+function tooMany(key: 'too_many_attempts' | 'too_many_registrations', seconds: number): SiteError {
+  return new SiteError(
+    429,
+    'too_many_attempts',
+    key,
+    { minutes: String(Math.ceil(seconds / 60)) },
+    { 'retry-after': String(seconds) },
+  );
 }
 
 /** A certificate name: trimmed, 1 to 60 characters, no control characters. */

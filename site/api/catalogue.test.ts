@@ -158,10 +158,11 @@ describe('lessons', () => {
     assert.match(json.content, /href="http:\/\/kelvora\.test\/contact\/"/);
   });
 
-  it('locks other lessons for a guest, with a message in the asked language', async () => {
+  it('locks other lessons for a guest, naming the course, with a message in the asked language', async () => {
     const en = await site.call('GET', '/lessons/102');
     assert.equal(en.status, 403);
     assert.equal(en.json.code, 'lesson_locked');
+    assert.deepEqual(en.json.data, { course_id: 1, status: 403 });
     assert.equal(en.json.message, 'Buy or enroll in this course to open this lesson.');
     const bn = await site.call('GET', '/lessons/102', { lang: 'bn-BD' });
     assert.match(bn.json.message, /[\u0980-\u09FF]/);

@@ -1,6 +1,9 @@
 import type { MessageKey } from './i18n';
 
-/** A failure meant for the student: its code and message go out as the JSON error body. */
+/**
+ * A failure meant for the student: its code and message go out as the JSON error body, and
+ * `data` beside the status in its `data` member.
+ */
 export class SiteError extends Error {
   constructor(
     readonly status: number,
@@ -8,6 +11,7 @@ export class SiteError extends Error {
     readonly key: MessageKey,
     readonly params: Record<string, string> = {},
     readonly headers: Record<string, string> = {},
+    readonly data: Readonly<Record<string, string | number>> = {},
   ) {
     super(code);
   }

@@ -91,6 +91,10 @@ const MESSAGES = {
     en: 'Too many failed sign-in attempts. Please try again in {minutes} min.',
     bn: 'অনেকবার ভুল লগইনের চেষ্টা হয়েছে। {minutes} মিনিট পরে আবার চেষ্টা করুন।',
   },
+  too_many_registrations: {
+    en: 'Too many accounts were registered from this network. Please try again in {minutes} min.',
+    bn: 'এই নেটওয়ার্ক থেকে অনেকগুলো অ্যাকাউন্ট খোলা হয়েছে। {minutes} মিনিট পরে আবার চেষ্টা করুন।',
+  },
   email_exists: {
     en: 'An account with this e-mail already exists. Please log in.',
     bn: 'এই ইমেইলে ইতিমধ্যে একটি অ্যাকাউন্ট আছে। অনুগ্রহ করে লগইন করুন।',

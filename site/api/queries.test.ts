@@ -5,8 +5,8 @@ import { after, before, describe, it } from 'node:test';
 
 import { startSession } from '../data/auth';
 import { type Db, openDatabase, stmt } from '../data/db';
-import { DEFAULT_SIGN_IN_LIMITS } from '../data/settings';
-import { SignInLimiter } from '../data/throttle';
+import { DEFAULT_LIMITS } from '../data/settings';
+import { Throttle } from '../data/throttle';
 import { API, SITE, tempDbFile } from '../testing';
 import { registerApi } from './api';
 
@@ -35,7 +35,7 @@ before(async () => {
     db,
     url: SITE,
     secure: false,
-    signIns: new SignInLimiter(DEFAULT_SIGN_IN_LIMITS),
+    throttle: new Throttle(DEFAULT_LIMITS),
   });
   await app.ready();
 });

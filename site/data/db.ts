@@ -6,9 +6,8 @@ import { seed } from './seed';
 
 export type Db = Database.Database;
 
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
+/** The first schema. A later change goes in MIGRATIONS, never here: kept files were built from this. */
+export const SCHEMA = `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL UNIQUE COLLATE NOCASE,
@@ -177,26 +176,59 @@ export function now(): string {
   return new Date().toISOString();
 }
 
-/** Opens (creating and seeding on first use) the site database. */
-export function openDatabase(file: string): Db {
+/** Takes a file of one version to the next; it runs inside that step's transaction. */
+export type Migration = (db: Db) => void;
+
+/**
+ * Entry i takes version i + 1 to i + 2. Append only, never edit a shipped entry, e.g.
+ *   (db) => db.exec('CREATE TABLE reset_requests (user_id INTEGER NOT NULL, created_at TEXT NOT NULL)'),
+ * and keep seed.ts writing the newest schema.
+ */
+export const MIGRATIONS: readonly Migration[] = [];
+
+function userVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
+/**
+ * Opens the site database: a new file gets the first schema, every migration and the seed;
+ * an older file gets the migrations it lacks, one transaction each.
+ */
+export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const latest = 1 + migrations.length;
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > SCHEMA_VERSION) {
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+    db.pragma('foreign_keys = ON');
+    // Each step reads the version again under the write lock: another process (the admin
+    // command) may have taken the file forward while this one waited.
+    const step = db.transaction((): boolean => {
+      const version = userVersion(db);
+      if (version > latest)
+        throw new Error(`${file} has schema ${version}; this site knows up to ${latest}`);
+      if (version === latest) return false;
+      if (version === 0) {
+        db.exec(SCHEMA);
+        for (const migrate of migrations) migrate(db);
+        seed(db);
+        db.pragma(`user_version = ${latest}`);
+      } else {
+        try {
+          migrations[version - 1](db);
+        } catch (err) {
+          const why = err instanceof Error ? err.message : String(err);
+          throw new Error(`${file}: moving schema ${version} to ${version + 1} failed: ${why}`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      }
+      return true;
+    });
+    while (step.immediate());
+  } catch (err) {
     db.close();
-    throw new Error(`${file} has schema ${version}; this site knows up to ${SCHEMA_VERSION}`);
-  }
-  if (version === 0) {
-    db.transaction(() => {
-      // Another process (the admin command) may have created it while we waited for the lock.
-      if ((db.pragma('user_version', { simple: true }) as number) !== 0) return;
-      db.exec(SCHEMA);
-      seed(db);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    }).immediate();
+    throw err;
   }
   return db;
 }

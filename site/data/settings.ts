@@ -95,32 +95,64 @@ export function resetConfig(db: Db, key?: ConfigKey): void {
   else stmt(db, "DELETE FROM settings WHERE key LIKE 'config.%'").run();
 }
 
-/** How many failed sign-ins an account and an address may have within the window. */
-export interface SignInLimits {
+/** The limits on sign-ins, registrations and reset mails, each one a setting. */
+export interface Limits {
+  /** Failed sign-ins of one account from one address within the window; past it, that address is refused for that account. */
   readonly perAccount: number;
+  /** Failed sign-ins from one address within the window, whatever the accounts; past it, the address is refused. */
   readonly perAddress: number;
   readonly windowMs: number;
+  /** Failed sign-ins of one account from anywhere within the window, past which its sign-ins are answered late. */
+  readonly slowAfter: number;
+  /** The latest such an answer comes; 0 answers at once. */
+  readonly slowMaxMs: number;
+  /** Registrations from one address within an hour. */
+  readonly registerPerAddress: number;
+  /** Reset mails for one account within an hour. */
+  readonly resetPerAccount: number;
+  /** Reset requests from one address within an hour, named accounts known or not. */
+  readonly resetPerAddress: number;
 }
 
-export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
+export const DEFAULT_LIMITS: Limits = {
   perAccount: 10,
   perAddress: 50,
   windowMs: 15 * 60_000,
+  slowAfter: 10,
+  slowMaxMs: 4000,
+  registerPerAddress: 20,
+  resetPerAccount: 5,
+  resetPerAddress: 20,
 };
 
-/** The defaults, overridden by SITE_SIGNIN_PER_ACCOUNT, SITE_SIGNIN_PER_ADDRESS, SITE_SIGNIN_WINDOW_MIN. */
-export function signInLimitsFrom(env: Record<string, string | undefined>): SignInLimits {
-  const read = (name: string, fallback: number) => {
+/** The defaults, overridden by SITE_SIGNIN_*, SITE_REGISTER_PER_ADDRESS and SITE_RESET_*. */
+export function limitsFrom(env: Record<string, string | undefined>): Limits {
+  const read = (name: string, fallback: number, min = 1) => {
     const raw = env[name];
     if (raw === undefined || raw.trim() === '') return fallback;
-    if (!/^\d{1,9}$/.test(raw.trim()) || Number(raw) < 1)
-      throw new Error(`${name} must be a whole number from 1`);
+    if (!/^\d{1,9}$/.test(raw.trim()) || Number(raw) < min)
+      throw new Error(`${name} must be a whole number from ${min}`);
     return Number(raw);
   };
-  const d = DEFAULT_SIGN_IN_LIMITS;
+  const d = DEFAULT_LIMITS;
   return {
     perAccount: read('SITE_SIGNIN_PER_ACCOUNT', d.perAccount),
     perAddress: read('SITE_SIGNIN_PER_ADDRESS', d.perAddress),
     windowMs: read('SITE_SIGNIN_WINDOW_MIN', d.windowMs / 60_000) * 60_000,
+    slowAfter: read('SITE_SIGNIN_SLOW_AFTER', d.slowAfter),
+    slowMaxMs: read('SITE_SIGNIN_SLOW_MAX_MS', d.slowMaxMs, 0),
+    registerPerAddress: read('SITE_REGISTER_PER_ADDRESS', d.registerPerAddress),
+    resetPerAccount: read('SITE_RESET_PER_ACCOUNT', d.resetPerAccount),
+    resetPerAddress: read('SITE_RESET_PER_ADDRESS', d.resetPerAddress),
   };
 }
+
+/** How long a request may take to arrive, whole and up to the end of its headers. */
+export interface Timeouts {
+  readonly requestMs: number;
+  readonly headersMs: number;
+}
+
+// Roomy enough for a phone on a poor connection; a client that holds a connection open longer
+// is let go.
+export const DEFAULT_TIMEOUTS: Timeouts = { requestMs: 60_000, headersMs: 30_000 };

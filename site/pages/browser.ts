@@ -60,12 +60,14 @@ export function isForeignOrigin(req: FastifyRequest, site: SiteContext): boolean
 }
 
 /**
- * The app's web view posts the hand-off as a load of its own (Android's postUrl), which Chromium
- * sends with Origin "null" and Sec-Fetch-Site "none". A sandboxed frame's form sends Origin "null"
- * too, but Sec-Fetch-Site "cross-site"; where fetch metadata is missing (plain http other than
- * localhost) the two look alike, so an opaque origin is refused there.
+ * A post to the web view's sign-in or sign-out from the app itself, not from another page. The app's
+ * web view posts the hand-off as a load of its own (Android's postUrl), which Chromium sends with
+ * Origin "null" and Sec-Fetch-Site "none"; the preview signs out with a same-origin fetch. A
+ * sandboxed frame's form sends Origin "null" too, but Sec-Fetch-Site "cross-site"; where fetch
+ * metadata is missing (plain http other than localhost) the two look alike, so an opaque origin
+ * is refused there.
  */
-export function isOwnHandoff(req: FastifyRequest, site: SiteContext): boolean {
+export function isOwnWebViewPost(req: FastifyRequest, site: SiteContext): boolean {
   const origin = req.headers.origin;
   const fetchSite = req.headers['sec-fetch-site'];
   if (Array.isArray(fetchSite)) return false;

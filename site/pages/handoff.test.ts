@@ -38,6 +38,29 @@ const whoIsIn = async (cookie: string | undefined) => {
   return /Signed in as <strong>([^<]*)<\/strong>/.exec(res.body)?.[1] ?? null;
 };
 
+/**
+ * Where a post to the web view's sign-in or sign-out came from, and whether it is the app's own.
+ * Chromium sends fetch metadata to https and localhost only; the Android web view's postUrl is a
+ * load without an initiator: Origin "null" and Sec-Fetch-Site "none".
+ */
+const ORIGINS: [string, Record<string, string>, boolean][] = [
+  ['Android web view', { origin: 'null', 'sec-fetch-site': 'none' }, true],
+  ["preview: the site's own page", { origin: SITE, 'sec-fetch-site': 'same-origin' }, true],
+  ['own origin, no metadata (plain http)', { origin: SITE }, true],
+  ['own page with a no-referrer policy', { origin: 'null', 'sec-fetch-site': 'same-origin' }, true],
+  ['no Origin, no metadata (not a browser)', {}, true],
+  ['no Origin, metadata none', { 'sec-fetch-site': 'none' }, true],
+  ['sandboxed frame', { origin: 'null', 'sec-fetch-site': 'cross-site' }, false],
+  ['opaque origin, no metadata', { origin: 'null' }, false],
+  ['another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, false],
+  ['another site, no metadata', { origin: 'https://evil.example' }, false],
+  ['a sibling site', { origin: 'http://app.kelvora.test', 'sec-fetch-site': 'same-site' }, false],
+  ['same host, other port', { origin: 'http://kelvora.test:8080' }, false],
+  ['same host, other scheme', { origin: 'https://kelvora.test' }, false],
+  ['own Origin but cross-site metadata', { origin: SITE, 'sec-fetch-site': 'cross-site' }, false],
+  ['no Origin, cross-site metadata', { 'sec-fetch-site': 'cross-site' }, false],
+];
+
 describe('web hand-off', () => {
   it('sets an HttpOnly Lax cookie for the token and redirects to the page', async () => {
     const token = await site.login('student', 'student123');
@@ -88,40 +111,9 @@ describe('web hand-off', () => {
   });
 
   it("accepts the app's own hand-off and refuses one forged by another page", async () => {
-    // Chromium sends fetch metadata to https and localhost only; the Android web view's postUrl
-    // is a load without an initiator: Origin "null" and Sec-Fetch-Site "none".
-    const cases: [string, Record<string, string>, boolean][] = [
-      ['Android web view', { origin: 'null', 'sec-fetch-site': 'none' }, true],
-      ["preview: the site's own page", { origin: SITE, 'sec-fetch-site': 'same-origin' }, true],
-      ['own origin, no metadata (plain http)', { origin: SITE }, true],
-      [
-        'own page with a no-referrer policy',
-        { origin: 'null', 'sec-fetch-site': 'same-origin' },
-        true,
-      ],
-      ['no Origin, no metadata (not a browser)', {}, true],
-      ['no Origin, metadata none', { 'sec-fetch-site': 'none' }, true],
-      ['sandboxed frame', { origin: 'null', 'sec-fetch-site': 'cross-site' }, false],
-      ['opaque origin, no metadata', { origin: 'null' }, false],
-      ['another site', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }, false],
-      ['another site, no metadata', { origin: 'https://evil.example' }, false],
-      [
-        'a sibling site',
-        { origin: 'http://app.kelvora.test', 'sec-fetch-site': 'same-site' },
-        false,
-      ],
-      ['same host, other port', { origin: 'http://kelvora.test:8080' }, false],
-      ['same host, other scheme', { origin: 'https://kelvora.test' }, false],
-      [
-        'own Origin but cross-site metadata',
-        { origin: SITE, 'sec-fetch-site': 'cross-site' },
-        false,
-      ],
-      ['no Origin, cross-site metadata', { 'sec-fetch-site': 'cross-site' }, false],
-    ];
     const nadiaToken = await site.login('nadia', 'nadia123');
     const token = await site.login('student', 'student123');
-    for (const [name, headers, accepted] of cases) {
+    for (const [name, headers, accepted] of ORIGINS) {
       // This browser is signed in as Nadia when the hand-off arrives.
       const nadia = await handoff(nadiaToken, `${SITE}/`);
       const res = await handoff(token, `${SITE}/cart/`, {
@@ -176,18 +168,43 @@ describe('web hand-off', () => {
     }
   });
 
+  const logout = (cookie: string | undefined, headers: Record<string, string> = {}) =>
+    site.app.inject({
+      method: 'POST',
+      url: `${API}/webview-logout`,
+      headers: { ...headers, cookie: `kelvora_auth=${cookie}` },
+    });
+
   it('signs the web pages out through webview-logout', async () => {
     const token = await site.login('student', 'student123');
     const { cookie } = await handoff(token, `${SITE}/`);
-    const res = await site.app.inject({
-      method: 'POST',
-      url: `${API}/webview-logout`,
-      headers: { cookie: `kelvora_auth=${cookie}` },
-    });
+    const res = await logout(cookie);
     assert.deepEqual(JSON.parse(res.body), { ok: true });
     assert.match(String(res.headers['set-cookie']), /^kelvora_auth=; .*HttpOnly.*Max-Age=0/);
     assert.equal(await whoIsIn(cookie), null);
     assert.equal((await site.call('GET', '/me', { token })).status, 200, 'the app stays signed in');
+  });
+
+  it('signs out only at the request of the app, not of another page', async () => {
+    const token = await site.login('nadia', 'nadia123');
+    for (const [name, headers, accepted] of ORIGINS) {
+      const { cookie } = await handoff(token, `${SITE}/`);
+      const res = await logout(cookie, { ...headers, 'accept-language': 'bn-BD' });
+      if (accepted) {
+        assert.deepEqual([res.statusCode, JSON.parse(res.body)], [200, { ok: true }], name);
+        assert.equal(await whoIsIn(cookie), null, name);
+      } else {
+        const body = JSON.parse(res.body);
+        assert.deepEqual(
+          [res.statusCode, body.code, body.data],
+          [403, 'cross_site', { status: 403 }],
+          name,
+        );
+        assert.match(body.message, /[\u0980-\u09FF]/, `${name}: in the asked language`);
+        assert.equal(res.headers['set-cookie'], undefined, name);
+        assert.equal(await whoIsIn(cookie), 'Nadia Islam', `${name}: still signed in`);
+      }
+    }
   });
 
   it('lets its pages show in a same-origin frame', async () => {

@@ -5,14 +5,14 @@ import { API_BASE, type SiteContext } from '../shared/site';
 import {
   COOKIE_NAME,
   clearAuthCookie,
-  isOwnHandoff,
+  isOwnWebViewPost,
   readCookie,
   safeRedirect,
   setAuthCookie,
 } from './browser';
 import { html } from '../shared/html';
 import { page } from './layout';
-import { rememberLang } from './page_lang';
+import { pageTexts, rememberLang } from './page_lang';
 
 /** The app's web view arrives signed in: it posts its token once and lands on "redirect". */
 export function registerHandoff(app: FastifyInstance, site: SiteContext): void {
@@ -20,7 +20,7 @@ export function registerHandoff(app: FastifyInstance, site: SiteContext): void {
 
   app.post(`${API_BASE}/webview-login`, async (req, reply) => {
     // A hand-off posted by another page would sign this browser in as someone else.
-    if (!isOwnHandoff(req, site)) {
+    if (!isOwnWebViewPost(req, site)) {
       return reply
         .code(403)
         .type('text/html; charset=utf-8')
@@ -53,6 +53,11 @@ export function registerHandoff(app: FastifyInstance, site: SiteContext): void {
 
   // The browser preview cannot clear an HttpOnly cookie itself.
   app.post(`${API_BASE}/webview-logout`, async (req, reply) => {
+    // Another page could otherwise sign this browser's pages out behind the student's back.
+    if (!isOwnWebViewPost(req, site)) {
+      const message = pageTexts(req).t('cross_site');
+      return reply.code(403).send({ code: 'cross_site', message, data: { status: 403 } });
+    }
     const old = readCookie(req, COOKIE_NAME);
     if (old) dropWebCookie(db, old);
     clearAuthCookie(reply, site);

@@ -49,6 +49,10 @@ const TEXTS = {
   signed_in_as: { en: 'Signed in as', bn: 'সাইন ইন করা আছে:' },
   sign_in: { en: 'Sign in', bn: 'সাইন ইন' },
   sign_out: { en: 'Sign out', bn: 'সাইন আউট' },
+  cross_site: {
+    en: 'This request came from another site, so nothing was changed.',
+    bn: 'এই অনুরোধটি অন্য একটি সাইট থেকে এসেছে, তাই কিছুই বদলানো হয়নি।',
+  },
   contact: { en: 'Contact', bn: 'যোগাযোগ' },
   app_links: { en: 'App link tests', bn: 'অ্যাপ লিংক পরীক্ষা' },
   login_label: { en: 'E-mail or user name', bn: 'ই-মেইল বা ইউজার নেম' },

@@ -89,6 +89,12 @@ describe('pages', () => {
     assert.ok(hrefs.some((h) => h.startsWith('intent:') && !h.includes('browser_fallback_url')));
     assert.ok(hrefs.includes('https://www.youtube.com/watch?v=M7lc1UVf-VE'));
     assert.ok(hrefs.some((h) => h.startsWith('https://youtu.be/')));
+    for (const scheme of ['sms:', 'market:', 'kelvora:', 'javascript:', 'file:']) {
+      assert.ok(
+        hrefs.some((h) => h.startsWith(scheme)),
+        scheme,
+      );
+    }
   });
 
   it('sign in through their own form, which ends the older session', async () => {

@@ -3,7 +3,7 @@ import type { UserRow } from '../data/auth';
 import { winAnsi } from '../data/pdf';
 import { SITE_MARK } from '../data/seed';
 import type { CertificateRow, CourseRow, ItemRow } from '../data/store';
-import type { SignInLimiter } from '../data/throttle';
+import type { Throttle } from '../data/throttle';
 
 export const API_BASE = '/wp-json/kelvora/v1';
 
@@ -13,8 +13,8 @@ export interface SiteContext {
   /** The public origin, without a trailing slash. */
   readonly url: string;
   readonly secure: boolean;
-  /** Failed sign-ins, counted across the app and the site form. */
-  readonly signIns: SignInLimiter;
+  /** Sign-ins (the app and the site form together), registrations and reset mails. */
+  readonly throttle: Throttle;
 }
 
 /** Addresses of site pages and files, shared by the REST answers and the pages. */

@@ -1,4 +1,4 @@
-import type { PreferencesModule } from './types';
+import type { ListedPreferencesModule } from './types';
 
 const PREFIX = 'kelvora.prefs.';
 
@@ -12,4 +12,13 @@ export const preferences = {
   async removeItem(key) {
     window.localStorage.removeItem(PREFIX + key);
   },
-} satisfies PreferencesModule;
+  async keys() {
+    const storage = window.localStorage;
+    const keys: string[] = [];
+    for (let i = 0; i < storage.length; i++) {
+      const key = storage.key(i);
+      if (key?.startsWith(PREFIX)) keys.push(key.slice(PREFIX.length));
+    }
+    return keys;
+  },
+} satisfies ListedPreferencesModule;

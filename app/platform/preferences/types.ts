@@ -4,3 +4,8 @@ export type PreferencesModule = {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 };
+
+/** The store with the listing of its keys, for what must be found by a key's prefix. */
+export type ListedPreferencesModule = PreferencesModule & {
+  keys(): Promise<readonly string[]>;
+};

@@ -223,13 +223,14 @@ export function WebView(props: WebViewProps) {
         const anchor = target?.closest?.('a[href]') as HTMLAnchorElement | null;
         if (!anchor) return;
         const url = anchor.href;
-        if (/^javascript:/i.test(url)) return;
         if (withoutHash(url) === withoutHash(doc.location.href) && url.includes('#')) return;
         const decide = latest.current.onShouldStartLoadWithRequest;
         if (decide && !decide({ url })) {
           event.preventDefault();
           return;
         }
+        // An allowed script link runs in the page and loads nothing.
+        if (/^javascript:/i.test(url)) return;
         reportStart(url);
         if (anchor.target && anchor.target !== '_self') {
           // As on the phone: a link that asks for a new window loads in this one.

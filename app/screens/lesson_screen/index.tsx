@@ -144,8 +144,10 @@ export function LessonScreen({ route, navigation }: Props) {
           if (!silent) showMessage(tr('lesson_completed'));
         }
       } catch (cause) {
-        // Without a connection it waits in the queue and is shown as done.
-        const queued = isNoInternet(cause) && (await completionQueue.add(current.id));
+        // Without a connection it waits in the queue and is shown as done, once it is stored; one
+        // the device cannot keep is a plain failure, tried again with the button.
+        const queued =
+          isNoInternet(cause) && (await completionQueue.add(current.id).catch(() => false));
         if (mountedRef.current && !silent) {
           showMessage(queued ? tr('completion_queued') : errorText(cause));
         }

@@ -1,10 +1,11 @@
 import { NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Dimensions, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { prefsData } from '../../../jest/fakes';
 import { Api, ApiException, NO_INTERNET } from '../../core/api';
 import { AppState, AppStateScope } from '../../core/app_state';
 import { completionQueue } from '../../core/completion_queue';
@@ -282,6 +283,32 @@ describe('completing', () => {
       }
     },
   );
+
+  it('without a connection, when the device cannot store it: the plain failure, tried again by the button', async () => {
+    await AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' }));
+    try {
+      await showLesson(lesson(1, { youtube_id: YT }));
+      prefsData.failWrites = true;
+      api.completeLesson.mockRejectedValueOnce(
+        new ApiException('No internet connection.', NO_INTERNET),
+      );
+      await pressComplete();
+      await waitFor(() => expect(message()).toBe('No internet connection.'));
+      expect(completionQueue.items).toEqual([]);
+      expect(screen.queryByTestId('completion-waiting')).toBeNull();
+      expect(screen.queryByTestId('lesson-completed')).toBeNull();
+      expect(screen.getByTestId('complete-lesson')).toBeEnabled();
+
+      prefsData.failWrites = false;
+      api.completeLesson.mockResolvedValueOnce(50);
+      await pressComplete();
+      await settle();
+      expect(api.completeLesson).toHaveBeenCalledTimes(2);
+      expect(screen.getByTestId('lesson-completed')).toBeTruthy();
+    } finally {
+      await act(() => AppState.instance.clearSession());
+    }
+  });
 
   it('runs one request at a time, with the button disabled meanwhile', async () => {
     await showLesson(lesson(1, { youtube_id: YT }));

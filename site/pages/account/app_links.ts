@@ -37,6 +37,11 @@ export function registerAppLinksPage(app: FastifyInstance, site: SiteContext, ki
                 >Scan a code, no fallback (intent:)</a
               >
             </li>
+            <li><a href="sms:+8801700000000">Text support (sms:)</a></li>
+            <li><a href="market://details?id=${APP_PACKAGE}">The app in the store (market:)</a></li>
+            <li><a href="kelvora://course/1">A course in the app (kelvora:)</a></li>
+            <li><a href="javascript:alert(document.cookie)">A script (javascript:)</a></li>
+            <li><a href="file:///sdcard/Download/notes.pdf">A file on the phone (file:)</a></li>
             <li><a href="https://www.youtube.com/watch?v=M7lc1UVf-VE">A YouTube page</a></li>
             <li><a href="https://youtu.be/M7lc1UVf-VE">A youtu.be short link</a></li>
             <li><a href="https://m.youtube.com/watch?v=M7lc1UVf-VE">A YouTube sub-domain</a></li>

@@ -81,6 +81,11 @@ export function registerResetPasswordPages(
                WHERE key_hash = ? AND used_at IS NULL AND expires_at > ?`,
           ).run(at, sha256(form.key), at);
           if (claim.changes !== 1) return false;
+          // Every other link mailed to the account dies with the password it was for.
+          stmt(
+            db,
+            'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+          ).run(at, row.user_id);
           stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
           const active = stmt(
             db,

@@ -44,7 +44,7 @@ export function registerSignInPages(app: FastifyInstance, site: SiteContext, kit
       const form = formOf(req);
       checkForm(req, null, form);
       const to = safeRedirect(site, form.redirect_to);
-      const outcome = await attemptSignIn(db, site.signIns, {
+      const outcome = await attemptSignIn(db, site.throttle.signIns, {
         login: (form.log ?? '').trim().slice(0, 254),
         password: (form.pwd ?? '').slice(0, 1000),
         address: req.ip,
