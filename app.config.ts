@@ -87,8 +87,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/adaptive_monochrome.png',
         backgroundColor: '#0B5CB5',
       },
-      // Back stays the app's to decide (full-screen video, the lesson's own back) before
-      // Android animates towards the screen behind; the SDK's template says so too.
+      // Back stays the app's own to handle (leaving full-screen video, the lesson's back)
+      // without Android first animating towards the screen behind.
       predictiveBackGestureEnabled: false,
       permissions: ['INTERNET'],
       intentFilters: siteIntentFilters(siteUrl, release),
