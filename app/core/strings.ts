@@ -182,6 +182,7 @@ export const TEXTS = {
     bn: 'এই লেসনটি খুলতে লগইন করে কোর্সটি কিনুন বা এনরোল করুন।',
     en: 'Log in, then buy or enroll in this course to open this lesson.',
   },
+  open_course: { bn: 'কোর্সটি খুলুন', en: 'Open the course' },
   offline_saved: {
     bn: 'আপনি অফলাইনে আছেন। {when}-এ সংরক্ষিত তথ্য দেখানো হচ্ছে।',
     en: 'You are offline. Showing what was saved on {when}.',

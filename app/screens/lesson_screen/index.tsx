@@ -3,10 +3,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { BackHandler, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import MaterialIcons from '../../ui/material_icons';
-import { Button, Text } from 'react-native-paper';
-
-import { Api, ApiException, isNoInternet } from '../../core/api';
+import { Api, ApiException, isNoInternet, lockedCourseOf } from '../../core/api';
 import { useAppState } from '../../core/app_state';
 import { completionQueue, useWaitingLessons } from '../../core/completion_queue';
 import { useOnReturn } from '../../core/connection';
@@ -17,12 +14,16 @@ import { finishRoute, useSettleOnRemove, type RouteParams } from '../../core/nav
 import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
-import { themedStyles, usePalette } from '../../ui/theme';
+import { themedStyles } from '../../ui/theme';
 import { YoutubePlayer } from '../../video/youtube';
 import { ErrorView, errorText, LoadingView, showMessage, useMounted } from '../../ui/widgets';
+import { requireLogin } from '../auth/open';
+import { openCourse } from '../course_lists';
 import { WebScreen } from '../web_screen';
 import { LessonDetails } from './details';
+import { LockedView } from './locked';
 
+/** `free` comes from the course screen below, whose action unlocks; a link gives none. */
 type Params = RouteParams<{ lessonId: number; free?: boolean }>;
 type Props = NativeStackScreenProps<{ Lesson: Params }, 'Lesson'>;
 
@@ -47,8 +48,7 @@ async function restoreOrientation(): Promise<void> {
 
 export function LessonScreen({ route, navigation }: Props) {
   const styles = useStyles();
-  const c = usePalette();
-  const { lessonId, resultId, free = false } = route.params;
+  const { lessonId, resultId, free } = route.params;
   useSettleOnRemove(resultId);
   const { tr } = useTexts();
   const { signedIn, user } = useAppState();
@@ -227,6 +227,15 @@ export function LessonScreen({ route, navigation }: Props) {
   }, [fullscreen, _setFullscreen]);
 
   const locked = lesson === null && error !== null && isLocked(error.cause);
+  // Opened by a link, with no course below: the lesson loads again once the way on is taken.
+  const logIn = () =>
+    void requireLogin().then((signedInNow) => {
+      if (signedInNow && mountedRef.current) void _load();
+    });
+  const openTheCourse = (courseId: number) =>
+    void openCourse(courseId).then(() => {
+      if (mountedRef.current) void _load();
+    });
   const title = lesson?.title ?? tr(locked ? 'locked_title' : 'loading');
   useLayoutEffect(() => {
     navigation.setOptions({ title, headerShown: !fullscreen });
@@ -237,17 +246,14 @@ export function LessonScreen({ route, navigation }: Props) {
     if (error === null) body = <LoadingView />;
     else if (locked) {
       body = (
-        <View style={styles.locked} testID="lesson-locked">
-          <MaterialIcons name="lock" size={56} color={c.primary} aria-hidden />
-          <Text style={styles.lockedText}>{tr(signedIn ? 'locked' : 'locked_guest')}</Text>
-          <Button
-            mode="contained"
-            onPress={() => finishRoute(resultId, true)}
-            testID="lesson-unlock"
-          >
-            {tr(!signedIn ? 'login' : free ? 'enroll_free' : 'buy_course')}
-          </Button>
-        </View>
+        <LockedView
+          below={free === undefined ? null : { free }}
+          courseId={lockedCourseOf(error.cause)}
+          signedIn={signedIn}
+          onCourseAction={() => finishRoute(resultId, true)}
+          onLogIn={logIn}
+          onOpenCourse={() => openTheCourse(lockedCourseOf(error.cause))}
+        />
       );
     } else body = <ErrorView message={errorText(error.cause)} onRetry={retry} />;
   } else {
@@ -339,6 +345,4 @@ const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.background },
   black: { backgroundColor: '#000000' },
   fill: { flex: 1 },
-  locked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  lockedText: { color: c.ink, fontSize: 15, textAlign: 'center', lineHeight: 22 },
 }));
