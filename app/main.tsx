@@ -58,6 +58,7 @@ function SnackBarHost() {
         visible={message !== null}
         duration={message?.durationMs ?? 4000}
         onDismiss={() => snackBar.hide(message?.id)}
+        action={message?.action}
         // Above the bottom navigation and the course action bar, so it never covers their buttons.
         wrapperStyle={styles.snack}
         testID="snack-bar"

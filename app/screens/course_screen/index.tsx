@@ -24,6 +24,7 @@ import {
   useScrolledUnder,
 } from '../../ui/widgets';
 import { requireLogin } from '../auth/open';
+import { lockedText } from '../lesson_screen/locked';
 import { openLesson } from '../lesson_screen/open';
 import { WebScreen } from '../web_screen';
 import { openExternal, openLink } from '../../core/links';
@@ -106,21 +107,36 @@ function useCourse(courseId: number, slug: string) {
       return signedIn;
     };
 
+    // A free course needs only an enrolment: say so, and offer it on the message.
+    const showLocked = (course: CourseDetail): void => {
+      const { summary } = course;
+      const free = summary.price.isFree && !summary.enrolled;
+      showMessage(
+        tr(free ? lockedText(true, AppState.instance.signedIn) : 'locked'),
+        free
+          ? {
+              label: tr('enroll_free'),
+              onPress: () => void exclusive(() => enrollFree(detailRef.current ?? course)),
+            }
+          : undefined,
+      );
+    };
+
     const openItem = async (course: CourseDetail, item: CurriculumItem): Promise<void> => {
       const unlocked = course.canViewAll || item.preview;
       if (item.isLesson) {
-        if (!unlocked) return showMessage(tr('locked'));
+        if (!unlocked) return showLocked(course);
         const unlock = await openLesson(item.id, course.summary.price.isFree);
         // A lesson further on was locked: the course's own action, as its bar would run it.
         const now = detailRef.current;
         if (unlock && now !== null && mounted.current) {
-          if (!AppState.instance.signedIn) await ensureLogin();
-          else if (now.summary.price.isFree) await exclusive(() => enrollFree(now));
+          if (now.summary.price.isFree) await exclusive(() => enrollFree(now));
+          else if (!AppState.instance.signedIn) await ensureLogin();
           else await buy(now);
           return;
         }
       } else {
-        if (!course.summary.enrolled && !unlocked) return showMessage(tr('locked'));
+        if (!course.summary.enrolled && !unlocked) return showLocked(course);
         if (!(await ensureLogin()) || !mounted.current) return;
         await WebScreen.open(item.url, item.title);
       }

@@ -122,15 +122,39 @@ beforeEach(async () => {
 });
 
 describe('a locked lesson offers only the ways on that work', () => {
-  it.each<[string, boolean, { free: boolean } | null, number | undefined, string[]]>([
-    ['below its course, a guest', false, { free: true }, 1, ['Log in']],
-    ['below a free course', true, { free: true }, 1, ['Enroll for free']],
-    ['below a paid course', true, { free: false }, undefined, ['Buy this course']],
-    ['by a link, a guest, the course named', false, null, 1, ['Log in', 'Open the course']],
-    ['by a link, a guest, no course named', false, null, undefined, ['Log in']],
-    ['by a link, a student, the course named', true, null, 1, ['Open the course']],
-    ['by a link, a student, no course named', true, null, undefined, []],
-  ])('%s', async (_name, signedIn, below, courseId, offered) => {
+  const BUY_OR_ENROL = 'Buy or enroll in this course to open this lesson.';
+  const LOG_IN_THEN = 'Log in, then buy or enroll in this course to open this lesson.';
+  it.each<[string, boolean, { free: boolean } | null, number | undefined, string[], string]>([
+    [
+      'below a free course, a guest',
+      false,
+      { free: true },
+      1,
+      ['Enroll for free'],
+      'Log in and enroll in this course for free to open this lesson.',
+    ],
+    [
+      'below a free course',
+      true,
+      { free: true },
+      1,
+      ['Enroll for free'],
+      'Enroll in this course for free to open this lesson.',
+    ],
+    ['below a paid course, a guest', false, { free: false }, 1, ['Log in'], LOG_IN_THEN],
+    ['below a paid course', true, { free: false }, undefined, ['Buy this course'], BUY_OR_ENROL],
+    [
+      'by a link, a guest, the course named',
+      false,
+      null,
+      1,
+      ['Log in', 'Open the course'],
+      LOG_IN_THEN,
+    ],
+    ['by a link, a guest, no course named', false, null, undefined, ['Log in'], LOG_IN_THEN],
+    ['by a link, a student, the course named', true, null, 1, ['Open the course'], BUY_OR_ENROL],
+    ['by a link, a student, no course named', true, null, undefined, [], BUY_OR_ENROL],
+  ])('%s', async (_name, signedIn, below, courseId, offered, text) => {
     if (signedIn) await AppState.instance.setSession('t1', student);
     if (below === null) await openByLink(locked(courseId));
     else {
@@ -141,6 +165,7 @@ describe('a locked lesson offers only the ways on that work', () => {
       await settle();
     }
     expect(screen.getByTestId('lesson-locked')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
     expect(offeredActions()).toEqual(offered);
   });
 

@@ -2,7 +2,7 @@ import { View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import MaterialIcons from '../../ui/material_icons';
-import { useTexts } from '../../core/strings';
+import { useTexts, type TextKey } from '../../core/strings';
 import { themedStyles, usePalette } from '../../ui/theme';
 
 type Props = {
@@ -16,6 +16,12 @@ type Props = {
   onOpenCourse: () => void;
 };
 
+/** What a locked lesson asks for: a free course needs only an enrolment, never a purchase. */
+export function lockedText(free: boolean, signedIn: boolean): TextKey {
+  if (free) return signedIn ? 'locked_free' : 'locked_free_guest';
+  return signedIn ? 'locked' : 'locked_guest';
+}
+
 /** Why the lesson cannot be shown, and only the ways on that can work from here. */
 export function LockedView({ below, courseId, signedIn, ...on }: Props) {
   const styles = useStyles();
@@ -25,7 +31,7 @@ export function LockedView({ below, courseId, signedIn, ...on }: Props) {
   if (below !== null) {
     actions = (
       <Button mode="contained" onPress={on.onCourseAction} testID="lesson-unlock">
-        {tr(!signedIn ? 'login' : below.free ? 'enroll_free' : 'buy_course')}
+        {tr(below.free ? 'enroll_free' : !signedIn ? 'login' : 'buy_course')}
       </Button>
     );
   } else {
@@ -52,7 +58,7 @@ export function LockedView({ below, courseId, signedIn, ...on }: Props) {
   return (
     <View style={styles.locked} testID="lesson-locked">
       <MaterialIcons name="lock" size={56} color={c.primary} aria-hidden />
-      <Text style={styles.lockedText}>{tr(signedIn ? 'locked' : 'locked_guest')}</Text>
+      <Text style={styles.lockedText}>{tr(lockedText(below?.free === true, signedIn))}</Text>
       {actions}
     </View>
   );
