@@ -208,6 +208,9 @@ export const TEXTS = {
   },
   share: { bn: 'শেয়ার করুন', en: 'Share' },
   link_copied: { bn: 'লিংক কপি করা হয়েছে', en: 'Link copied' },
+  back_to_course: { bn: 'কোর্সে ফিরে যান', en: 'Back to the course' },
+  course_complete: { bn: 'আপনি কোর্সটি শেষ করেছেন।', en: 'You have completed this course.' },
+  review_lessons: { bn: 'লেসনগুলো আবার দেখুন', en: 'Review the lessons' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

@@ -24,6 +24,7 @@ import {
   useScrolledUnder,
 } from '../../ui/widgets';
 import { requireLogin } from '../auth/open';
+import { holdCourse } from '../lesson_screen/held_course';
 import { lockedText } from '../lesson_screen/locked';
 import { openLesson } from '../lesson_screen/open';
 import { WebScreen } from '../web_screen';
@@ -126,10 +127,14 @@ function useCourse(courseId: number, slug: string) {
       const unlocked = course.canViewAll || item.preview;
       if (item.isLesson) {
         if (!unlocked) return showLocked(course);
-        const unlock = await openLesson(item.id, course.summary.price.isFree);
+        const outcome = await openLesson(item.id, course.summary.price.isFree);
+        if (outcome === 'certificate' && mounted.current) {
+          await load();
+          return takeCertificate();
+        }
         // A lesson further on was locked: the course's own action, as its bar would run it.
         const now = detailRef.current;
-        if (unlock && now !== null && mounted.current) {
+        if (outcome === 'unlock' && now !== null && mounted.current) {
           if (now.summary.price.isFree) await exclusive(() => enrollFree(now));
           else if (!AppState.instance.signedIn) await ensureLogin();
           else await buy(now);
@@ -202,11 +207,25 @@ function useCourse(courseId: number, slug: string) {
       }
     };
 
+    // The certificate as the latest answer has it: viewed when issued, asked for when earned.
+    const takeCertificate = (): void => {
+      const course = detailRef.current;
+      const certificate = course?.certificate;
+      if (!mounted.current || !course || !certificate?.applicable) return;
+      if (certificate.issued) void openExternal(certificate.url);
+      else if (certificate.eligible) void exclusive(() => getCertificate(course, certificate));
+    };
+
     const bar: BarActions = {
       learn: (course) => {
         const item = course.resumeItem;
         if (item) void openItem(course, item);
       },
+      review: (course) => {
+        const item = course.allItems.find((i) => i.isLesson);
+        if (item) void openItem(course, item);
+      },
+      certificate: takeCertificate,
       enrollFree: (course) => void exclusive(() => enrollFree(course)),
       buy: (course) => void buy(course),
     };
@@ -224,6 +243,10 @@ function useCourse(courseId: number, slug: string) {
   }, [courseId, slug, mounted]);
 
   const { load } = actions;
+  useEffect(
+    () => (detail === null ? undefined : holdCourse(detail, () => void load())),
+    [detail, load],
+  );
   useEffect(
     () =>
       completionQueue.onSent(({ lessonId }) => {
