@@ -11,6 +11,7 @@ import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './ui/dialogs';
+import { headerBackOptions } from './ui/header_back';
 import { paperSettings } from './ui/icons';
 import { siteUrl } from './core/config';
 import { appLinking } from './core/deep_links';
@@ -81,6 +82,7 @@ function Navigator({ scheme }: { scheme: Scheme }) {
         headerTitleStyle: looks.appBarTitle,
         headerShadowVisible: false,
         contentStyle: { backgroundColor: background },
+        ...headerBackOptions,
       }}
     >
       {Object.entries(routes).map(([name, entry]) => (
