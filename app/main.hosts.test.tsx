@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { AppState, AppStateScope } from './core/app_state';
@@ -29,6 +29,22 @@ describe('the snack-bar host', () => {
     expect(await screen.findByText('Saved')).toBeTruthy();
     act(() => snackBar.hide());
     quiet.mockRestore();
+  });
+});
+
+describe('a message with an action', () => {
+  it('shows its button, which runs the action and closes the message', async () => {
+    const enrol = jest.fn();
+    render(
+      <AppStateScope>
+        <KelvoraApp />
+      </AppStateScope>,
+    );
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    act(() => snackBar.show('Enroll to open it.', 4000, { label: 'Enroll', onPress: enrol }));
+    await act(async () => fireEvent.press(await screen.findByText('Enroll')));
+    expect(enrol).toHaveBeenCalledTimes(1);
+    expect(snackBar.current).toBeNull();
   });
 });
 

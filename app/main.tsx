@@ -11,6 +11,7 @@ import { PaperProvider, Snackbar } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './ui/dialogs';
+import { headerBackOptions } from './ui/header_back';
 import { paperSettings } from './ui/icons';
 import { siteUrl } from './core/config';
 import { appLinking } from './core/deep_links';
@@ -58,6 +59,7 @@ function SnackBarHost() {
         visible={message !== null}
         duration={message?.durationMs ?? 4000}
         onDismiss={() => snackBar.hide(message?.id)}
+        action={message?.action}
         // Above the bottom navigation and the course action bar, so it never covers their buttons.
         wrapperStyle={styles.snack}
         testID="snack-bar"
@@ -80,6 +82,7 @@ function Navigator({ scheme }: { scheme: Scheme }) {
         headerTitleStyle: looks.appBarTitle,
         headerShadowVisible: false,
         contentStyle: { backgroundColor: background },
+        ...headerBackOptions,
       }}
     >
       {Object.entries(routes).map(([name, entry]) => (

@@ -96,6 +96,35 @@ test('a link to a locked lesson opens the course with its locked row', async () 
   await context.close();
 });
 
+test('a direct link to a locked lesson offers signing in and its course, and shows the lesson once signed in', async () => {
+  const { page, context, errors } = await opened('/app/lessons/102');
+  const locked = page.getByTestId('lesson-locked');
+  await locked.waitFor();
+  await locked.getByRole('button', { name: 'Log in' }).waitFor();
+  await locked.getByRole('button', { name: 'Open the course' }).waitFor();
+  assert.equal(await locked.getByText(/Buy this course|Enroll for free/).count(), 0);
+  await shot(page, 'deep-link-locked-lesson-direct');
+
+  await locked.getByRole('button', { name: 'Open the course' }).click();
+  await page.getByTestId('course-title').getByText('Python for Beginners').waitFor();
+  await back(page);
+  await page.getByTestId('course-screen').waitFor({ state: 'detached' });
+  await locked.waitFor();
+
+  await locked.getByRole('button', { name: 'Log in' }).click();
+  await page.getByTestId('login-identifier').fill('nadia');
+  await page.getByTestId('login-password').fill('nadia123');
+  await page.getByTestId('login-submit').click();
+  await page.getByTestId('lesson-details').waitFor();
+  assert.equal(await locked.count(), 0);
+  // The browser logs the lesson's two locked answers.
+  assert.deepEqual(
+    unexpected(errors).filter((e) => !e.includes('status of 403')),
+    [],
+  );
+  await context.close();
+});
+
 test("the share action offers the course's site address", async () => {
   const { page, context, errors } = await opened('/app/courses/1');
   // A script as text: the test's own transform would add helpers the page lacks.

@@ -63,6 +63,27 @@ export class KeptAnswer<T> extends ApiException {
   }
 }
 
+const LESSON_LOCKED = 'lesson_locked';
+
+/** A lesson the site will not show this student, with its course when the site names it. */
+export class LessonLocked extends ApiException {
+  /** 0 when the answer's `data` has no usable `course_id`. */
+  readonly courseId: number;
+
+  constructor(message: string, status: number, data: unknown) {
+    super(message, LESSON_LOCKED, status);
+    const id = asInt(asMap(data).course_id);
+    this.courseId = Number.isSafeInteger(id) && id > 0 ? id : 0;
+    this.name = 'LessonLocked';
+    Object.setPrototypeOf(this, LessonLocked.prototype);
+  }
+}
+
+/** The course of a locked lesson's answer, 0 when unknown. */
+export function lockedCourseOf(error: unknown): number {
+  return error instanceof LessonLocked ? error.courseId : 0;
+}
+
 /**
  * Loads a reading request; keeps its answer for this account and language, and gives the kept
  * one (inside a `KeptAnswer`) only when the site cannot be reached.
@@ -146,6 +167,7 @@ export class Api {
         throw new ApiException(text, code, status);
       }
       if (message === '' || status >= 500) message = tr('server_error');
+      if (code === LESSON_LOCKED) throw new LessonLocked(message, status, fields.data);
       throw new ApiException(message, code, status);
     });
   }

@@ -1,4 +1,13 @@
-import { linkOfPath, linkOfUrl, pathOfState, stateOfLink, type DeepLink } from './deep_links';
+import type { LinkingHostModule } from '../platform/linking/types';
+import {
+  appLinking,
+  linkOfPath,
+  linkOfUrl,
+  pathOfState,
+  stateOfLink,
+  type AppLink,
+  type DeepLink,
+} from './deep_links';
 
 const SITE = 'https://kelvora.example';
 
@@ -114,5 +123,111 @@ describe('state and path', () => {
       { index: 1, routes: [{ name: 'Home' }, { name: 'Lesson', params: { lessonId: '5' } }] },
     ];
     for (const state of states) expect(pathOfState(state, '/app')).toBe('/app/');
+  });
+});
+
+describe('the linking config', () => {
+  const PREVIEW = 'http://127.0.0.1:8787';
+  const host = (browser: boolean): LinkingHostModule => ({
+    basePath: browser ? '/app' : '',
+    historyFollowsStack: browser,
+    seatHomeBelow: () => {},
+    startsAtHome: () => Promise.resolve(true),
+  });
+  const page = (url: string, title?: string) =>
+    '/app/web?' + new URLSearchParams(title === undefined ? { url } : { url, title }).toString();
+  const dashboard = `${PREVIEW}/dashboard/`;
+  type Screen = { name: string; params?: object } | 'Home';
+
+  // [case, address as the navigator passes it, in the browser preview, screen it opens]
+  const cases: [string, string, boolean, Screen][] = [
+    ['course', '/app/courses/3', true, { name: 'Course', params: { courseId: 3 } }],
+    ['lesson', '/app/lessons/103', true, { name: 'Lesson', params: { lessonId: 103 } }],
+    ['login', '/app/login', true, { name: 'Login', params: {} }],
+    ['register, trailing slash', '/app/register/', true, { name: 'Register', params: {} }],
+    ['forgot', '/app/forgot', true, { name: 'Forgot', params: {} }],
+    [
+      'site page with its title',
+      page(dashboard, 'Dashboard'),
+      true,
+      { name: 'Web', params: { url: dashboard, title: 'Dashboard' } },
+    ],
+    [
+      'site page without a title',
+      page(`${PREVIEW}/courses/python-for-beginners/quiz/106/?lang=bn`),
+      true,
+      {
+        name: 'Web',
+        params: { url: `${PREVIEW}/courses/python-for-beginners/quiz/106/?lang=bn`, title: '' },
+      },
+    ],
+    [
+      'title with control characters, cut to length',
+      page(dashboard, '\u0000Dash\nboard ' + 'x'.repeat(300)),
+      true,
+      {
+        name: 'Web',
+        params: { url: dashboard, title: ('Dash board ' + 'x'.repeat(300)).slice(0, 200) },
+      },
+    ],
+    ['page of another host', page('https://evil.example/dashboard/'), true, 'Home'],
+    ['page of the same host, another port', page('http://127.0.0.1:9999/dashboard/'), true, 'Home'],
+    [
+      'page of the same host, another scheme',
+      page('https://127.0.0.1:8787/dashboard/'),
+      true,
+      'Home',
+    ],
+    ['page with user info', page('http://me@127.0.0.1:8787/dashboard/'), true, 'Home'],
+    ['javascript address', page('javascript:alert(1)'), true, 'Home'],
+    ['data address', page('data:text/html,<p>hi</p>'), true, 'Home'],
+    ['relative address', page('/dashboard/'), true, 'Home'],
+    ['the preview itself', page(`${PREVIEW}/app/courses/1`), true, 'Home'],
+    ['no page', '/app/web', true, 'Home'],
+    [
+      'web screen below another segment',
+      '/app/web/x?url=' + encodeURIComponent(dashboard),
+      true,
+      'Home',
+    ],
+    ['unknown screen', '/app/account', true, 'Home'],
+    ['course on a phone', 'course/3', false, { name: 'Course', params: { courseId: 3 } }],
+    ['scheme login on a phone', 'login', false, 'Home'],
+    ['scheme web page on a phone', 'web?url=' + encodeURIComponent(dashboard), false, 'Home'],
+  ];
+  it.each(cases)('%s', (_name, path, browser, expected) => {
+    const linking = appLinking(PREVIEW, host(browser));
+    const state = linking.getStateFromPath?.(path, linking.config);
+    if (expected === 'Home') {
+      expect(state).toEqual({ routes: [{ name: 'Home' }] });
+      return;
+    }
+    expect(state).toEqual({ index: 1, routes: [{ name: 'Home' }, expected] });
+    // Each screen's address, written back, opens that screen again.
+    const again = linking.getStateFromPath?.(
+      linking.getPathFromState?.(state!, linking.config) ?? '',
+      linking.config,
+    );
+    expect(again).toEqual(state);
+  });
+
+  it('never hands the web screen or the sign-in screens over from the app scheme', () => {
+    for (const url of [
+      'kelvora://web?url=' + encodeURIComponent(`${SITE}/dashboard/`),
+      'kelvora://login',
+      'kelvora://forgot',
+    ]) {
+      expect(linkOfUrl(url, SITE)).toBeNull();
+      expect(appLinking(SITE, host(false)).filter?.(url)).toBe(false);
+    }
+  });
+
+  it("gives a web screen whose page could not be opened again, and a phone's sign-in, the home address", () => {
+    const web = (url: string): AppLink => ({ kind: 'web', url, title: 'T' });
+    const preview = { siteUrl: PREVIEW };
+    expect(pathOfState(stateOfLink(web('https://evil.example/')), '/app', preview)).toBe('/app/');
+    expect(pathOfState(stateOfLink(web(dashboard)), '/app')).toBe('/app/');
+    expect(pathOfState(stateOfLink({ kind: 'login' }), '')).toBe('/');
+    expect(pathOfState(stateOfLink({ kind: 'login' }), '/app', preview)).toBe('/app/login');
   });
 });

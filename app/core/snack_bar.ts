@@ -1,8 +1,15 @@
 /** The one snack bar of the app: a tiny store fed by `showMessage` and the session sign-out. */
+/** A button on the message that does what it asks for. */
+export type SnackAction = {
+  readonly label: string;
+  readonly onPress: () => void;
+};
+
 export type SnackMessage = {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly action?: SnackAction;
 };
 
 type Listener = () => void;
@@ -25,8 +32,8 @@ export const snackBar = {
     return current;
   },
   /** Replaces whatever is showing at once; with no host yet, the host shows it when it mounts. */
-  show(text: string, durationMs: number): void {
-    current = { id: nextId++, text, durationMs };
+  show(text: string, durationMs: number, action?: SnackAction): void {
+    current = { id: nextId++, text, durationMs, ...(action ? { action } : {}) };
     emit();
   },
   hide(id?: number): void {

@@ -182,6 +182,17 @@ export const TEXTS = {
     bn: 'এই লেসনটি খুলতে লগইন করে কোর্সটি কিনুন বা এনরোল করুন।',
     en: 'Log in, then buy or enroll in this course to open this lesson.',
   },
+  open_course: { bn: 'কোর্সটি খুলুন', en: 'Open the course' },
+  locked_free: {
+    bn: 'এই লেসনটি খুলতে কোর্সটিতে ফ্রিতে এনরোল করুন।',
+    en: 'Enroll in this course for free to open this lesson.',
+  },
+  locked_free_guest: {
+    bn: 'এই লেসনটি খুলতে লগইন করে কোর্সটিতে ফ্রিতে এনরোল করুন।',
+    en: 'Log in and enroll in this course for free to open this lesson.',
+  },
+  site_name: { bn: 'কেলভোরা ওয়েবসাইট', en: 'Kelvora website' },
+  back_to_login: { bn: 'লগইনে ফিরে যান', en: 'Back to log in' },
   offline_saved: {
     bn: 'আপনি অফলাইনে আছেন। {when}-এ সংরক্ষিত তথ্য দেখানো হচ্ছে।',
     en: 'You are offline. Showing what was saved on {when}.',
@@ -197,6 +208,9 @@ export const TEXTS = {
   },
   share: { bn: 'শেয়ার করুন', en: 'Share' },
   link_copied: { bn: 'লিংক কপি করা হয়েছে', en: 'Link copied' },
+  back_to_course: { bn: 'কোর্সে ফিরে যান', en: 'Back to the course' },
+  course_complete: { bn: 'আপনি কোর্সটি শেষ করেছেন।', en: 'You have completed this course.' },
+  review_lessons: { bn: 'লেসনগুলো আবার দেখুন', en: 'Review the lessons' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

@@ -26,8 +26,7 @@ import { UpdateChecker } from './update';
 import { useScrolledUnder } from '../ui/widgets';
 import { openAuthScreen, requireLogin } from './auth/open';
 import { WebScreen } from './web_screen';
-
-const LOGO = require('../../assets/logo.png');
+import { LOGO } from '../ui/logo';
 
 const VIRAMAS = new Set([
   0x094d, 0x09cd, 0x0a4d, 0x0acd, 0x0b4d, 0x0bcd, 0x0c4d, 0x0ccd, 0x0d4d, 0x0dca,
@@ -160,6 +159,7 @@ function GuestLogo() {
       resizeMode="contain"
       onError={() => setFailed(true)}
       aria-hidden
+      testID="account-logo"
     />
   );
 }

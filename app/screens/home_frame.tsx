@@ -7,13 +7,12 @@ import { useTexts, type TextKey } from '../core/strings';
 import { AppText } from '../ui/basics';
 import { themedStyles, useAppTheme, useLooks, usePalette } from '../ui/theme';
 import type { IconName } from '../ui/icons';
+import { LOGO } from '../ui/logo';
 
 /*
  * The home shell's bars, drawn the same by the shell and by the first frame that stands in for
  * it while the app loads.
  */
-
-const LOGO = require('../../assets/logo.png');
 
 type Tab = {
   key: string;

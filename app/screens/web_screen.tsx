@@ -159,7 +159,8 @@ export function WebScreen({ route, navigation }: Props) {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      title,
+      // An address typed into the preview may name no title.
+      title: title || tr('app_name'),
       headerBackVisible: false,
       headerLeft: () => (
         <IconButton

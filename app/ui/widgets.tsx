@@ -6,7 +6,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '../core/api';
 import { AppState } from '../core/app_state';
-import { snackBar } from '../core/snack_bar';
+import { snackBar, type SnackAction } from '../core/snack_bar';
 import { trLang, useTexts } from '../core/strings';
 import type { IconName } from './icons';
 import { themedStyles, useLooks, usePalette } from './theme';
@@ -23,10 +23,13 @@ export function errorText(error: unknown): string {
   return trLang(AppState.instance.lang, 'server_error');
 }
 
-/** A 4-second snack bar that replaces whatever is showing; nothing when no host is mounted. */
-export function showMessage(text: string): void {
+/**
+ * A 4-second snack bar that replaces whatever is showing, with a button when the message asks
+ * for something the app can do there; nothing when no host is mounted.
+ */
+export function showMessage(text: string, action?: SnackAction): void {
   if (!snackBar.exists) return;
-  snackBar.show(text, MESSAGE_MS);
+  snackBar.show(text, MESSAGE_MS, action);
 }
 
 /** True from mount until unmount; checked after every await before touching state. */

@@ -275,6 +275,22 @@ describe('register form', () => {
 });
 
 describe('forgot screen', () => {
+  it('opened on its own, offers the way to sign in once sent, in Bengali too', async () => {
+    await AppState.instance.setLang('bn');
+    await startApp();
+    api.forgot.mockResolvedValue(undefined);
+    act(() => navigationRef.navigate('Forgot'));
+    await screen.findByTestId('forgot-submit');
+    expect(screen.getByText('কেলভোরা ওয়েবসাইট')).toBeTruthy();
+    expect(screen.queryByTestId('forgot-back-to-login')).toBeNull();
+    await type('forgot-identifier', 'rahim');
+    await press('forgot-submit');
+    expect(screen.getByTestId('forgot-back-to-login')).toHaveTextContent('লগইনে ফিরে যান');
+    await press('forgot-back-to-login');
+    await screen.findByTestId('login-forgot');
+    expect(routeNames()).toEqual(['Home', 'Login']);
+  });
+
   it('replaces the form with "reset_sent" after the site accepts, and a new screen starts empty', async () => {
     await startApp();
     api.forgot.mockResolvedValue(undefined);
@@ -282,7 +298,9 @@ describe('forgot screen', () => {
     await doubleTap('login-forgot');
     await screen.findByTestId('forgot-submit');
     expect(routeNames()).toEqual(['Home', 'Login', 'Forgot']);
-    expect(screen.getByText('localhost:8787')).toBeTruthy();
+    // The site's name, never a raw host.
+    expect(screen.getByText('Kelvora website')).toBeTruthy();
+    expect(screen.queryByText(/localhost/)).toBeNull();
     await press('forgot-submit');
     expect(screen.getByTestId('forgot-identifier-error')).toHaveTextContent('Required');
     await type('forgot-identifier', ' rahim ');
@@ -292,7 +310,8 @@ describe('forgot screen', () => {
     expect(screen.queryByTestId('forgot-identifier')).toBeNull();
     expect(routeNames()).toEqual(['Home', 'Login', 'Forgot']);
 
-    await back();
+    await press('forgot-back-to-login');
+    expect(routeNames()).toEqual(['Home', 'Login']);
     await press('login-forgot');
     await screen.findByTestId('forgot-identifier');
     expect(screen.getByTestId('forgot-identifier').props.value).toBe('');

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { StackActions } from '@react-navigation/native';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { Api } from '../../core/api';
-import { siteUrl } from '../../core/config';
-import { themedStyles, usePalette } from '../../ui/theme';
+import { looks, themedStyles, usePalette } from '../../ui/theme';
 import {
+  closeRoute,
   edits,
   Field,
   Form,
@@ -19,9 +20,15 @@ import {
   type ScreenProps,
 } from './form';
 
-/** The site's address as a bare host name. */
-export function bareHost(url: string): string {
-  return url.replace(/^https?:\/\//, '');
+/**
+ * Back to the sign-in: the one this screen was opened from, or, when an address opened it on
+ * its own, a new one in its place.
+ */
+function backToLogin({ navigation, route }: ScreenProps): void {
+  const state = navigation.getState();
+  const at = state.routes.findIndex((r) => r.key === route.key);
+  if (at > 0 && state.routes[at - 1].name === 'Login') return closeRoute({ navigation, route });
+  navigation.dispatch({ ...StackActions.replace('Login'), source: route.key, target: state.key });
 }
 
 export function ForgotScreen(props: ScreenProps) {
@@ -47,10 +54,22 @@ export function ForgotScreen(props: ScreenProps) {
     <Form>
       <Logo />
       {sent ? (
-        <View style={styles.sentCard} testID="forgot-sent">
-          <Icon source="mark-email-read" size={28} color={c.done} />
-          <Text style={styles.sentText}>{tr('reset_sent')}</Text>
-        </View>
+        <>
+          <View style={styles.sentCard} testID="forgot-sent">
+            <Icon source="mark-email-read" size={28} color={c.done} />
+            <Text style={styles.sentText}>{tr('reset_sent')}</Text>
+          </View>
+          <Button
+            mode="contained"
+            onPress={() => backToLogin(props)}
+            style={[looks.button, styles.back]}
+            contentStyle={looks.buttonContent}
+            labelStyle={looks.buttonLabel}
+            testID="forgot-back-to-login"
+          >
+            {tr('back_to_login')}
+          </Button>
+        </>
       ) : (
         <>
           <Field
@@ -74,7 +93,7 @@ export function ForgotScreen(props: ScreenProps) {
           />
         </>
       )}
-      <Text style={styles.host}>{bareHost(siteUrl)}</Text>
+      <Text style={styles.host}>{tr('site_name')}</Text>
     </Form>
   );
 }
@@ -89,5 +108,6 @@ const useStyles = themedStyles((c) => ({
     backgroundColor: c.sentBackground,
   },
   sentText: { flex: 1, lineHeight: 21, color: c.sentText },
+  back: { marginTop: 16 },
   host: { textAlign: 'center', fontSize: 12, color: c.hint, marginTop: 8 },
 }));

@@ -28,6 +28,7 @@ import { LabelledField } from '../../ui/field';
 import type { IconName } from '../../ui/icons';
 import { looks, themedStyles, useAppTheme } from '../../ui/theme';
 import { errorText, showMessage, useMounted } from '../../ui/widgets';
+import { LOGO } from '../../ui/logo';
 
 type Params = { resultId?: string } | undefined;
 export type ScreenProps = {
@@ -73,8 +74,6 @@ export function useScreen({ navigation, route }: ScreenProps, title: TextKey) {
   }, [navigation, texts, title]);
   return texts;
 }
-
-const LOGO = require('../../../assets/logo.png');
 
 export function Logo() {
   const styles = useStyles();

@@ -1,13 +1,14 @@
 import MaterialIcons from '../../ui/material_icons';
 import { memo } from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CourseDetail } from '../../core/models';
 import type { Texts } from '../../core/strings';
 import { looks, themedStyles, useAppTheme } from '../../ui/theme';
 import type { IconName } from '../../ui/icons';
+import { certificateReady, courseComplete } from '../lesson_screen/sequence';
 
 /** A Paper icon source drawing one of the MaterialIcons. */
 export function icon(name: IconName) {
@@ -19,6 +20,8 @@ export function icon(name: IconName) {
 const PLAY = icon('play-arrow');
 const SCHOOL = icon('school');
 const CART = icon('shopping-cart');
+const BADGE = icon('workspace-premium');
+const BOOK = icon('menu-book');
 function BusySpinner() {
   return (
     <ActivityIndicator size={18} color={useAppTheme().colors.onPrimary} testID="enroll-busy" />
@@ -28,11 +31,17 @@ const spinner = () => <BusySpinner />;
 
 export type BarActions = {
   learn(detail: CourseDetail): void;
+  /** A finished course: its first lesson, to go through it again. */
+  review(detail: CourseDetail): void;
+  certificate(): void;
   enrollFree(detail: CourseDetail): void;
   buy(detail: CourseDetail): void;
 };
 
-/** The bottom bar: learn, enrol for free, or buy; the first row of the table that holds wins. */
+/**
+ * The bottom bar: a finished course's ending, learn, enrol for free, or buy; the first row of
+ * the table that holds wins.
+ */
 export const ActionBar = memo(function ActionBar({
   detail,
   busy,
@@ -73,7 +82,40 @@ export const ActionBar = memo(function ActionBar({
   );
 
   let content;
-  if (course.enrolled) {
+  if (courseComplete(detail)) {
+    const certificate = certificateReady(detail) ? detail.certificate : null;
+    content = (
+      <View style={styles.grow} testID="course-complete">
+        <Text style={styles.doneText}>{tr('course_complete')}</Text>
+        {certificate ? (
+          <Button
+            mode="contained"
+            icon={BADGE}
+            disabled={busy}
+            onPress={() => actions.certificate()}
+            style={looks.button}
+            contentStyle={looks.buttonContent}
+            labelStyle={looks.buttonLabel}
+            testID="course-certificate"
+          >
+            {tr(certificate.issued ? 'view_certificate' : 'get_certificate')}
+          </Button>
+        ) : (
+          <Button
+            mode="outlined"
+            icon={BOOK}
+            onPress={() => actions.review(detail)}
+            style={looks.button}
+            contentStyle={looks.buttonContent}
+            labelStyle={looks.buttonLabel}
+            testID="course-review"
+          >
+            {tr('review_lessons')}
+          </Button>
+        )}
+      </View>
+    );
+  } else if (course.enrolled) {
     content = learn;
   } else if (paired) {
     content = (
@@ -144,6 +186,7 @@ const useStyles = themedStyles((c, colors) => ({
     boxShadow: '0 -2px 10px rgba(16, 24, 40, 0.08)',
   },
   grow: { flex: 1 },
+  doneText: { fontSize: 15, fontWeight: '600', color: c.ink, textAlign: 'center', marginBottom: 8 },
   busyFill: { backgroundColor: c.primary, opacity: 0.85 },
   busyLabel: { color: colors.onPrimary },
 }));

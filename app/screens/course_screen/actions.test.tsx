@@ -248,6 +248,63 @@ describe('action bar', () => {
   });
 });
 
+describe('a finished course', () => {
+  const done = [{ title: 'T', items: [item(1, { completed: true }), item(2, { type: 'quiz' })] }];
+  const cert = (fields: Record<string, unknown>) => ({
+    applicable: true,
+    quizzes_total: 1,
+    quizzes_passed: 1,
+    ...fields,
+  });
+  const url = 'http://localhost:8787/certificates/c1/';
+
+  // prettier-ignore
+  it.each<[string, 'en' | 'bn', Record<string, unknown> | null, string, 'dialog' | 'view' | 'review']>([
+    ['a certificate earned: get it', 'en', cert({ eligible: true }), 'Get certificate', 'dialog'],
+    ['the certificate issued: view it', 'en', cert({ issued: true, url }), 'View / download certificate', 'view'],
+    ['no certificate: review the lessons', 'en', null, 'Review the lessons', 'review'],
+    ['a quiz not passed: review the lessons', 'en', cert({ quizzes_passed: 0 }), 'Review the lessons', 'review'],
+    ['in Bengali, a certificate earned', 'bn', cert({ eligible: true }), 'সার্টিফিকেট নিন', 'dialog'],
+  ])('%s', async (_name, lang, certificate, label, runs) => {
+    await resetApp(lang);
+    await signIn();
+    api.course.mockResolvedValue(course({ enrolled: true, can_view_all: true, progress: 100, topics: done, certificate }));
+    await showCourse();
+    const bar = screen.getByTestId('course-action-bar');
+    expect(screen.queryByTestId('course-learn')).toBeNull();
+    expect(
+      within(bar).getByText(lang === 'en' ? 'You have completed this course.' : 'আপনি কোর্সটি শেষ করেছেন।'),
+    ).toBeTruthy();
+    const button = screen.getByTestId(runs === 'review' ? 'course-review' : 'course-certificate');
+    expectLabel(button, label);
+    await press(runs === 'review' ? 'course-review' : 'course-certificate');
+    expect(screen.queryByTestId('cert-name-input') !== null).toBe(runs === 'dialog');
+    expect(externalMock.mock.calls).toEqual(runs === 'view' ? [[url]] : []);
+    expect(lessonMock.mock.calls).toEqual(runs === 'review' ? [[1, false]] : []);
+  });
+
+  it("the last lesson's certificate button leads to the certificate, once the course is fresh", async () => {
+    await signIn();
+    const under = course({
+      enrolled: true,
+      can_view_all: true,
+      topics: lessonsAndQuiz(),
+      certificate: cert({}),
+    });
+    const issued = course({
+      enrolled: true,
+      topics: done,
+      certificate: cert({ issued: true, url }),
+    });
+    api.course.mockResolvedValueOnce(under).mockResolvedValueOnce(issued);
+    lessonMock.mockResolvedValueOnce('certificate');
+    await showCourse();
+    await press('course-learn');
+    expect(api.course).toHaveBeenCalledTimes(2);
+    expect(externalMock.mock.calls).toEqual([[url]]);
+  });
+});
+
 describe('free enrolment', () => {
   const freeCourse = (enrolled: boolean) =>
     course({ price: free, can_view_all: true, enrolled, topics: lessonsAndQuiz() });

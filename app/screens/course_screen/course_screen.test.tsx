@@ -403,7 +403,7 @@ describe('opening an item', () => {
       if (signedIn) await signIn();
       api.course.mockResolvedValue(withItem({ preview: true }, price));
       api.enroll.mockResolvedValue(undefined);
-      lessonMock.mockResolvedValueOnce(true);
+      lessonMock.mockResolvedValueOnce('unlock');
       await showCourse();
       fireEvent.press(screen.getByTestId('course-item-5'));
       await settle();

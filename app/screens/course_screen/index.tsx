@@ -24,6 +24,8 @@ import {
   useScrolledUnder,
 } from '../../ui/widgets';
 import { requireLogin } from '../auth/open';
+import { holdCourse } from '../lesson_screen/held_course';
+import { lockedText } from '../lesson_screen/locked';
 import { openLesson } from '../lesson_screen/open';
 import { WebScreen } from '../web_screen';
 import { openExternal, openLink } from '../../core/links';
@@ -106,21 +108,40 @@ function useCourse(courseId: number, slug: string) {
       return signedIn;
     };
 
+    // A free course needs only an enrolment: say so, and offer it on the message.
+    const showLocked = (course: CourseDetail): void => {
+      const { summary } = course;
+      const free = summary.price.isFree && !summary.enrolled;
+      showMessage(
+        tr(free ? lockedText(true, AppState.instance.signedIn) : 'locked'),
+        free
+          ? {
+              label: tr('enroll_free'),
+              onPress: () => void exclusive(() => enrollFree(detailRef.current ?? course)),
+            }
+          : undefined,
+      );
+    };
+
     const openItem = async (course: CourseDetail, item: CurriculumItem): Promise<void> => {
       const unlocked = course.canViewAll || item.preview;
       if (item.isLesson) {
-        if (!unlocked) return showMessage(tr('locked'));
-        const unlock = await openLesson(item.id, course.summary.price.isFree);
+        if (!unlocked) return showLocked(course);
+        const outcome = await openLesson(item.id, course.summary.price.isFree);
+        if (outcome === 'certificate' && mounted.current) {
+          await load();
+          return takeCertificate();
+        }
         // A lesson further on was locked: the course's own action, as its bar would run it.
         const now = detailRef.current;
-        if (unlock && now !== null && mounted.current) {
-          if (!AppState.instance.signedIn) await ensureLogin();
-          else if (now.summary.price.isFree) await exclusive(() => enrollFree(now));
+        if (outcome === 'unlock' && now !== null && mounted.current) {
+          if (now.summary.price.isFree) await exclusive(() => enrollFree(now));
+          else if (!AppState.instance.signedIn) await ensureLogin();
           else await buy(now);
           return;
         }
       } else {
-        if (!course.summary.enrolled && !unlocked) return showMessage(tr('locked'));
+        if (!course.summary.enrolled && !unlocked) return showLocked(course);
         if (!(await ensureLogin()) || !mounted.current) return;
         await WebScreen.open(item.url, item.title);
       }
@@ -186,11 +207,25 @@ function useCourse(courseId: number, slug: string) {
       }
     };
 
+    // The certificate as the latest answer has it: viewed when issued, asked for when earned.
+    const takeCertificate = (): void => {
+      const course = detailRef.current;
+      const certificate = course?.certificate;
+      if (!mounted.current || !course || !certificate?.applicable) return;
+      if (certificate.issued) void openExternal(certificate.url);
+      else if (certificate.eligible) void exclusive(() => getCertificate(course, certificate));
+    };
+
     const bar: BarActions = {
       learn: (course) => {
         const item = course.resumeItem;
         if (item) void openItem(course, item);
       },
+      review: (course) => {
+        const item = course.allItems.find((i) => i.isLesson);
+        if (item) void openItem(course, item);
+      },
+      certificate: takeCertificate,
       enrollFree: (course) => void exclusive(() => enrollFree(course)),
       buy: (course) => void buy(course),
     };
@@ -208,6 +243,10 @@ function useCourse(courseId: number, slug: string) {
   }, [courseId, slug, mounted]);
 
   const { load } = actions;
+  useEffect(
+    () => (detail === null ? undefined : holdCourse(detail, () => void load())),
+    [detail, load],
+  );
   useEffect(
     () =>
       completionQueue.onSent(({ lessonId }) => {

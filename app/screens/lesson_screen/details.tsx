@@ -8,16 +8,27 @@ import { HtmlContent } from '../../ui/html_content';
 import { videoKind, type Attachment, type CurriculumItem, type Lesson } from '../../core/models';
 import { useTexts } from '../../core/strings';
 import { themedStyles, useLooks, usePalette } from '../../ui/theme';
-import { WebScreen } from '../web_screen';
 import { openExternal } from '../../core/links';
+import type { Direction } from './sequence';
+
+/** What the last item offers where Next would be. */
+export type Ending = {
+  /** Every lesson of the course is done. */
+  readonly complete: boolean;
+  readonly onBack: (() => void) | null;
+  readonly onCertificate: (() => void) | null;
+};
 
 type DetailsProps = {
   lesson: Lesson;
   completing: boolean;
   /** Completed here, not yet sent to the site. */
   waiting?: boolean;
+  /** Shown in place of Next at the end of the course. */
+  ending: Ending | null;
   onComplete: () => void;
-  onGo: (item: CurriculumItem) => void;
+  onGo: (item: CurriculumItem, direction: Direction) => void;
+  onOpenPage: (url: string, title: string) => void;
 };
 
 /** Everything under the video; memoised so that only its own props re-render it. */
@@ -25,11 +36,11 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
   const styles = useStyles();
   const c = usePalette();
   const looks = useLooks();
-  const { lesson, completing, waiting = false, onComplete, onGo } = props;
+  const { lesson, completing, waiting = false, ending, onComplete, onGo, onOpenPage } = props;
   const { tr } = useTexts();
   // The list runs under the system navigation bar; its end scrolls clear of it.
   const { bottom } = useSafeAreaInsets();
-  const openOnSite = () => void WebScreen.open(lesson.url, lesson.title);
+  const openOnSite = () => onOpenPage(lesson.url, lesson.title);
   return (
     <ScrollView
       style={styles.fill}
@@ -107,7 +118,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
           <Button
             mode="outlined"
             icon="chevron-left"
-            onPress={() => lesson.prev && onGo(lesson.prev)}
+            onPress={() => lesson.prev && onGo(lesson.prev, -1)}
             style={[looks.button, styles.navButton]}
             contentStyle={looks.buttonContent}
             labelStyle={looks.buttonLabel}
@@ -116,11 +127,28 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
             {tr('previous')}
           </Button>
         ) : null}
-        {lesson.next ? (
+        {ending?.onBack ? (
+          <Button
+            mode={ending.onCertificate ? 'outlined' : 'contained'}
+            icon="menu-book"
+            onPress={ending.onBack}
+            style={[
+              looks.button,
+              styles.navButton,
+              ending.onCertificate ? null : styles.outlineBox,
+            ]}
+            contentStyle={looks.buttonContent}
+            labelStyle={looks.buttonLabel}
+            testID="lesson-back-to-course"
+          >
+            {tr('back_to_course')}
+          </Button>
+        ) : null}
+        {lesson.next && ending === null ? (
           <Button
             mode="contained"
             icon="chevron-right"
-            onPress={() => lesson.next && onGo(lesson.next)}
+            onPress={() => lesson.next && onGo(lesson.next, 1)}
             style={[looks.button, styles.navButton, styles.outlineBox]}
             contentStyle={[looks.buttonContent, styles.iconAfter]}
             labelStyle={looks.buttonLabel}
@@ -130,6 +158,24 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
           </Button>
         ) : null}
       </View>
+      {ending?.complete ? (
+        <Text style={styles.endText} testID="lesson-course-complete">
+          {tr('course_complete')}
+        </Text>
+      ) : null}
+      {ending?.onCertificate ? (
+        <Button
+          mode="contained"
+          icon="workspace-premium"
+          onPress={ending.onCertificate}
+          style={[looks.button, styles.section]}
+          contentStyle={looks.buttonContent}
+          labelStyle={looks.buttonLabel}
+          testID="lesson-certificate"
+        >
+          {tr('get_certificate')}
+        </Button>
+      ) : null}
     </ScrollView>
   );
 });
@@ -180,6 +226,7 @@ const useStyles = themedStyles((c) => ({
   attachmentTitle: { fontSize: 15, color: c.ink },
   attachmentSize: { fontSize: 12, color: c.muted, marginTop: 2 },
   navRow: { flexDirection: 'row', gap: 12 },
+  endText: { marginTop: 16, fontSize: 15, fontWeight: '600', color: c.ink, textAlign: 'center' },
   navButton: { flex: 1, alignSelf: 'auto' },
   iconAfter: { flexDirection: 'row-reverse' },
   // The outlined button's border box, unseen, so that both labels of the row sit level.

@@ -3,26 +3,29 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { BackHandler, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import MaterialIcons from '../../ui/material_icons';
-import { Button, Text } from 'react-native-paper';
-
-import { Api, ApiException, isNoInternet } from '../../core/api';
+import { Api, ApiException, isNoInternet, lockedCourseOf } from '../../core/api';
 import { useAppState } from '../../core/app_state';
 import { completionQueue, useWaitingLessons } from '../../core/completion_queue';
 import { useOnReturn } from '../../core/connection';
 import { keptOf, OfflineBanner } from '../../ui/offline_banner';
 import { DrivePlayer } from '../../video/drive_player';
-import type { CurriculumItem, Lesson } from '../../core/models';
+import type { CourseDetail, CurriculumItem, Lesson } from '../../core/models';
 import { finishRoute, useSettleOnRemove, type RouteParams } from '../../core/navigation';
 import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
-import { themedStyles, usePalette } from '../../ui/theme';
+import { themedStyles } from '../../ui/theme';
 import { YoutubePlayer } from '../../video/youtube';
 import { ErrorView, errorText, LoadingView, showMessage, useMounted } from '../../ui/widgets';
+import { requireLogin } from '../auth/open';
+import { openCourse } from '../course_lists';
 import { WebScreen } from '../web_screen';
-import { LessonDetails } from './details';
+import { LessonDetails, type Ending } from './details';
+import { heldCourse } from './held_course';
+import { certificateReady, courseComplete, stepFrom, type Direction } from './sequence';
+import { LockedView } from './locked';
 
+/** `free` comes from the course screen below, whose action unlocks; a link gives none. */
 type Params = RouteParams<{ lessonId: number; free?: boolean }>;
 type Props = NativeStackScreenProps<{ Lesson: Params }, 'Lesson'>;
 
@@ -47,8 +50,7 @@ async function restoreOrientation(): Promise<void> {
 
 export function LessonScreen({ route, navigation }: Props) {
   const styles = useStyles();
-  const c = usePalette();
-  const { lessonId, resultId, free = false } = route.params;
+  const { lessonId, resultId, free } = route.params;
   useSettleOnRemove(resultId);
   const { tr } = useTexts();
   const { signedIn, user } = useAppState();
@@ -63,11 +65,16 @@ export function LessonScreen({ route, navigation }: Props) {
   // Per lesson: a request still running for a lesson left behind must not hold up the next one.
   const completingRef = useRef<ReadonlySet<number>>(new Set());
   const fullscreenRef = useRef(false);
+  // Loaded here only when no course screen below holds the course: once, when first needed.
+  const ownCourseRef = useRef<CourseDetail | null>(null);
+  const [ownCourse, setOwnCourse] = useState<CourseDetail | null>(null);
   const [lesson, setLessonState] = useState<Lesson | null>(null);
   const [error, setError] = useState<{ cause: unknown } | null>(null);
   const [savedAt, setSavedAt] = useState<number | null>(null);
   const [completing, setCompletingState] = useState<ReadonlySet<number>>(() => new Set());
   const [fullscreen, setFullscreenState] = useState(false);
+  // Stepped past the course's last item, a page of the site: the way on shows in place of Next.
+  const [ended, setEnded] = useState(false);
 
   const setLesson = useCallback((value: Lesson | null) => {
     lessonRef.current = value;
@@ -84,9 +91,10 @@ export function LessonScreen({ route, navigation }: Props) {
     [mountedRef],
   );
 
-  // Stores the answer only while the screen still wants that lesson.
+  // Stores the answer only while the screen still wants that lesson; a quiet reload keeps the
+  // shown lesson when it fails.
   const _fetch = useCallback(
-    async (id: number) => {
+    async (id: number, quiet = false) => {
       try {
         const loaded = await Api.lesson(id);
         if (mountedRef.current && lessonIdRef.current === id) {
@@ -95,6 +103,7 @@ export function LessonScreen({ route, navigation }: Props) {
         }
       } catch (cause) {
         if (!mountedRef.current || lessonIdRef.current !== id) return;
+        if (quiet && lessonRef.current?.id === id) return;
         const kept = keptOf<Lesson>(cause);
         if (kept === null) return setError({ cause });
         setLesson(kept.value);
@@ -158,17 +167,64 @@ export function LessonScreen({ route, navigation }: Props) {
     [mountedRef, setCompleting, setLesson, tr, waitingLessons],
   );
 
+  /** The course below, or else the one loaded here (a kept answer serves as well). */
+  const _course = useCallback(
+    async (courseId: number): Promise<CourseDetail | null> => {
+      const below = heldCourse(courseId);
+      if (below !== null) return below.detail;
+      const own = ownCourseRef.current;
+      if (own !== null && own.summary.id === courseId) return own;
+      try {
+        ownCourseRef.current = await Api.course(courseId);
+      } catch (cause) {
+        ownCourseRef.current = keptOf<CourseDetail>(cause)?.value ?? null;
+      }
+      if (mountedRef.current) setOwnCourse(ownCourseRef.current);
+      return ownCourseRef.current;
+    },
+    [mountedRef],
+  );
+
+  // A site page opened here may have completed something: the course below is asked again,
+  // and the lesson too unless the student moves on from it.
+  const _openPage = useCallback(
+    async (url: string, title: string, stay = true) => {
+      await WebScreen.open(url, title);
+      const shown = lessonRef.current;
+      if (shown !== null) heldCourse(shown.courseId)?.reload();
+      if (stay && mountedRef.current) void _fetch(lessonIdRef.current, true);
+    },
+    [_fetch, mountedRef],
+  );
+
+  // Quizzes and assignments open as site pages; once one closes the student goes on in the
+  // same direction, to the next lesson in place or the next page.
   const _go = useCallback(
-    async (item: CurriculumItem) => {
-      if (item.type === 'lesson') {
-        if (fullscreenRef.current) await _setFullscreen(false);
-        lessonIdRef.current = item.id;
-        await _load();
+    async (item: CurriculumItem, direction: Direction) => {
+      let target: CurriculumItem | null = item;
+      while (target !== null && !target.isLesson) {
+        const page: CurriculumItem = target;
+        const courseId = lessonRef.current?.courseId ?? 0;
+        await _openPage(page.url, page.title, false);
+        if (!mountedRef.current) return;
+        const course = courseId > 0 ? await _course(courseId) : null;
+        if (!mountedRef.current) return;
+        const after = course === null ? undefined : stepFrom(course.allItems, page.id, direction);
+        if (after === null && direction === 1) setEnded(true);
+        target = after ?? null;
+      }
+      if (target === null) {
+        await _fetch(lessonIdRef.current, true);
         return;
       }
-      await WebScreen.open(item.url, item.title);
+      if (fullscreenRef.current) await _setFullscreen(false);
+      setEnded(false);
+      lessonIdRef.current = target.id;
+      // The route's params, and with them the preview's address, follow the lesson shown.
+      navigation.setParams({ lessonId: target.id });
+      await _load();
     },
-    [_load, _setFullscreen],
+    [_course, _fetch, _load, _openPage, _setFullscreen, mountedRef, navigation],
   );
 
   const toggleFullscreen = useCallback(
@@ -177,7 +233,14 @@ export function LessonScreen({ route, navigation }: Props) {
   );
   const completeSilently = useCallback(() => void _complete(true), [_complete]);
   const completeLoudly = useCallback(() => void _complete(), [_complete]);
-  const go = useCallback((item: CurriculumItem) => void _go(item), [_go]);
+  const go = useCallback(
+    (item: CurriculumItem, direction: Direction) => void _go(item, direction),
+    [_go],
+  );
+  const openPage = useCallback(
+    (url: string, title: string) => void _openPage(url, title),
+    [_openPage],
+  );
   const retry = useCallback(() => void _load(), [_load]);
   // Back online: the kept lesson is replaced in place, without the loading view in between.
   useOnReturn(savedAt !== null || isNoInternet(error?.cause), () =>
@@ -227,7 +290,17 @@ export function LessonScreen({ route, navigation }: Props) {
   }, [fullscreen, _setFullscreen]);
 
   const locked = lesson === null && error !== null && isLocked(error.cause);
+  // Opened by a link, with no course below: the lesson loads again once the way on is taken.
+  const logIn = () =>
+    void requireLogin().then((signedInNow) => {
+      if (signedInNow && mountedRef.current) void _load();
+    });
+  const openTheCourse = (courseId: number) =>
+    void openCourse(courseId).then(() => {
+      if (mountedRef.current) void _load();
+    });
   const title = lesson?.title ?? tr(locked ? 'locked_title' : 'loading');
+  const ending = endingOf(shownLesson, ended, free !== undefined, resultId, ownCourse);
   useLayoutEffect(() => {
     navigation.setOptions({ title, headerShown: !fullscreen });
   }, [navigation, title, fullscreen]);
@@ -237,17 +310,14 @@ export function LessonScreen({ route, navigation }: Props) {
     if (error === null) body = <LoadingView />;
     else if (locked) {
       body = (
-        <View style={styles.locked} testID="lesson-locked">
-          <MaterialIcons name="lock" size={56} color={c.primary} aria-hidden />
-          <Text style={styles.lockedText}>{tr(signedIn ? 'locked' : 'locked_guest')}</Text>
-          <Button
-            mode="contained"
-            onPress={() => finishRoute(resultId, true)}
-            testID="lesson-unlock"
-          >
-            {tr(!signedIn ? 'login' : free ? 'enroll_free' : 'buy_course')}
-          </Button>
-        </View>
+        <LockedView
+          below={free === undefined ? null : { free }}
+          courseId={lockedCourseOf(error.cause)}
+          signedIn={signedIn}
+          onCourseAction={() => finishRoute(resultId, 'unlock')}
+          onLogIn={logIn}
+          onOpenCourse={() => openTheCourse(lockedCourseOf(error.cause))}
+        />
       );
     } else body = <ErrorView message={errorText(error.cause)} onRetry={retry} />;
   } else {
@@ -267,8 +337,10 @@ export function LessonScreen({ route, navigation }: Props) {
             lesson={shownLesson}
             completing={completing.has(shownLesson.id)}
             waiting={waiting}
+            ending={ending}
             onComplete={completeLoudly}
             onGo={go}
+            onOpenPage={openPage}
           />
         )}
       </>
@@ -289,6 +361,34 @@ export function LessonScreen({ route, navigation }: Props) {
       {body}
     </View>
   );
+}
+
+/**
+ * The way on at the end of the course: back to it, and to its certificate once the course as
+ * last loaded, with this lesson's own completion, says it can be had.
+ */
+function endingOf(
+  lesson: Lesson | null,
+  ended: boolean,
+  below: boolean,
+  resultId: string | undefined,
+  ownCourse: CourseDetail | null,
+): Ending | null {
+  if (lesson === null || (lesson.next !== null && !ended)) return null;
+  const courseId = lesson.courseId;
+  const course =
+    heldCourse(courseId)?.detail ?? (ownCourse?.summary.id === courseId ? ownCourse : null);
+  const doneHere = lesson.completed ? lesson.id : null;
+  const toCourse = (outcome: 'certificate' | null) => {
+    if (below) finishRoute(resultId, outcome);
+    else if (courseId > 0) void openCourse(courseId);
+  };
+  return {
+    complete: course !== null && courseComplete(course, doneHere),
+    onBack: below || courseId > 0 ? () => toCourse(null) : null,
+    onCertificate:
+      course !== null && certificateReady(course, doneHere) ? () => toCourse('certificate') : null,
+  };
 }
 
 type VideoBoxProps = {
@@ -339,6 +439,4 @@ const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.background },
   black: { backgroundColor: '#000000' },
   fill: { flex: 1 },
-  locked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
-  lockedText: { color: c.ink, fontSize: 15, textAlign: 'center', lineHeight: 22 },
 }));

@@ -9,7 +9,7 @@ import { prefsData } from '../../../jest/fakes';
 import { Api, ApiException, NO_INTERNET } from '../../core/api';
 import { AppState, AppStateScope } from '../../core/app_state';
 import { completionQueue } from '../../core/completion_queue';
-import { AppUser, Lesson } from '../../core/models';
+import { AppUser, CourseDetail, Lesson } from '../../core/models';
 import { navigationRef } from '../../core/navigation';
 import { systemUi } from '../../platform/system_ui';
 import { snackBar } from '../../core/snack_bar';
@@ -18,11 +18,15 @@ import { YoutubePlayer } from '../../video/youtube';
 import { LessonScreen, openLesson } from './index';
 import { WebScreen } from '../web_screen';
 import { openExternal } from '../../core/links';
+import { openCourse } from '../course_lists';
+import { holdCourse } from './held_course';
+import type { LessonOutcome } from './open';
 
 jest.mock('../../core/api', () => ({
   ...jest.requireActual('../../core/api'),
-  Api: { lesson: jest.fn(), completeLesson: jest.fn() },
+  Api: { lesson: jest.fn(), completeLesson: jest.fn(), course: jest.fn() },
 }));
+jest.mock('../course_lists', () => ({ openCourse: jest.fn() }));
 jest.mock('../web_screen', () => ({ WebScreen: { open: jest.fn() } }));
 jest.mock('../../core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));
 jest.mock('../../video/youtube', () => ({ YoutubePlayer: jest.fn(() => null) }));
@@ -35,10 +39,11 @@ const { DrivePlayer: drive } = jest.requireMock('../../video/drive_player') as {
   DrivePlayer: jest.Mock;
 };
 
-const item = (id: number, type = 'lesson') => ({
+const item = (id: number, type = 'lesson', completed = false) => ({
   id,
   type,
   title: `Item ${id}`,
+  completed,
   url: `http://localhost:8787/items/${id}`,
 });
 
@@ -156,16 +161,21 @@ async function showLesson(first: Lesson | Promise<Lesson> | Error) {
   );
   await settle();
   let closed = false;
-  let unlock = false;
+  let outcome: LessonOutcome = null;
   let opened!: Promise<void>;
   act(() => {
     opened = openLesson(first instanceof Lesson ? first.id : 1).then((asked) => {
       closed = true;
-      unlock = asked;
+      outcome = asked;
     });
   });
   await settle();
-  return { opened, isClosed: () => closed, askedToUnlock: () => unlock };
+  return {
+    opened,
+    isClosed: () => closed,
+    askedToUnlock: () => outcome === 'unlock',
+    outcome: () => outcome,
+  };
 }
 
 const lastProps = (mock: jest.Mock) => mock.mock.lastCall?.[0];
@@ -217,6 +227,22 @@ describe('video area', () => {
     expect(screen.getByText('This video cannot play in the app view. Use the button below.'));
     fireEvent.press(screen.getByTestId('open-on-site'));
     expect(webOpen).toHaveBeenCalledWith('http://localhost:8787/lessons/4', 'Lesson 4');
+  });
+
+  it('a completion made on the site page shows once the page closes, the lesson kept meanwhile', async () => {
+    const page = deferred<undefined>();
+    webOpen.mockReturnValueOnce(page.promise);
+    const reload = holdOrder([[4, 'lesson']]);
+    await showLesson(lesson(4, { video_source: 'vimeo' }));
+    fireEvent.press(screen.getByTestId('open-on-site'));
+    const done = deferred<Lesson>();
+    api.lesson.mockReturnValueOnce(done.promise);
+    await act(async () => page.resolve(undefined));
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('complete-lesson')).toBeTruthy();
+    await act(async () => done.resolve(lesson(4, { video_source: 'vimeo', completed: true })));
+    expect(screen.getByTestId('lesson-completed')).toBeTruthy();
+    expect(api.lesson.mock.calls).toEqual([[4], [4]]);
   });
 });
 
@@ -407,34 +433,197 @@ describe('completing', () => {
   });
 });
 
+/** Curriculum items by id and type, and whether each is done. */
+type Order = readonly (readonly [number, string, boolean?])[];
+
+/** Course 7 as its course screen below holds it; lessons answer with their neighbours in it. */
+function holdOrder(order: Order, fields: Record<string, unknown> = {}): jest.Mock {
+  const detail = courseOf(order, fields);
+  const reload = jest.fn();
+  releases.push(holdCourse(detail, reload));
+  return reload;
+}
+
+function courseOf(order: Order, fields: Record<string, unknown> = {}): CourseDetail {
+  return CourseDetail.fromJson({
+    id: 7,
+    enrolled: true,
+    topics: [{ title: 'T', items: order.map(([id, type, done]) => item(id, type, done)) }],
+    ...fields,
+  });
+}
+
+function lessonIn(order: Order, id: number, fields: Record<string, unknown> = {}): Lesson {
+  const at = order.findIndex(([i]) => i === id);
+  const near = (n: number) => (order[n] ? item(order[n][0], order[n][1]) : null);
+  return lesson(id, { prev: near(at - 1), next: near(at + 1), ...fields });
+}
+
+let releases: (() => void)[] = [];
+afterEach(() => {
+  for (const release of releases) release();
+  releases = [];
+});
+
+const L = 'lesson';
+const pagesOpened = () => webOpen.mock.calls.map(([url]) => Number(/(\d+)$/.exec(url)?.[1]));
+const lessonsAsked = () => api.lesson.mock.calls.map(([id]) => id);
+
 describe('moving on', () => {
-  it.each([
-    ['a lesson', 'lesson', true],
-    ['a quiz', 'quiz', false],
-    ['an assignment', 'assignment', false],
-  ])('"next" to %s', async (_name, type, inPlace) => {
-    await showLesson(lesson(1, { next: item(9, type) }));
+  const lessons: Order = [
+    [1, L],
+    [2, L],
+  ];
+  const quiz: Order = [
+    [1, L],
+    [2, 'quiz'],
+    [3, L],
+  ];
+  const twoPages: Order = [
+    [1, L],
+    [2, 'quiz'],
+    [3, 'assignment'],
+    [4, L],
+  ];
+  const quizLast: Order = [
+    [1, L],
+    [2, 'quiz'],
+  ];
+  const quizFirst: Order = [
+    [1, 'quiz'],
+    [2, L],
+  ];
+  // The last column: the way on stands where Next would be (on the last lesson, or past a
+  // quiz that ends the course).
+  // prettier-ignore
+  it.each<[string, Order, number, 'lesson-next' | 'lesson-prev', number[], number, boolean]>([
+    ['next to a lesson: in place', lessons, 1, 'lesson-next', [], 2, true],
+    ['next across a quiz: the lesson after it', quiz, 1, 'lesson-next', [2], 3, true],
+    ['next across a quiz and an assignment', twoPages, 1, 'lesson-next', [2, 3], 4, true],
+    ['previous across them: the lesson before', twoPages, 4, 'lesson-prev', [3, 2], 1, false],
+    ['next to a quiz that ends the course: the way on', quizLast, 1, 'lesson-next', [2], 1, true],
+    ['previous to a quiz that starts it: stays', quizFirst, 2, 'lesson-prev', [1], 2, true],
+  ])('%s', async (_name, order, from, button, pages, shown, ending) => {
+    holdOrder(order);
+    api.lesson.mockImplementation(async (id: number) => lessonIn(order, id));
+    await showLesson(lessonIn(order, from));
     const routes = routeCount();
-    api.lesson.mockResolvedValueOnce(lesson(9));
-    await act(async () => fireEvent.press(screen.getByTestId('lesson-next')));
+    await act(async () => fireEvent.press(screen.getByTestId(button)));
     await settle();
     expect(routeCount()).toBe(routes);
-    expect(api.lesson).toHaveBeenLastCalledWith(inPlace ? 9 : 1);
-    expect(webOpen).toHaveBeenCalledTimes(inPlace ? 0 : 1);
-    if (!inPlace) expect(webOpen).toHaveBeenCalledWith('http://localhost:8787/items/9', 'Item 9');
-    expect(screen.getByTestId('lesson-title')).toHaveTextContent(inPlace ? 'Lesson 9' : 'Lesson 1');
+    expect(pagesOpened()).toEqual(pages);
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent(`Lesson ${shown}`);
+    // One answer for each lesson shown, and one again for a lesson the student stays on.
+    expect(lessonsAsked()).toEqual([from, shown]);
+    expect(api.course).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('lesson-next') === null).toBe(ending);
+    expect(screen.queryByTestId('lesson-back-to-course') !== null).toBe(ending);
+  });
+
+  it('opened by a link, the course is asked for once, when a quiz is first stepped past', async () => {
+    const order: Order = [
+      [1, L],
+      [2, 'quiz'],
+      [3, L],
+    ];
+    api.lesson.mockImplementation(async (id: number) => lessonIn(order, id));
+    api.course.mockResolvedValue(courseOf(order));
+    await showLesson(lessonIn(order, 1));
+    // Opened without a course screen below, as an address or a link does.
+    act(() => navigationRef.dispatch(StackActions.push('Lesson', { lessonId: 1 })));
+    await settle();
+    expect(api.course).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getAllByTestId('lesson-next').at(-1)!));
+    await settle();
+    expect(screen.getAllByTestId('lesson-title').at(-1)).toHaveTextContent('Lesson 3');
+    await act(async () => fireEvent.press(screen.getAllByTestId('lesson-prev').at(-1)!));
+    await settle();
+    expect(screen.getAllByTestId('lesson-title').at(-1)).toHaveTextContent('Lesson 1');
+    expect(pagesOpened()).toEqual([2, 2]);
+    expect(api.course.mock.calls).toEqual([[7]]);
+  });
+
+  it('without the course at hand, the student stays on the lesson, loaded again', async () => {
+    api.course.mockRejectedValue(new ApiException('No internet connection.', NO_INTERNET));
+    api.lesson.mockResolvedValue(lesson(1, { next: item(2, 'quiz') }));
+    await showLesson(lesson(1, { next: item(2, 'quiz') }));
+    await act(async () => fireEvent.press(screen.getByTestId('lesson-next')));
+    await settle();
+    expect(pagesOpened()).toEqual([2]);
+    expect(lessonsAsked()).toEqual([1, 1]);
+    expect(screen.getByTestId('lesson-next')).toBeTruthy();
   });
 
   it.each([
     ['both', { prev: item(1), next: item(3) }, ['lesson-prev', 'lesson-next']],
-    ['only previous', { prev: item(1) }, ['lesson-prev']],
+    ['only previous: the way on', { prev: item(1) }, ['lesson-prev', 'lesson-back-to-course']],
     ['only next', { next: item(3) }, ['lesson-next']],
-    ['neither', {}, []],
+    ['neither: the way on', {}, ['lesson-back-to-course']],
   ])('the navigation row with %s', async (_name, fields, buttons) => {
     await showLesson(lesson(2, fields));
     const row = screen.getByTestId('lesson-nav');
     expect(row.children.length).toBe(buttons.length);
     for (const id of buttons) expect(screen.getByTestId(id)).toBeTruthy();
+  });
+});
+
+describe('the end of the course', () => {
+  const order: Order = [
+    [1, L],
+    [2, 'quiz'],
+    [3, L],
+  ];
+  const earned = { applicable: true, eligible: true, quizzes_total: 1, quizzes_passed: 1 };
+
+  it.each<[string, Record<string, unknown>, boolean, LessonOutcome]>([
+    ['a course still under way: back to it', {}, false, null],
+    ['a finished course without a certificate: back to it', {}, true, null],
+    [
+      'a finished course with a certificate: the certificate',
+      { certificate: earned },
+      true,
+      'certificate',
+    ],
+  ])('%s', async (_name, fields, finished, outcome) => {
+    holdOrder(
+      order.map(([id, type]) => [id, type, finished] as const),
+      fields,
+    );
+    const shown = await showLesson(lessonIn(order, 3, { completed: finished }));
+    expect(screen.queryByTestId('lesson-next')).toBeNull();
+    expect(screen.queryByTestId('lesson-course-complete') !== null).toBe(finished);
+    expect(screen.queryByTestId('lesson-certificate') !== null).toBe(outcome === 'certificate');
+    const tap = outcome === 'certificate' ? 'lesson-certificate' : 'lesson-back-to-course';
+    await act(async () => fireEvent.press(screen.getByTestId(tap)));
+    await shown.opened;
+    expect(shown.outcome()).toBe(outcome);
+    expect(routeCount()).toBe(1);
+  });
+
+  it('completing the last lesson here offers the certificate the course now earns', async () => {
+    const two: Order = [
+      [1, L, true],
+      [3, L, false],
+    ];
+    holdOrder(two, { certificate: { applicable: true, quizzes_total: 0 } });
+    api.completeLesson.mockResolvedValue(100);
+    await showLesson(lessonIn(two, 3));
+    expect(screen.queryByTestId('lesson-certificate')).toBeNull();
+    expect(screen.queryByTestId('lesson-course-complete')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByTestId('complete-lesson')));
+    await settle();
+    expect(screen.getByTestId('lesson-course-complete')).toBeTruthy();
+    expect(screen.getByTestId('lesson-certificate')).toBeTruthy();
+  });
+
+  it('opened by a link, the way on opens the course', async () => {
+    api.lesson.mockResolvedValue(lessonIn(order, 3));
+    await showLesson(lessonIn(order, 3));
+    act(() => navigationRef.dispatch(StackActions.push('Lesson', { lessonId: 3 })));
+    await settle();
+    await act(async () => fireEvent.press(screen.getAllByTestId('lesson-back-to-course').at(-1)!));
+    expect(openCourse).toHaveBeenCalledWith(7);
+    expect(api.course).not.toHaveBeenCalled();
   });
 
   it('a resource opens outside the app', async () => {
