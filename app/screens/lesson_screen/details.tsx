@@ -113,13 +113,14 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
           ))}
         </View>
       ) : null}
-      <View style={[styles.navRow, styles.section]} testID="lesson-nav">
+      {/* The way on has a long label: at the end the buttons stand one under the other. */}
+      <View style={[ending ? styles.navColumn : styles.navRow, styles.section]} testID="lesson-nav">
         {lesson.prev ? (
           <Button
             mode="outlined"
             icon="chevron-left"
             onPress={() => lesson.prev && onGo(lesson.prev, -1)}
-            style={[looks.button, styles.navButton]}
+            style={[looks.button, ending ? null : styles.navButton]}
             contentStyle={looks.buttonContent}
             labelStyle={looks.buttonLabel}
             testID="lesson-prev"
@@ -132,11 +133,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
             mode={ending.onCertificate ? 'outlined' : 'contained'}
             icon="menu-book"
             onPress={ending.onBack}
-            style={[
-              looks.button,
-              styles.navButton,
-              ending.onCertificate ? null : styles.outlineBox,
-            ]}
+            style={[looks.button, ending.onCertificate ? null : styles.outlineBox]}
             contentStyle={looks.buttonContent}
             labelStyle={looks.buttonLabel}
             testID="lesson-back-to-course"
@@ -226,6 +223,7 @@ const useStyles = themedStyles((c) => ({
   attachmentTitle: { fontSize: 15, color: c.ink },
   attachmentSize: { fontSize: 12, color: c.muted, marginTop: 2 },
   navRow: { flexDirection: 'row', gap: 12 },
+  navColumn: { gap: 12 },
   endText: { marginTop: 16, fontSize: 15, fontWeight: '600', color: c.ink, textAlign: 'center' },
   navButton: { flex: 1, alignSelf: 'auto' },
   iconAfter: { flexDirection: 'row-reverse' },
