@@ -168,6 +168,12 @@ describe('pages asked for in Bengali', () => {
         return b.post(`${PYTHON}/assignment/107/`, body.replace(note, ''), type);
       },
     ],
+    ['a locked lesson of a free course, a guest', 'guest', get(`${PYTHON}/lesson/102/`)],
+    [
+      'a locked quiz of a paid course',
+      'nadia',
+      get('/courses/spoken-english-masterclass/quiz/304/'),
+    ],
     ['a lesson with resources', 'nadia', get(`${PYTHON}/lesson/102/`)],
     ['a lesson just completed', 'nadia', get(`${PYTHON}/lesson/102/?completed=1`)],
     ['a lesson to complete', 'nadia', get(`${PYTHON}/lesson/103/`)],
