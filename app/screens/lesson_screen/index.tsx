@@ -67,6 +67,8 @@ export function LessonScreen({ route, navigation }: Props) {
   const fullscreenRef = useRef(false);
   // Loaded here only when no course screen below holds the course: once, when first needed.
   const ownCourseRef = useRef<CourseDetail | null>(null);
+  // A second tap before the site page shows must not open it twice.
+  const steppingRef = useRef(false);
   const [ownCourse, setOwnCourse] = useState<CourseDetail | null>(null);
   const [lesson, setLessonState] = useState<Lesson | null>(null);
   const [error, setError] = useState<{ cause: unknown } | null>(null);
@@ -201,17 +203,23 @@ export function LessonScreen({ route, navigation }: Props) {
   // same direction, to the next lesson in place or the next page.
   const _go = useCallback(
     async (item: CurriculumItem, direction: Direction) => {
+      if (steppingRef.current) return;
       let target: CurriculumItem | null = item;
-      while (target !== null && !target.isLesson) {
-        const page: CurriculumItem = target;
-        const courseId = lessonRef.current?.courseId ?? 0;
-        await _openPage(page.url, page.title, false);
-        if (!mountedRef.current) return;
-        const course = courseId > 0 ? await _course(courseId) : null;
-        if (!mountedRef.current) return;
-        const after = course === null ? undefined : stepFrom(course.allItems, page.id, direction);
-        if (after === null && direction === 1) setEnded(true);
-        target = after ?? null;
+      steppingRef.current = true;
+      try {
+        while (target !== null && !target.isLesson) {
+          const page: CurriculumItem = target;
+          const courseId = lessonRef.current?.courseId ?? 0;
+          await _openPage(page.url, page.title, false);
+          if (!mountedRef.current) return;
+          const course = courseId > 0 ? await _course(courseId) : null;
+          if (!mountedRef.current) return;
+          const after = course === null ? undefined : stepFrom(course.allItems, page.id, direction);
+          if (after === null && direction === 1) setEnded(true);
+          target = after ?? null;
+        }
+      } finally {
+        steppingRef.current = false;
       }
       if (target === null) {
         await _fetch(lessonIdRef.current, true);

@@ -541,6 +541,25 @@ describe('moving on', () => {
     expect(api.course.mock.calls).toEqual([[7]]);
   });
 
+  it('a second tap on Next before the quiz page shows opens it once', async () => {
+    const page = deferred<undefined>();
+    webOpen.mockReturnValueOnce(page.promise);
+    const order: Order = [
+      [1, L],
+      [2, 'quiz'],
+      [3, L],
+    ];
+    holdOrder(order);
+    api.lesson.mockImplementation(async (id: number) => lessonIn(order, id));
+    await showLesson(lessonIn(order, 1));
+    fireEvent.press(screen.getByTestId('lesson-next'));
+    fireEvent.press(screen.getByTestId('lesson-next'));
+    await act(async () => page.resolve(undefined));
+    await settle();
+    expect(pagesOpened()).toEqual([2]);
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent('Lesson 3');
+  });
+
   it('without the course at hand, the student stays on the lesson, loaded again', async () => {
     api.course.mockRejectedValue(new ApiException('No internet connection.', NO_INTERNET));
     api.lesson.mockResolvedValue(lesson(1, { next: item(2, 'quiz') }));
