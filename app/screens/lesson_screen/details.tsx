@@ -24,6 +24,8 @@ type DetailsProps = {
   completing: boolean;
   /** Completed here, not yet sent to the site. */
   waiting?: boolean;
+  /** The item Previous opens: the lesson's own, or the page that ended the course. */
+  prev: CurriculumItem | null;
   /** Shown in place of Next at the end of the course. */
   ending: Ending | null;
   onComplete: () => void;
@@ -36,7 +38,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
   const styles = useStyles();
   const c = usePalette();
   const looks = useLooks();
-  const { lesson, completing, waiting = false, ending, onComplete, onGo, onOpenPage } = props;
+  const { lesson, completing, waiting = false, prev, ending, onComplete, onGo, onOpenPage } = props;
   const { tr } = useTexts();
   // The list runs under the system navigation bar; its end scrolls clear of it.
   const { bottom } = useSafeAreaInsets();
@@ -115,11 +117,11 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
       ) : null}
       {/* The way on has a long label: at the end the buttons stand one under the other. */}
       <View style={[ending ? styles.navColumn : styles.navRow, styles.section]} testID="lesson-nav">
-        {lesson.prev ? (
+        {prev ? (
           <Button
             mode="outlined"
             icon="chevron-left"
-            onPress={() => lesson.prev && onGo(lesson.prev, -1)}
+            onPress={() => onGo(prev, -1)}
             style={[looks.button, ending ? null : styles.navButton]}
             contentStyle={looks.buttonContent}
             labelStyle={looks.buttonLabel}

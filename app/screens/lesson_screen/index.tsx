@@ -75,8 +75,9 @@ export function LessonScreen({ route, navigation }: Props) {
   const [savedAt, setSavedAt] = useState<number | null>(null);
   const [completing, setCompletingState] = useState<ReadonlySet<number>>(() => new Set());
   const [fullscreen, setFullscreenState] = useState(false);
-  // Stepped past the course's last item, a page of the site: the way on shows in place of Next.
-  const [ended, setEnded] = useState(false);
+  // Stepped past the course's last item, a page of the site: the way on shows in place of Next,
+  // and Previous leads back to that page.
+  const [endedAt, setEndedAt] = useState<CurriculumItem | null>(null);
 
   const setLesson = useCallback((value: Lesson | null) => {
     lessonRef.current = value;
@@ -215,7 +216,7 @@ export function LessonScreen({ route, navigation }: Props) {
           const course = courseId > 0 ? await _course(courseId) : null;
           if (!mountedRef.current) return;
           const after = course === null ? undefined : stepFrom(course.allItems, page.id, direction);
-          if (after === null && direction === 1) setEnded(true);
+          if (after === null && direction === 1) setEndedAt(page);
           target = after ?? null;
         }
       } finally {
@@ -226,7 +227,7 @@ export function LessonScreen({ route, navigation }: Props) {
         return;
       }
       if (fullscreenRef.current) await _setFullscreen(false);
-      setEnded(false);
+      setEndedAt(null);
       lessonIdRef.current = target.id;
       // The route's params, and with them the preview's address, follow the lesson shown.
       navigation.setParams({ lessonId: target.id });
@@ -308,7 +309,7 @@ export function LessonScreen({ route, navigation }: Props) {
       if (mountedRef.current) void _load();
     });
   const title = lesson?.title ?? tr(locked ? 'locked_title' : 'loading');
-  const ending = endingOf(shownLesson, ended, free !== undefined, resultId, ownCourse);
+  const ending = endingOf(shownLesson, endedAt !== null, free !== undefined, resultId, ownCourse);
   useLayoutEffect(() => {
     navigation.setOptions({ title, headerShown: !fullscreen });
   }, [navigation, title, fullscreen]);
@@ -346,6 +347,7 @@ export function LessonScreen({ route, navigation }: Props) {
             completing={completing.has(shownLesson.id)}
             waiting={waiting}
             ending={ending}
+            prev={endedAt ?? shownLesson.prev}
             onComplete={completeLoudly}
             onGo={go}
             onOpenPage={openPage}
