@@ -115,6 +115,36 @@ for (const [lang, scheme] of RUNS) {
     await context.close();
   });
 
+  test(`${lang}: a lesson opened by its address asks for its course once, when a quiz is stepped past`, async () => {
+    const { page, context, errors } = await newPhone(browser, site, lang, scheme);
+    await signIn(page, 'nadia', 'nadia123');
+    const requests = countRequests(page);
+    await page.goto(`${site.url}/app/lessons/105`);
+    await shownTitle(page, 'Reading the documentation');
+    assert.equal(requests.of('/lessons/105'), 1, 'a lesson: one request');
+    assert.equal(requests.of('/courses/1'), 0, 'and no course');
+
+    await page.getByTestId('lesson-next').click();
+    await closePageOf(page, 106);
+    await closePageOf(page, 107);
+    await shownTitle(page, 'Wrapping up');
+    await page.getByTestId('lesson-prev').click();
+    await closePageOf(page, 107);
+    await closePageOf(page, 106);
+    await shownTitle(page, 'Reading the documentation');
+    assert.equal(requests.of('/courses/1'), 1, 'the course, once');
+
+    // Without a course screen below, the way on opens the course.
+    await page.getByTestId('lesson-next').click();
+    await closePageOf(page, 106);
+    await closePageOf(page, 107);
+    await shownTitle(page, 'Wrapping up');
+    await page.getByTestId('lesson-back-to-course').click();
+    await page.getByTestId('course-title').waitFor();
+    assert.deepEqual(unexpected(errors), []);
+    await context.close();
+  });
+
   test(`${lang}: the last lesson of a finished course offers the way back and the certificate`, async () => {
     const { page, context, errors } = await newPhone(browser, site, lang, scheme);
     const t = TEXTS[lang as Lang];
