@@ -132,11 +132,10 @@ test('a quiz passed on the site shows as completed when the course comes back', 
   for (const answer of ['12', 'Blue', '7']) {
     await frame.getByLabel(answer, { exact: true }).check();
   }
-  await frame.getByRole('button', { name: 'Submit answers' }).click();
-  await frame
-    .getByText(/passed/i)
-    .first()
-    .waitFor();
+  // The site's own page speaks the app's Bengali.
+  await frame.getByText('পাস নম্বর: ৬০%।').waitFor();
+  await frame.getByRole('button', { name: 'উত্তর জমা দিন' }).click();
+  await frame.getByText('৩-এর মধ্যে আপনি ৩ পেয়েছেন।').waitFor();
   await shot(page, 'course-quiz-on-site');
 
   await closeWeb(page);
@@ -174,10 +173,25 @@ test('a certificate is issued in the typed name and opened outside the app', asy
   );
   assert.equal(launched.length, 1);
   assert.ok(launched[0].startsWith(site.url), launched[0]);
-  const certificate = await fetch(launched[0]);
-  assert.equal(certificate.status, 200);
-  assert.match(certificate.headers.get('content-type') ?? '', /pdf/);
   await shot(page, 'course-certificate-ready');
+
+  // What opens is the certificate's page, which fits the phone and downloads nothing by itself.
+  const sheet = await context.newPage();
+  let downloads = 0;
+  sheet.on('download', () => (downloads += 1));
+  const answer = await sheet.goto(launched[0]);
+  assert.match(answer?.headers()['content-type'] ?? '', /^text\/html/);
+  await sheet.getByText('Nadia Islam').waitFor();
+  const fits = await sheet.evaluate(
+    () => document.documentElement.scrollWidth <= window.innerWidth,
+  );
+  assert.ok(fits, 'no sideways scrolling on a phone');
+  await shot(sheet, 'certificate-page-phone');
+  assert.equal(downloads, 0);
+  const download = sheet.waitForEvent('download');
+  await sheet.getByRole('link', { name: 'Download PDF' }).click();
+  assert.match((await download).suggestedFilename(), /\.pdf$/);
+  await sheet.close();
 
   await page.getByTestId('cert-view').click();
   await page.waitForFunction(

@@ -46,7 +46,7 @@ test('without internet a YouTube lesson says so, and retry plays once the player
   await context.close();
 });
 
-test('a guest moving with Next from a preview into a locked lesson sees why, and Log in signs in', async () => {
+test('a guest moving with Next from a preview into a locked lesson of a free course is asked to enrol, which signs in first', async () => {
   const { page, context } = await newPhone(browser, site, 'en');
   await routeFakeYoutube(context);
   await openCourse(page, 1);
@@ -59,11 +59,11 @@ test('a guest moving with Next from a preview into a locked lesson sees why, and
   const locked = page.getByTestId('lesson-locked');
   await locked.waitFor();
   await locked
-    .getByText('Log in, then buy or enroll in this course to open this lesson.')
+    .getByText('Log in and enroll in this course for free to open this lesson.')
     .waitFor();
   assert.ok(await page.getByRole('heading', { name: 'This lesson is locked' }).isVisible());
   const unlock = page.getByTestId('lesson-unlock');
-  assert.equal(await unlock.innerText(), 'Log in');
+  assert.equal(await unlock.innerText(), 'Enroll for free');
   await shot(page, 'lesson-locked-guest');
 
   await unlock.click();

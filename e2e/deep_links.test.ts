@@ -87,7 +87,7 @@ test('a link to a locked lesson opens the course with its locked row', async () 
   await page.getByTestId('course-title').getByText('Python for Beginners').waitFor();
   await page
     .getByTestId('snack-bar')
-    .getByText('Buy or enroll in this course to open this lesson.')
+    .getByText('Log in and enroll in this course for free to open this lesson.')
     .waitFor();
   assert.equal(await page.getByTestId('lesson-screen').count(), 0);
   await page.getByTestId('course-item-102').getByTestId('item-locked').waitFor();

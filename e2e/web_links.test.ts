@@ -40,6 +40,12 @@ async function waitForUrl(frame: Frame, path: string): Promise<void> {
   await frame.waitForLoadState('load');
 }
 
+/** Through the site's own brand link, to its home page. */
+async function goHome(page: Page, frame: Frame): Promise<Frame> {
+  await frame.getByRole('link', { name: 'Kelvora', exact: true }).click();
+  return webFrame(page, `${site.url}/`);
+}
+
 async function openSupport(page: Page): Promise<Frame> {
   await page.getByTestId('tab-account').click();
   await page.getByTestId('row-support').click();
@@ -65,7 +71,10 @@ test("the link test page: allowed schemes leave the app, the app's own opens its
     }),
   );
 
+  // The footer offers the link test page on the home page only.
   let frame = await openSupport(page);
+  assert.equal(await frame.getByRole('link', { name: 'App link tests' }).count(), 0);
+  frame = await goHome(page, frame);
   await frame.getByRole('link', { name: 'App link tests' }).click();
   frame = await webFrame(page, '/app-links/');
   await shot(page, 'web-links-page');
@@ -107,6 +116,7 @@ test("the link test page: allowed schemes leave the app, the app's own opens its
   frame = await webFrame(page, '/courses/python-for-beginners/');
   await shot(page, 'web-links-site-page');
 
+  frame = await goHome(page, frame);
   await frame.getByRole('link', { name: 'App link tests' }).click();
   frame = await webFrame(page, '/app-links/');
   await frame.getByRole('link', { name: 'Another web site' }).click();

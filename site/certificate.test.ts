@@ -42,7 +42,8 @@ describe('certificate', () => {
     });
     assert.equal(first.status, 200);
     assert.equal(first.json.name, 'Nadia Islam');
-    assert.match(first.json.url, /^http:\/\/kelvora\.test\/certificates\/[0-9a-f]{24}\.pdf$/);
+    // The page, which offers the file: a PDF address would be downloaded at once on a phone.
+    assert.match(first.json.url, /^http:\/\/kelvora\.test\/certificates\/[0-9a-f]{24}\/$/);
     const second = await site.call('POST', '/courses/1/certificate', {
       token,
       body: { name: 'Someone Else' },
@@ -51,7 +52,10 @@ describe('certificate', () => {
     const status = (await site.call('GET', '/courses/1', { token })).json.certificate;
     assert.deepEqual([status.issued, status.url], [true, first.json.url]);
 
-    const pdf = await site.app.inject({ url: new URL(first.json.url).pathname });
+    const pdfPath = new URL(first.json.url).pathname.replace(/\/$/, '.pdf');
+    const page = (await site.app.inject({ url: new URL(first.json.url).pathname })).body;
+    assert.ok(page.includes(`href="${pdfPath}" download`));
+    const pdf = await site.app.inject({ url: pdfPath });
     assert.equal(pdf.headers['content-type'], 'application/pdf');
     assertWellFormedPdf(pdf.rawPayload);
     const text = pdf.rawPayload.toString('latin1');

@@ -313,7 +313,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       cert = issueCertificate(db, user.id, course.id, name);
     }
     return {
-      url: certificateUrl(site, cert, course),
+      url: certificateUrl(site, cert),
       name: cert.name,
       issued: true,
       issued_at: cert.issued_at,

@@ -66,7 +66,7 @@ export function certificateJson(
     applicable: true,
     eligible: isEligible(enrolled, p),
     issued: cert !== undefined,
-    url: cert ? certificateUrl(site, cert, c) : '',
+    url: cert ? certificateUrl(site, cert) : '',
     suggested_name: user?.display_name ?? '',
     lessons_total: p.lessonsTotal,
     lessons_done: p.lessonsDone,

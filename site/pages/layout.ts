@@ -19,6 +19,8 @@ export function page(opts: {
   notice?: string;
   error?: string;
   lang?: Lang;
+  /** The link to the app's link test page: a page for testers, so only the home page has it. */
+  testLinks?: boolean;
 }): string {
   const { viewer } = opts;
   const lang = opts.lang ?? 'en';
@@ -54,7 +56,9 @@ export function page(opts: {
           ${opts.error ? html`<p class="error">${opts.error}</p>` : ''} ${opts.body}
         </main>
         <footer>
-          <a href="/contact/">${t('contact')}</a> · <a href="/app-links/">${t('app_links')}</a>
+          <a href="/contact/">${t('contact')}</a>${
+            opts.testLinks ? html` · <a href="/app-links/">${t('app_links')}</a>` : ''
+          }
         </footer>
       </body>
     </html> `.value;

@@ -169,6 +169,9 @@ function certificatePage(
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <title>Certificate · ${course.title}</title>
         <style>
+          * {
+            box-sizing: border-box;
+          }
           body {
             margin: 0;
             background: #eef2f7;
@@ -184,6 +187,7 @@ function certificatePage(
             outline-offset: -14px;
             padding: 48px 32px;
             text-align: center;
+            overflow-wrap: anywhere;
           }
           .brand {
             color: #0d47a1;
@@ -209,8 +213,58 @@ function certificatePage(
             color: #667;
           }
           .actions {
-            text-align: center;
+            display: flex;
+            flex-wrap: wrap;
+            justify-content: center;
+            gap: 12px;
             margin: 16px;
+          }
+          .actions a,
+          .actions button {
+            min-height: 48px;
+            display: inline-flex;
+            align-items: center;
+            padding: 0 18px;
+            border: 0;
+            border-radius: 24px;
+            background: #1565c0;
+            color: #fff;
+            font: inherit;
+            font-weight: 600;
+            text-decoration: none;
+            cursor: pointer;
+          }
+          .actions .secondary {
+            background: #e3ecf8;
+            color: #0d47a1;
+          }
+          /* A phone: the sheet takes the width, and the texts shrink so the name stays whole. */
+          @media (max-width: 600px) {
+            .sheet {
+              margin: 12px;
+              border-width: 4px;
+              outline-offset: -10px;
+              padding: 32px 18px;
+            }
+            h1 {
+              font-size: 24px;
+              margin: 16px 0;
+            }
+            .name {
+              font-size: 24px;
+            }
+            .course {
+              font-size: 18px;
+            }
+            .actions {
+              flex-direction: column;
+              align-items: stretch;
+              margin: 12px;
+            }
+            .actions a,
+            .actions button {
+              justify-content: center;
+            }
           }
           @page {
             size: A4 landscape;
@@ -242,9 +296,9 @@ function certificatePage(
           <p class="muted">Certificate no. ${cert.code.toUpperCase()}</p>
         </div>
         <div class="actions">
-          <button onclick="window.print()">Print or save as PDF</button>
-          ${hasPdf ? html`<a href="/certificates/${cert.code}.pdf">Download PDF</a>` : ''}
-          <a href="${courseUrl(site, course)}">Back to the course</a>
+          <button type="button" onclick="window.print()">Print or save as PDF</button>
+          ${hasPdf ? html`<a href="/certificates/${cert.code}.pdf" download>Download PDF</a>` : ''}
+          <a class="secondary" href="${courseUrl(site, course)}">Back to the course</a>
         </div>
       </body>
     </html> `.value;

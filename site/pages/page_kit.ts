@@ -52,7 +52,7 @@ export function pageKit(site: SiteContext) {
     v: Visitor | null,
     title: string,
     body: Html,
-    extra: { notice?: string; error?: string; status?: number } = {},
+    extra: { notice?: string; error?: string; status?: number; testLinks?: boolean } = {},
   ) =>
     reply
       .code(extra.status ?? 200)
@@ -66,6 +66,7 @@ export function pageKit(site: SiteContext) {
           notice: extra.notice,
           error: extra.error,
           lang: pageLang(reply.request),
+          testLinks: extra.testLinks,
         }),
       );
 

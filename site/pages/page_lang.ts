@@ -1,7 +1,7 @@
 /** The language of a site page: the app's web view asks for it; a browser's own header is the fallback. */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-import { type Lang, pickLang } from '../shared/lang';
+import { type Lang, digitsIn, pickLang } from '../shared/lang';
 import type { SiteContext } from '../shared/site';
 import { readCookie } from './browser';
 
@@ -119,6 +119,66 @@ const TEXTS = {
   thank_you: { en: 'Thank you', bn: 'ধন্যবাদ' },
   answer_soon: { en: 'We will answer within a day.', bn: 'আমরা এক দিনের মধ্যে উত্তর দেব।' },
   message_sent: { en: 'Your message was sent.', bn: 'আপনার বার্তা পাঠানো হয়েছে।' },
+  type_lesson: { en: 'lesson', bn: 'লেসন' },
+  type_quiz: { en: 'quiz', bn: 'কুইজ' },
+  type_assignment: { en: 'assignment', bn: 'অ্যাসাইনমেন্ট' },
+  item_locked: {
+    en: 'Buy or enroll in this course to open this {type}.',
+    bn: 'এই {type} খুলতে কোর্সটি কিনুন বা এনরোল করুন।',
+  },
+  item_locked_free: {
+    en: 'Enroll in this course for free to open this {type}.',
+    bn: 'এই {type} খুলতে কোর্সটিতে ফ্রিতে এনরোল করুন।',
+  },
+  go_to_course: { en: 'Go to the course', bn: 'কোর্সে যান' },
+  already_enrolled: { en: 'Already enrolled? Sign in.', bn: 'আগেই এনরোল করেছেন? সাইন ইন করুন।' },
+  sign_in_to_take: { en: 'Sign in to take this {type}.', bn: 'এই {type} দিতে সাইন ইন করুন।' },
+  previous_item: { en: '‹ Previous', bn: '‹ আগেরটি' },
+  next_item: { en: 'Next ›', bn: 'পরেরটি ›' },
+  mark_complete: { en: 'Mark as complete', bn: 'সম্পন্ন হিসেবে চিহ্নিত করুন' },
+  lesson_done: { en: 'Lesson completed.', bn: 'লেসনটি সম্পন্ন হয়েছে।' },
+  resources: { en: 'Resources', bn: 'রিসোর্স' },
+  last_attempt_passed: {
+    en: 'Your last attempt: {score}/{total}, passed.',
+    bn: 'আপনার শেষ চেষ্টা: {score}/{total}, পাস করেছেন।',
+  },
+  last_attempt_failed: {
+    en: 'Your last attempt: {score}/{total}, not passed.',
+    bn: 'আপনার শেষ চেষ্টা: {score}/{total}, পাস হয়নি।',
+  },
+  pass_mark: { en: 'Pass mark: {percent}%.', bn: 'পাস নম্বর: {percent}%।' },
+  quiz_passed: { en: 'You have passed this quiz.', bn: 'আপনি এই কুইজে পাস করেছেন।' },
+  submit_answers: { en: 'Submit answers', bn: 'উত্তর জমা দিন' },
+  scored: { en: 'You scored {score} of {total}.', bn: '{total}-এর মধ্যে আপনি {score} পেয়েছেন।' },
+  passed: { en: 'You passed!', bn: 'আপনি পাস করেছেন!' },
+  not_passed: { en: 'Not passed yet; try again.', bn: 'এখনও পাস হয়নি; আবার চেষ্টা করুন।' },
+  your_submissions: { en: 'Your submissions', bn: 'আপনার জমা দেওয়া কাজ' },
+  text_answer: { en: 'Text answer', bn: 'লেখা উত্তর' },
+  submit_work: { en: 'Submit your work', bn: 'আপনার কাজ জমা দিন' },
+  file_label: { en: 'File (up to 5 MB)', bn: 'ফাইল (সর্বোচ্চ ৫ এমবি)' },
+  note: { en: 'Note', bn: 'নোট' },
+  submit_assignment: { en: 'Submit assignment', bn: 'অ্যাসাইনমেন্ট জমা দিন' },
+  need_file_or_note: {
+    en: 'Choose a file or write a note.',
+    bn: 'একটি ফাইল বেছে নিন অথবা একটি নোট লিখুন।',
+  },
+  file_too_large: { en: 'The file is larger than 5 MB.', bn: 'ফাইলটি ৫ এমবির চেয়ে বড়।' },
+  assignment_submitted: {
+    en: 'Your assignment was submitted.',
+    bn: 'আপনার অ্যাসাইনমেন্ট জমা হয়েছে।',
+  },
+  youtube_video: { en: 'YouTube video', bn: 'ইউটিউব ভিডিও' },
+  watch_on_youtube: { en: 'Watch on YouTube', bn: 'ইউটিউবে দেখুন' },
+  drive_video: { en: 'Google Drive video', bn: 'গুগল ড্রাইভ ভিডিও' },
+  open_video: { en: 'Open the video', bn: 'ভিডিওটি খুলুন' },
+  video: { en: 'Video', bn: 'ভিডিও' },
+  video_place: {
+    en: "This demo site shows the player's place; the real site plays it here.",
+    bn: 'এই ডেমো সাইটে শুধু প্লেয়ারের জায়গা দেখানো হয়; আসল সাইটে ভিডিওটি এখানে চলে।',
+  },
+  size_b: { en: 'B', bn: 'বাইট' },
+  size_kb: { en: 'KB', bn: 'কেবি' },
+  size_mb: { en: 'MB', bn: 'এমবি' },
 } as const satisfies Record<string, Record<Lang, string>>;
 
 export type PageTextKey = keyof typeof TEXTS;
@@ -133,11 +193,33 @@ export function pageText(
   );
 }
 
-/** The texts of one request's language. */
+/** A file size in the page's language: its digits and its unit. */
+export function sizeIn(lang: Lang, bytes: number): string {
+  const [number, unit] =
+    bytes < 1024
+      ? [String(bytes), 'size_b' as const]
+      : bytes < 1024 * 1024
+        ? [String(Math.round(bytes / 1024)), 'size_kb' as const]
+        : [(bytes / 1024 / 1024).toFixed(1), 'size_mb' as const];
+  return `${digitsIn(lang, number)} ${pageText(lang, unit)}`;
+}
+
+/** The texts of one request's language; numbers in a text's parameters take its digits. */
 export function pageTexts(req: FastifyRequest) {
   const lang = pageLang(req);
   return {
     lang,
-    t: (key: PageTextKey, params?: Record<string, string | number>) => pageText(lang, key, params),
+    t: (key: PageTextKey, params: Record<string, string | number> = {}) =>
+      pageText(
+        lang,
+        key,
+        Object.fromEntries(
+          Object.entries(params).map(([k, v]) => [
+            k,
+            typeof v === 'number' ? digitsIn(lang, v) : v,
+          ]),
+        ),
+      ),
+    digits: (value: string | number) => digitsIn(lang, value),
   };
 }

@@ -17,3 +17,12 @@ export function pickLang(header: string | undefined): Lang {
   }
   return best;
 }
+
+const BENGALI_ZERO = 0x09e6;
+
+/** A number or a text with numbers, with Bengali digits in Bengali. */
+export function digitsIn(lang: Lang, value: string | number): string {
+  const text = String(value);
+  if (lang !== 'bn') return text;
+  return text.replace(/[0-9]/g, (d) => String.fromCharCode(BENGALI_ZERO + d.charCodeAt(0) - 48));
+}

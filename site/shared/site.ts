@@ -1,6 +1,5 @@
 // Below the REST answers and the pages, which both build on these, so neither imports the other.
 import type { UserRow } from '../data/auth';
-import { winAnsi } from '../data/pdf';
 import { SITE_MARK } from '../data/seed';
 import type { CertificateRow, CourseRow, ItemRow } from '../data/store';
 import type { Throttle } from '../data/throttle';
@@ -38,10 +37,12 @@ export function withSiteUrl(site: SiteContext, html: string): string {
   return html.split(SITE_MARK).join(site.url);
 }
 
-/** PDF when the standard fonts can write every text, else a printable page. */
-export function certificateUrl(site: SiteContext, cert: CertificateRow, course: CourseRow): string {
-  const pdf = winAnsi(cert.name) !== null && winAnsi(course.title) !== null;
-  return `${site.url}/certificates/${cert.code}${pdf ? '.pdf' : '/'}`;
+/**
+ * The certificate's page, never its file: a phone's browser would download a PDF address at
+ * once, so the page offers the file for the student to take.
+ */
+export function certificateUrl(site: SiteContext, cert: CertificateRow): string {
+  return `${site.url}/certificates/${cert.code}/`;
 }
 
 export function formatSize(bytes: number): string {

@@ -24,6 +24,8 @@ type DetailsProps = {
   completing: boolean;
   /** Completed here, not yet sent to the site. */
   waiting?: boolean;
+  /** The item Previous opens: the lesson's own, or the page that ended the course. */
+  prev: CurriculumItem | null;
   /** Shown in place of Next at the end of the course. */
   ending: Ending | null;
   onComplete: () => void;
@@ -36,7 +38,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
   const styles = useStyles();
   const c = usePalette();
   const looks = useLooks();
-  const { lesson, completing, waiting = false, ending, onComplete, onGo, onOpenPage } = props;
+  const { lesson, completing, waiting = false, prev, ending, onComplete, onGo, onOpenPage } = props;
   const { tr } = useTexts();
   // The list runs under the system navigation bar; its end scrolls clear of it.
   const { bottom } = useSafeAreaInsets();
@@ -113,13 +115,14 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
           ))}
         </View>
       ) : null}
-      <View style={[styles.navRow, styles.section]} testID="lesson-nav">
-        {lesson.prev ? (
+      {/* The way on has a long label: at the end the buttons stand one under the other. */}
+      <View style={[ending ? styles.navColumn : styles.navRow, styles.section]} testID="lesson-nav">
+        {prev ? (
           <Button
             mode="outlined"
             icon="chevron-left"
-            onPress={() => lesson.prev && onGo(lesson.prev, -1)}
-            style={[looks.button, styles.navButton]}
+            onPress={() => onGo(prev, -1)}
+            style={[looks.button, ending ? null : styles.navButton]}
             contentStyle={looks.buttonContent}
             labelStyle={looks.buttonLabel}
             testID="lesson-prev"
@@ -132,11 +135,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
             mode={ending.onCertificate ? 'outlined' : 'contained'}
             icon="menu-book"
             onPress={ending.onBack}
-            style={[
-              looks.button,
-              styles.navButton,
-              ending.onCertificate ? null : styles.outlineBox,
-            ]}
+            style={[looks.button, ending.onCertificate ? null : styles.outlineBox]}
             contentStyle={looks.buttonContent}
             labelStyle={looks.buttonLabel}
             testID="lesson-back-to-course"
@@ -226,6 +225,7 @@ const useStyles = themedStyles((c) => ({
   attachmentTitle: { fontSize: 15, color: c.ink },
   attachmentSize: { fontSize: 12, color: c.muted, marginTop: 2 },
   navRow: { flexDirection: 'row', gap: 12 },
+  navColumn: { gap: 12 },
   endText: { marginTop: 16, fontSize: 15, fontWeight: '600', color: c.ink, textAlign: 'center' },
   navButton: { flex: 1, alignSelf: 'auto' },
   iconAfter: { flexDirection: 'row-reverse' },

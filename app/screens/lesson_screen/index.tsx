@@ -67,14 +67,17 @@ export function LessonScreen({ route, navigation }: Props) {
   const fullscreenRef = useRef(false);
   // Loaded here only when no course screen below holds the course: once, when first needed.
   const ownCourseRef = useRef<CourseDetail | null>(null);
+  // A second tap before the site page shows must not open it twice.
+  const steppingRef = useRef(false);
   const [ownCourse, setOwnCourse] = useState<CourseDetail | null>(null);
   const [lesson, setLessonState] = useState<Lesson | null>(null);
   const [error, setError] = useState<{ cause: unknown } | null>(null);
   const [savedAt, setSavedAt] = useState<number | null>(null);
   const [completing, setCompletingState] = useState<ReadonlySet<number>>(() => new Set());
   const [fullscreen, setFullscreenState] = useState(false);
-  // Stepped past the course's last item, a page of the site: the way on shows in place of Next.
-  const [ended, setEnded] = useState(false);
+  // Stepped past the course's last item, a page of the site: the way on shows in place of Next,
+  // and Previous leads back to that page.
+  const [endedAt, setEndedAt] = useState<CurriculumItem | null>(null);
 
   const setLesson = useCallback((value: Lesson | null) => {
     lessonRef.current = value;
@@ -201,24 +204,30 @@ export function LessonScreen({ route, navigation }: Props) {
   // same direction, to the next lesson in place or the next page.
   const _go = useCallback(
     async (item: CurriculumItem, direction: Direction) => {
+      if (steppingRef.current) return;
       let target: CurriculumItem | null = item;
-      while (target !== null && !target.isLesson) {
-        const page: CurriculumItem = target;
-        const courseId = lessonRef.current?.courseId ?? 0;
-        await _openPage(page.url, page.title, false);
-        if (!mountedRef.current) return;
-        const course = courseId > 0 ? await _course(courseId) : null;
-        if (!mountedRef.current) return;
-        const after = course === null ? undefined : stepFrom(course.allItems, page.id, direction);
-        if (after === null && direction === 1) setEnded(true);
-        target = after ?? null;
+      steppingRef.current = true;
+      try {
+        while (target !== null && !target.isLesson) {
+          const page: CurriculumItem = target;
+          const courseId = lessonRef.current?.courseId ?? 0;
+          await _openPage(page.url, page.title, false);
+          if (!mountedRef.current) return;
+          const course = courseId > 0 ? await _course(courseId) : null;
+          if (!mountedRef.current) return;
+          const after = course === null ? undefined : stepFrom(course.allItems, page.id, direction);
+          if (after === null && direction === 1) setEndedAt(page);
+          target = after ?? null;
+        }
+      } finally {
+        steppingRef.current = false;
       }
       if (target === null) {
         await _fetch(lessonIdRef.current, true);
         return;
       }
       if (fullscreenRef.current) await _setFullscreen(false);
-      setEnded(false);
+      setEndedAt(null);
       lessonIdRef.current = target.id;
       // The route's params, and with them the preview's address, follow the lesson shown.
       navigation.setParams({ lessonId: target.id });
@@ -300,7 +309,7 @@ export function LessonScreen({ route, navigation }: Props) {
       if (mountedRef.current) void _load();
     });
   const title = lesson?.title ?? tr(locked ? 'locked_title' : 'loading');
-  const ending = endingOf(shownLesson, ended, free !== undefined, resultId, ownCourse);
+  const ending = endingOf(shownLesson, endedAt !== null, free !== undefined, resultId, ownCourse);
   useLayoutEffect(() => {
     navigation.setOptions({ title, headerShown: !fullscreen });
   }, [navigation, title, fullscreen]);
@@ -338,6 +347,7 @@ export function LessonScreen({ route, navigation }: Props) {
             completing={completing.has(shownLesson.id)}
             waiting={waiting}
             ending={ending}
+            prev={endedAt ?? shownLesson.prev}
             onComplete={completeLoudly}
             onGo={go}
             onOpenPage={openPage}

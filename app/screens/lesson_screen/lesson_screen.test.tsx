@@ -225,8 +225,10 @@ describe('video area', () => {
   it("the card's button opens the lesson's page in the web screen", async () => {
     await showLesson(lesson(4, { video_source: 'youtube', youtube_id: 'not-an-id' }));
     expect(screen.getByText('This video cannot play in the app view. Use the button below.'));
+    api.lesson.mockResolvedValueOnce(lesson(4, { video_source: 'youtube' }));
     fireEvent.press(screen.getByTestId('open-on-site'));
     expect(webOpen).toHaveBeenCalledWith('http://localhost:8787/lessons/4', 'Lesson 4');
+    await settle();
   });
 
   it('a completion made on the site page shows once the page closes, the lesson kept meanwhile', async () => {
@@ -541,6 +543,44 @@ describe('moving on', () => {
     expect(screen.getAllByTestId('lesson-title').at(-1)).toHaveTextContent('Lesson 1');
     expect(pagesOpened()).toEqual([2, 2]);
     expect(api.course.mock.calls).toEqual([[7]]);
+  });
+
+  it('past a quiz that ends the course, Previous leads back through it', async () => {
+    const order: Order = [
+      [1, L],
+      [2, 'quiz'],
+    ];
+    holdOrder(order);
+    api.lesson.mockImplementation(async (id: number) => lessonIn(order, id));
+    await showLesson(lessonIn(order, 1));
+    await act(async () => fireEvent.press(screen.getByTestId('lesson-next')));
+    await settle();
+    expect(screen.getByTestId('lesson-back-to-course')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('lesson-prev')));
+    await settle();
+    expect(pagesOpened()).toEqual([2, 2]);
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent('Lesson 1');
+    expect(screen.getByTestId('lesson-next')).toBeTruthy();
+    expect(screen.queryByTestId('lesson-back-to-course')).toBeNull();
+  });
+
+  it('a second tap on Next before the quiz page shows opens it once', async () => {
+    const page = deferred<undefined>();
+    webOpen.mockReturnValueOnce(page.promise);
+    const order: Order = [
+      [1, L],
+      [2, 'quiz'],
+      [3, L],
+    ];
+    holdOrder(order);
+    api.lesson.mockImplementation(async (id: number) => lessonIn(order, id));
+    await showLesson(lessonIn(order, 1));
+    fireEvent.press(screen.getByTestId('lesson-next'));
+    fireEvent.press(screen.getByTestId('lesson-next'));
+    await act(async () => page.resolve(undefined));
+    await settle();
+    expect(pagesOpened()).toEqual([2]);
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent('Lesson 3');
   });
 
   it('without the course at hand, the student stays on the lesson, loaded again', async () => {

@@ -20,7 +20,7 @@ export function registerDashboardPages(
   app.get(
     '/dashboard/',
     wrap((req, reply, v) => {
-      const { lang, t } = pageTexts(req);
+      const { lang, t, digits } = pageTexts(req);
       if (!v)
         return send(
           reply,
@@ -47,15 +47,19 @@ export function registerDashboardPages(
           <p>${t('hello', { name: v.user.display_name })}</p>
           <div class="grid">
             <div class="card">
-              <strong>${rows.length}</strong><br /><span class="muted">${t('enrolled')}</span>
+              <strong>${digits(rows.length)}</strong><br /><span class="muted"
+                >${t('enrolled')}</span
+              >
             </div>
             <div class="card">
               <strong
-                >${items.filter((x) => x.p.lessonsTotal > 0 && x.p.percent === 100).length}</strong
+                >${digits(
+                  items.filter((x) => x.p.lessonsTotal > 0 && x.p.percent === 100).length,
+                )}</strong
               ><br /><span class="muted">${t('completed')}</span>
             </div>
             <div class="card">
-              <strong>${certs}</strong><br /><span class="muted">${t('certificates')}</span>
+              <strong>${digits(certs)}</strong><br /><span class="muted">${t('certificates')}</span>
             </div>
           </div>
           <h2>${t('my_courses')}</h2>
@@ -66,7 +70,8 @@ export function registerDashboardPages(
                 <a href="${courseUrl(site, c)}">${c.title}</a>
                 <div class="bar"><span style="width:${p.percent}%"></span></div>
                 <span class="muted"
-                  >${p.percent}% · ${p.lessonsDone}/${p.lessonsTotal} ${t('lessons')}</span
+                  >${digits(`${p.percent}% · ${p.lessonsDone}/${p.lessonsTotal}`)}
+                  ${t('lessons')}</span
                 >
               </div>`,
           )}
@@ -164,7 +169,7 @@ export function registerDashboardPages(
   app.get(
     '/dashboard/purchase_history/',
     wrap((req, reply, v) => {
-      const { lang, t } = pageTexts(req);
+      const { lang, t, digits } = pageTexts(req);
       if (!v)
         return send(
           reply,
@@ -204,10 +209,10 @@ export function registerDashboardPages(
                   ${orders.map(
                     (o) =>
                       html`<tr>
-                        <td>#${o.id}</td>
+                        <td>#${digits(o.id)}</td>
                         <td><a href="/courses/${o.slug}/">${o.title}</a></td>
-                        <td>${amountLabel(o.amount, o.currency)}</td>
-                        <td>${o.created_at.slice(0, 10)}</td>
+                        <td>${digits(amountLabel(o.amount, o.currency))}</td>
+                        <td>${digits(o.created_at.slice(0, 10))}</td>
                       </tr>`,
                   )}
                 </table>`

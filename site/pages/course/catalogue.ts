@@ -52,6 +52,7 @@ export function registerCataloguePages(
           ${v ? '' : signInForm(`${site.url}/dashboard/`, 'Have an account? Sign in to continue learning.')}
           <h2>All courses</h2>
           ${courseCards(allCourses(), v)}`,
+        { testLinks: true },
       ),
     ),
   );

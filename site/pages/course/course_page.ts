@@ -87,7 +87,7 @@ export function registerCoursePage(app: FastifyInstance, site: SiteContext, kit:
         <strong>Course certificate</strong><br />${
           cert
             ? html`Your certificate is ready:
-                <a href="${certificateUrl(site, cert, course)}">view or download</a>.`
+                <a href="${certificateUrl(site, cert)}">view or download</a>.`
             : isEligible(enrolled, p)
               ? 'You completed this course. Get your certificate in the Kelvora app.'
               : html`Finish all lessons${p.quizzesTotal ? ' and pass all quizzes' : ''} to get your
