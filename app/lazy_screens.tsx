@@ -1,12 +1,12 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import type { ComponentType } from 'react';
 
-type Screen = ComponentType<any>;
+import type { ScreenProps } from './core/routes';
+
+type LazyRoute = 'Course' | 'Lesson' | 'Login' | 'Register' | 'Forgot';
 
 /** The screens pushed over the home shell, each loaded when it is first shown. */
-export type LazyScreens = Readonly<
-  Record<'Course' | 'Lesson' | 'Login' | 'Register' | 'Forgot', () => Screen>
->;
+export type LazyScreens = { readonly [N in LazyRoute]: () => ComponentType<ScreenProps<N>> };
 
 type Auth = typeof import('./screens/auth');
 const auth = (): Auth => require('./screens/auth');

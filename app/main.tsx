@@ -16,15 +16,16 @@ import { paperSettings } from './ui/icons';
 import { siteUrl } from './core/config';
 import { appLinking } from './core/deep_links';
 import { navigationRef, navigatorReady, syncBackControl } from './core/navigation';
+import type { RootStackParamList, RouteName } from './core/routes';
 import { linkingHost } from './platform/linking';
-import { routes } from './routes';
+import { routes, type RouteEntry } from './routes';
 import { firstMetrics } from './ui/safe_area';
 import { SafeView } from './ui/safe_view';
 import { snackBar } from './core/snack_bar';
 import { systemUi } from './platform/system_ui';
 import { themes, ThemeScope, useLooks, useScheme, type AppTheme, type Scheme } from './ui/theme';
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const linking = appLinking(siteUrl);
 // Where the navigator keeps the browser's history, its back button already steps through it.
@@ -70,6 +71,25 @@ function SnackBarHost() {
   );
 }
 
+function screenOf<N extends RouteName>(name: N, entry: RouteEntry<N>) {
+  return (
+    <Stack.Screen
+      key={name}
+      name={name}
+      options={{ headerShown: entry.headerShown ?? true, title: '' }}
+    >
+      {(props) => (
+        <SafeView>
+          <entry.component {...props} />
+        </SafeView>
+      )}
+    </Stack.Screen>
+  );
+}
+
+// Tests may give a table of fewer routes.
+const routeNames = Object.keys(routes) as RouteName[];
+
 function Navigator({ scheme }: { scheme: Scheme }) {
   const looks = useLooks();
   const background = themes[scheme].app.background;
@@ -85,19 +105,7 @@ function Navigator({ scheme }: { scheme: Scheme }) {
         ...headerBackOptions,
       }}
     >
-      {Object.entries(routes).map(([name, entry]) => (
-        <Stack.Screen
-          key={name}
-          name={name}
-          options={{ headerShown: entry.headerShown ?? true, title: '' }}
-        >
-          {(props) => (
-            <SafeView>
-              <entry.component {...props} />
-            </SafeView>
-          )}
-        </Stack.Screen>
-      ))}
+      {routeNames.map(<N extends RouteName>(name: N) => screenOf(name, routes[name]))}
     </Stack.Navigator>
   );
 }

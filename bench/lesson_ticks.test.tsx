@@ -15,7 +15,8 @@ import { Api } from '../app/core/api';
 import { AppStateScope } from '../app/core/app_state';
 import { Lesson } from '../app/core/models';
 import { navigationRef } from '../app/core/navigation';
-import { LessonScreen, openLesson } from '../app/screens/lesson_screen';
+import { openLesson } from '../app/core/routes';
+import { LessonScreen } from '../app/screens/lesson_screen';
 import { theme } from '../app/ui/theme';
 
 const TICKS = 1000;
@@ -26,7 +27,10 @@ jest.mock('../app/core/api', () => ({
   ...jest.requireActual('../app/core/api'),
   Api: { lesson: jest.fn(), completeLesson: jest.fn() },
 }));
-jest.mock('../app/screens/web_screen', () => ({ WebScreen: { open: jest.fn() } }));
+jest.mock('../app/core/routes', () => ({
+  ...jest.requireActual('../app/core/routes'),
+  openWeb: jest.fn(),
+}));
 jest.mock('../app/core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));
 /** The component wrapped in a Profiler that counts the commits its subtree renders in. */
 function mockProfiled<P extends object>(

@@ -32,7 +32,8 @@ const { AppConfig, AppUser, CourseSummary, Lesson } =
 const { navigationRef } =
   require('../app/core/navigation') as typeof import('../app/core/navigation');
 const { KelvoraApp } = require('../app/main') as typeof import('../app/main');
-const { LessonScreen, openLesson } =
+const { openLesson } = require('../app/core/routes') as typeof import('../app/core/routes');
+const { LessonScreen } =
   require('../app/screens/lesson_screen') as typeof import('../app/screens/lesson_screen');
 const { theme } = require('../app/ui/theme') as typeof import('../app/ui/theme');
 rntl.configure({ asyncUtilTimeout: 20_000 });

@@ -3,13 +3,13 @@
 import {
   findFocusedRoute,
   type LinkingOptions,
-  type ParamListBase,
   type PartialState,
   type NavigationState,
 } from '@react-navigation/native';
 
 import { linkingHost } from '../platform/linking';
 import type { LinkingHostModule } from '../platform/linking/types';
+import type { PushedRouteOf, RootStackParamList } from './routes';
 
 export const APP_SCHEME = 'kelvora';
 
@@ -159,10 +159,7 @@ export function linkOfPath(path: string, basePath = '', preview?: PreviewSite): 
 
 type State = PartialState<NavigationState>;
 
-type LinkedRoute = {
-  name: 'Course' | 'Lesson' | 'Web' | 'Login' | 'Register' | 'Forgot';
-  params: object;
-};
+type LinkedRoute = PushedRouteOf;
 
 /** The screen a link opens. */
 export function routeOfLink(link: AppLink): LinkedRoute {
@@ -240,7 +237,7 @@ export function pathOfState(
 export function appLinking(
   siteUrl: string,
   host: LinkingHostModule = linkingHost,
-): LinkingOptions<ParamListBase> {
+): LinkingOptions<RootStackParamList> {
   const base = host.basePath;
   // The browser preview alone has addresses for the web screen and the sign-in screens.
   const preview = host.historyFollowsStack ? { siteUrl } : undefined;

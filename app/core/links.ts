@@ -4,6 +4,7 @@ import { AppState } from './app_state';
 import { siteUrl } from './config';
 import { linkOfUrl, routeOfLink, type DeepLink } from './deep_links';
 import { pushForResult } from './navigation';
+import { openWeb } from './routes';
 import { snackBar } from './snack_bar';
 import { trLang } from './strings';
 
@@ -226,10 +227,7 @@ export async function openLink(url: string): Promise<void> {
   switch (target.kind) {
     case 'web':
       if (target.url.hostname === siteHost()) {
-        await pushForResult<void>('Web', {
-          url,
-          title: trLang(AppState.instance.lang, 'app_name'),
-        });
+        await openWeb(url, trLang(AppState.instance.lang, 'app_name'));
       } else {
         await launch(url);
       }

@@ -1,14 +1,11 @@
-import {
-  createNavigationContainerRef,
-  StackActions,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import { backGuard } from '../platform/back_guard';
 import { AppState } from './app_state';
+import type { OpenParams, PushedRoute, RootStackParamList } from './routes';
 
-export const navigationRef = createNavigationContainerRef<ParamListBase>();
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 let markReady: () => void = () => {};
 const ready = new Promise<void>((resolve) => (markReady = resolve));
@@ -21,14 +18,14 @@ type Resolver = (result: unknown) => void;
 const pending = new Map<string, Resolver>();
 let nextRequest = 1;
 
-/** Params every pushed route receives; `resultId` links it to the awaiting caller. */
-export type RouteParams<P extends object = object> = P & { resultId?: string };
-
 /**
  * Pushes a route and resolves with the result it finishes with (see `finishRoute`),
  * or with undefined when it is removed without one.
  */
-export function pushForResult<T>(name: string, params: object = {}): Promise<T | undefined> {
+export function pushForResult<T, N extends PushedRoute>(
+  name: N,
+  params: OpenParams<N>,
+): Promise<T | undefined> {
   if (!navigationRef.isReady()) return Promise.resolve(undefined);
   const resultId = `r${nextRequest++}`;
   return new Promise<T | undefined>((resolve) => {

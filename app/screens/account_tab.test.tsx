@@ -6,13 +6,16 @@ import { AppState, AppStateScope } from '../core/app_state';
 import { KelvoraApp } from '../main';
 import { AppConfig, AppUser } from '../core/models';
 import { navigationRef } from '../core/navigation';
+import { openWeb as openWebScreen } from '../core/routes';
 import { snackBar } from '../core/snack_bar';
 import { UpdateChecker } from './update';
 import { avatarLetter, firstGrapheme, firstGraphemeFallback, markInRanges } from './account_tab';
-import { WebScreen } from './web_screen';
 import { darkTheme, lightTheme } from '../ui/theme';
 
-jest.mock('./web_screen', () => ({ WebScreen: { open: jest.fn(async () => {}) } }));
+jest.mock('../core/routes', () => ({
+  ...jest.requireActual('../core/routes'),
+  openWeb: jest.fn(async () => {}),
+}));
 jest.mock('./update', () => ({ UpdateChecker: { lastConfig: null, check: jest.fn() } }));
 
 jest.mock('../routes', () => {
@@ -40,7 +43,7 @@ const systemScheme: jest.Mock = jest.requireMock(
   'react-native/Libraries/Utilities/useColorScheme',
 ).default;
 
-const openWeb = WebScreen.open as jest.Mock;
+const openWeb = openWebScreen as jest.Mock;
 const checker = UpdateChecker as unknown as { lastConfig: AppConfig | null; check: jest.Mock };
 
 const user = (fields: Partial<ConstructorParameters<typeof AppUser>[0]> = {}) =>

@@ -17,6 +17,7 @@ import { currentAccount } from '../core/account_watch';
 import { completionQueue } from '../core/completion_queue';
 import { appVersionName } from '../core/app_version';
 import { siteUrl } from '../core/config';
+import { openLogin, openRegister, openWeb } from '../core/routes';
 import { showDialog } from '../ui/dialogs';
 import type { AppUser } from '../core/models';
 import { trLang, useTexts, type TextKey } from '../core/strings';
@@ -24,8 +25,6 @@ import type { IconName } from '../ui/icons';
 import { themedStyles, useLooks } from '../ui/theme';
 import { UpdateChecker } from './update';
 import { useScrolledUnder } from '../ui/widgets';
-import { openAuthScreen, requireLogin } from './auth/open';
-import { WebScreen } from './web_screen';
 import { LOGO } from '../ui/logo';
 
 const VIRAMAS = new Set([
@@ -233,7 +232,7 @@ export function AccountTab() {
   const onScroll = useScrolledUnder();
   const segment = { style: styles.segment, labelStyle: styles.segmentLabel };
 
-  const web = (path: string, key: TextKey) => () => void WebScreen.open(siteUrl + path, tr(key));
+  const web = (path: string, key: TextKey) => () => void openWeb(siteUrl + path, tr(key));
 
   const supportUrl = () => {
     const configured = UpdateChecker.lastConfig?.supportUrl ?? '';
@@ -254,7 +253,7 @@ export function AccountTab() {
           <Text style={styles.guestTitle}>{tr('guest_title')}</Text>
           <Button
             mode="contained"
-            onPress={() => void requireLogin()}
+            onPress={() => void openLogin()}
             style={looks.button}
             contentStyle={looks.buttonContent}
             labelStyle={looks.buttonLabel}
@@ -264,7 +263,7 @@ export function AccountTab() {
           </Button>
           <Button
             mode="outlined"
-            onPress={() => void openAuthScreen('Register')}
+            onPress={() => void openRegister()}
             style={looks.button}
             contentStyle={looks.buttonContent}
             labelStyle={looks.buttonLabel}
@@ -317,7 +316,7 @@ export function AccountTab() {
         styles,
         'support-agent',
         tr('support'),
-        () => void WebScreen.open(supportUrl(), tr('support')),
+        () => void openWeb(supportUrl(), tr('support')),
         'row-support',
       )}
       <View style={[styles.plainRow, styles.languageRow]} testID="row-language">

@@ -6,15 +6,18 @@ import { AppState, AppStateScope } from '../core/app_state';
 import { connection } from '../core/connection';
 import { AppUser, CourseSummary, type Price } from '../core/models';
 import { navigatorReady, pushForResult } from '../core/navigation';
-import { requireLogin } from './auth/open';
-import { CoursesTab, MyCoursesTab, openCourse } from './course_lists';
+import { openCourse, openLogin } from '../core/routes';
+import { CoursesTab, MyCoursesTab } from './course_lists';
 import { firstFrame } from './first_screen';
 
 jest.mock('../core/api', () => {
   const actual = jest.requireActual('../core/api');
   return { ...actual, Api: { courses: jest.fn(), myCourses: jest.fn(), peekCourses: jest.fn() } };
 });
-jest.mock('./auth/open', () => ({ requireLogin: jest.fn(async () => false) }));
+jest.mock('../core/routes', () => ({
+  ...jest.requireActual('../core/routes'),
+  openLogin: jest.fn(async () => false),
+}));
 jest.mock('../core/navigation', () => {
   const actual = jest.requireActual('../core/navigation');
   return {
@@ -268,7 +271,7 @@ describe('MyCoursesTab', () => {
     await settle();
     expect(screen.getByText('Log in to see the courses you bought')).toBeTruthy();
     fireEvent.press(screen.getByText('Log in'));
-    expect(requireLogin).toHaveBeenCalledTimes(1);
+    expect(openLogin).toHaveBeenCalledTimes(1);
     expect(myCourses).not.toHaveBeenCalled();
   });
 

@@ -16,24 +16,17 @@ import { Api, isNoInternet } from '../core/api';
 import { AppState, useAppState } from '../core/app_state';
 import { CourseSummary } from '../core/models';
 import { useOnReturn } from '../core/connection';
-import { navigationRef, pushForResult, whenNavigatorReady } from '../core/navigation';
+import { whenNavigatorReady } from '../core/navigation';
+import { openCourse, openLogin } from '../core/routes';
 import { useTexts } from '../core/strings';
 import { keptOf, OfflineBanner } from '../ui/offline_banner';
 import { usePalette } from '../ui/theme';
 import { CourseRow, courseListLooks, keyOf } from '../ui/course_rows';
 import { EmptyView, ErrorView, LoadingView, errorText, useScrolledUnder } from '../ui/widgets';
-import { requireLogin } from './auth/open';
 import { firstFrame } from './first_screen';
 
 /** How near the end of the catalogue (in logical pixels) the next page is asked for. */
 export const PAGE_AHEAD = 600;
-
-/** Pushes the course screen; resolves when it is closed (at once when there is none). */
-export async function openCourse(courseId: number): Promise<void> {
-  if (!navigationRef.isReady()) return;
-  if (!navigationRef.getRootState()?.routeNames.includes('Course')) return;
-  await pushForResult('Course', { courseId });
-}
 
 type Listener = () => void;
 
@@ -331,7 +324,7 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
       <EmptyView
         icon="lock-outline"
         message={tr('guest_title')}
-        action={{ label: tr('login'), onPress: () => void requireLogin() }}
+        action={{ label: tr('login'), onPress: () => void openLogin() }}
       />
     );
   }

@@ -8,9 +8,10 @@ import { apiBase, siteUrl } from '../core/config';
 import { KelvoraApp } from '../main';
 import { AppUser } from '../core/models';
 import { navigationRef, popToHome } from '../core/navigation';
+import { openWeb as openWebScreen } from '../core/routes';
 import { navigationDecision, openExternal, openLink } from '../core/links';
 import { launcher } from '../platform/launcher';
-import { formComponent, handoffBody, startSource, WebScreen } from './web_screen';
+import { formComponent, handoffBody, startSource } from './web_screen';
 
 jest.mock('../platform/launcher', () => ({ launcher: { openUrl: jest.fn() } }));
 
@@ -46,7 +47,7 @@ async function openWeb(url: string, title = 'Dashboard') {
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   let closed: Promise<void> = Promise.resolve();
   await act(async () => {
-    closed = WebScreen.open(url, title);
+    closed = openWebScreen(url, title);
   });
   await screen.findByTestId('web-screen');
   return { closed, view: webviews.last() };

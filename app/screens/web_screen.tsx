@@ -1,6 +1,5 @@
 import MaterialIcons from '../ui/material_icons';
 import { usePreventRemove, type NavigationAction } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar, Text } from 'react-native-paper';
@@ -9,7 +8,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppState, type Lang } from '../core/app_state';
 import { appVersionName } from '../core/app_version';
 import { apiBase, siteUrl } from '../core/config';
-import { pushForResult, useSettleOnRemove, type RouteParams } from '../core/navigation';
+import { useSettleOnRemove } from '../core/navigation';
+import type { ScreenProps } from '../core/routes';
 import { WebView } from '../platform/webview';
 import type { NavigationState, WebSource, WebViewHandle } from '../platform/webview/types';
 import { leavePage, navigationDecision, parseUrl, siteHost } from '../core/links';
@@ -90,10 +90,7 @@ export function startSource(url: string, token: string | null, lang: Lang = 'bn'
   return sitePage(parsed, lang);
 }
 
-type Params = RouteParams<{ url: string; title: string }>;
-type Props = NativeStackScreenProps<{ Web: Params }, 'Web'>;
-
-export function WebScreen({ route, navigation }: Props) {
+export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
   const styles = useStyles();
   const c = usePalette();
   const { url, title, resultId } = route.params;
@@ -281,11 +278,6 @@ export function WebScreen({ route, navigation }: Props) {
     </View>
   );
 }
-
-/** Pushes the web screen; resolves when it is closed (always without a result). */
-WebScreen.open = async (url: string, title: string): Promise<void> => {
-  await pushForResult<void>('Web', { url, title });
-};
 
 const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.card },

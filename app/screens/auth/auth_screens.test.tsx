@@ -5,9 +5,9 @@ import { AppState, AppStateScope } from '../../core/app_state';
 import { KelvoraApp } from '../../main';
 import { AppUser } from '../../core/models';
 import { navigationRef } from '../../core/navigation';
+import { openLogin } from '../../core/routes';
 import { snackBar } from '../../core/snack_bar';
 import { emailValidator, passwordLength, req } from './form';
-import { requireLogin } from '.';
 
 jest.mock('../../core/api', () => ({
   ...jest.requireActual('../../core/api'),
@@ -52,11 +52,11 @@ async function startApp() {
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
 }
 
-/** Starts `requireLogin` and waits until the login screen shows. */
-async function openLogin(): Promise<{ result: Promise<boolean> }> {
+/** Starts `openLogin` and waits until the login screen shows. */
+async function showLogin(): Promise<{ result: Promise<boolean> }> {
   let result: Promise<boolean> = Promise.resolve(false);
   await act(async () => {
-    result = requireLogin();
+    result = openLogin();
   });
   await screen.findByTestId('login-submit');
   return { result };
@@ -111,11 +111,11 @@ describe('validators', () => {
   });
 });
 
-describe('requireLogin', () => {
+describe('openLogin', () => {
   it('completes with true after a sign-in and closes the login screen', async () => {
     await startApp();
     api.login.mockResolvedValue(undefined);
-    const { result } = await openLogin();
+    const { result } = await showLogin();
     await type('login-identifier', '  student@kelvora.test ');
     await type('login-password', ' pass word ');
     await press('login-submit');
@@ -130,10 +130,10 @@ describe('requireLogin', () => {
       new AppUser({ id: 1, name: 'R', email: '', avatar: '' }),
     );
     await startApp();
-    const { result } = await openLogin();
+    const { result } = await showLogin();
     let second: Promise<boolean> = Promise.resolve(true);
     await act(async () => {
-      second = requireLogin();
+      second = openLogin();
     });
     expect(routeNames()).toEqual(['Home', 'Login']);
     await back();
@@ -146,7 +146,7 @@ describe('requireLogin', () => {
   it('completes with true when the user registers from the login screen, closing both', async () => {
     await startApp();
     api.register.mockResolvedValue(undefined);
-    const { result } = await openLogin();
+    const { result } = await showLogin();
     await press('login-create-account');
     await screen.findByTestId('register-submit');
     await type('register-first-name', ' Nadia ');
@@ -160,7 +160,7 @@ describe('requireLogin', () => {
 
   it('"have_account" returns to the login screen, which stays open', async () => {
     await startApp();
-    const { result } = await openLogin();
+    const { result } = await showLogin();
     await doubleTap('login-create-account');
     await screen.findByTestId('register-have-account');
     expect(routeNames()).toEqual(['Home', 'Login', 'Register']);
@@ -174,7 +174,7 @@ describe('requireLogin', () => {
 describe('login form', () => {
   it('shows the messages under the fields and sends nothing for empty input or a blank password', async () => {
     await startApp();
-    await openLogin();
+    await showLogin();
     await press('login-submit');
     expect(screen.getByTestId('login-identifier-error')).toHaveTextContent('Required');
     expect(screen.getByTestId('login-password-error')).toHaveTextContent('Required');
@@ -198,7 +198,7 @@ describe('login form', () => {
     async (_name, error, shown) => {
       await startApp();
       api.login.mockRejectedValue(error);
-      await openLogin();
+      await showLogin();
       await type('login-identifier', 'rahim');
       await type('login-password', 'wrong1');
       await press('login-submit');
@@ -218,7 +218,7 @@ describe('login form', () => {
     await startApp();
     const pending = deferred();
     api.login.mockReturnValue(pending.promise);
-    const { result } = await openLogin();
+    const { result } = await showLogin();
     await type('login-identifier', 'rahim');
     await type('login-password', 'secret1');
     await press('login-submit');
@@ -239,7 +239,7 @@ describe('login form', () => {
     await startApp();
     const pending = deferred();
     api.login.mockReturnValue(pending.promise);
-    const { result } = await openLogin();
+    const { result } = await showLogin();
     await type('login-identifier', 'rahim');
     await type('login-password', 'secret1');
     await press('login-submit');
@@ -253,7 +253,7 @@ describe('login form', () => {
 describe('register form', () => {
   it('requires the first name, a valid e-mail and 6 characters; the last name may stay empty; an edit clears its message', async () => {
     await startApp();
-    await act(async () => void requireLogin());
+    await act(async () => void openLogin());
     await press('login-create-account');
     await screen.findByTestId('register-submit');
     await type('register-email', 'nadia@kelvora');
@@ -294,7 +294,7 @@ describe('forgot screen', () => {
   it('replaces the form with "reset_sent" after the site accepts, and a new screen starts empty', async () => {
     await startApp();
     api.forgot.mockResolvedValue(undefined);
-    await act(async () => void requireLogin());
+    await act(async () => void openLogin());
     await doubleTap('login-forgot');
     await screen.findByTestId('forgot-submit');
     expect(routeNames()).toEqual(['Home', 'Login', 'Forgot']);

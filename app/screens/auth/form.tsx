@@ -1,6 +1,5 @@
-import { StackActions, type ParamListBase, type RouteProp } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import { useHeaderHeight } from '@react-navigation/elements';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import {
   useLayoutEffect,
   useRef,
@@ -22,6 +21,7 @@ import {
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
 import { setRouteResult, useSettleOnRemove } from '../../core/navigation';
+import type { ScreenProps as RouteScreenProps, SignInRoute } from '../../core/routes';
 import { snackBar } from '../../core/snack_bar';
 import { useTexts, type TextKey } from '../../core/strings';
 import { LabelledField } from '../../ui/field';
@@ -30,11 +30,7 @@ import { looks, themedStyles, useAppTheme } from '../../ui/theme';
 import { errorText, showMessage, useMounted } from '../../ui/widgets';
 import { LOGO } from '../../ui/logo';
 
-type Params = { resultId?: string } | undefined;
-export type ScreenProps = {
-  navigation: NativeStackNavigationProp<ParamListBase>;
-  route: RouteProp<ParamListBase, string>;
-};
+export type ScreenProps = RouteScreenProps<SignInRoute>;
 
 /** Null when the value is acceptable, else the key of the message to show under the field. */
 export type Validator = (value: string | null | undefined) => TextKey | null;
@@ -57,8 +53,7 @@ export const passwordLength: Validator = (value) =>
  * the forgot screen is open above it must not close that one instead.
  */
 export function closeRoute({ navigation, route }: ScreenProps, result?: boolean): void {
-  const params = route.params as Params;
-  if (result !== undefined) setRouteResult(params?.resultId, result);
+  if (result !== undefined) setRouteResult(route.params?.resultId, result);
   navigation.dispatch({
     ...StackActions.pop(),
     source: route.key,
@@ -68,7 +63,7 @@ export function closeRoute({ navigation, route }: ScreenProps, result?: boolean)
 
 export function useScreen({ navigation, route }: ScreenProps, title: TextKey) {
   const texts = useTexts();
-  useSettleOnRemove((route.params as Params)?.resultId);
+  useSettleOnRemove(route.params?.resultId);
   useLayoutEffect(() => {
     navigation.setOptions({ title: texts.tr(title) });
   }, [navigation, texts, title]);

@@ -21,7 +21,7 @@ import {
   type FieldRef,
   type ScreenProps,
 } from './form';
-import { openAuthScreen } from './open';
+import { openForgot, openRegister } from '../../core/routes';
 
 export function LoginScreen(props: ScreenProps) {
   const styles = useStyles();
@@ -44,8 +44,8 @@ export function LoginScreen(props: ScreenProps) {
   }
 
   async function _createAccount(): Promise<void> {
-    const registered = await openAuthScreen<boolean>('Register');
-    if (registered === true && mounted.current) closeRoute(props, true);
+    const registered = await openRegister();
+    if (registered && mounted.current) closeRoute(props, true);
   }
 
   return (
@@ -82,7 +82,7 @@ export function LoginScreen(props: ScreenProps) {
         testID="login-password"
       />
       <View style={styles.forgotRow}>
-        <Button mode="text" onPress={() => void openAuthScreen('Forgot')} testID="login-forgot">
+        <Button mode="text" onPress={() => void openForgot()} testID="login-forgot">
           {tr('forgot_password')}
         </Button>
       </View>

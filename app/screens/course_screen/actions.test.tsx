@@ -4,10 +4,8 @@ import { act, fireEvent, within } from '@testing-library/react-native';
 import { ApiException } from '../../core/api';
 import { AppState } from '../../core/app_state';
 import { snackBar } from '../../core/snack_bar';
+import { openLesson, openLogin, openWeb } from '../../core/routes';
 import { SECONDARY } from '../../ui/theme';
-import { requireLogin } from '../auth/open';
-import { openLesson } from '../lesson_screen/open';
-import { WebScreen } from '../web_screen';
 import { openExternal } from '../../core/links';
 import {
   api,
@@ -27,14 +25,17 @@ jest.mock('../../core/api', () => ({
   ...jest.requireActual('../../core/api'),
   Api: { course: jest.fn(), enroll: jest.fn(), issueCertificate: jest.fn() },
 }));
-jest.mock('../auth/open', () => ({ requireLogin: jest.fn() }));
-jest.mock('../lesson_screen/open', () => ({ openLesson: jest.fn() }));
-jest.mock('../web_screen', () => ({ WebScreen: { open: jest.fn() } }));
+jest.mock('../../core/routes', () => ({
+  ...jest.requireActual('../../core/routes'),
+  openLogin: jest.fn(),
+  openLesson: jest.fn(),
+  openWeb: jest.fn(),
+}));
 jest.mock('../../core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));
 
-const loginMock = requireLogin as jest.Mock;
+const loginMock = openLogin as jest.Mock;
 const lessonMock = openLesson as jest.Mock;
-const webMock = WebScreen.open as jest.Mock;
+const webMock = openWeb as jest.Mock;
 const externalMock = openExternal as jest.Mock;
 
 let detachSnackBar: () => void;

@@ -1,5 +1,3 @@
-import type { ParamListBase, RouteProp } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -12,7 +10,8 @@ import { keptOf, OfflineBanner } from '../../ui/offline_banner';
 import { showDialog } from '../../ui/dialogs';
 import { HtmlContent } from '../../ui/html_content';
 import type { CertificateStatus, CourseDetail, CurriculumItem } from '../../core/models';
-import { useSettleOnRemove, type RouteParams } from '../../core/navigation';
+import { useSettleOnRemove } from '../../core/navigation';
+import { openLesson, openLogin, openWeb, type ScreenProps } from '../../core/routes';
 import { trLang, useTexts, type TextKey } from '../../core/strings';
 import { themedStyles, usePalette } from '../../ui/theme';
 import {
@@ -23,11 +22,8 @@ import {
   useMounted,
   useScrolledUnder,
 } from '../../ui/widgets';
-import { requireLogin } from '../auth/open';
 import { holdCourse } from '../lesson_screen/held_course';
 import { lockedText } from '../lesson_screen/locked';
-import { openLesson } from '../lesson_screen/open';
-import { WebScreen } from '../web_screen';
 import { openExternal, openLink } from '../../core/links';
 import { ActionBar, type BarActions } from './action_bar';
 import { CertificateCard, CertificateNameDialog, type CertificateActions } from './certificate';
@@ -36,12 +32,9 @@ import { CourseHeader } from './header';
 import { useLinkedLesson } from './linked_lesson';
 import { ShareButton } from './share_button';
 
-/** By id, or by its site page's slug from a link, with a lesson of it to open once shown. */
-export type CourseParams = RouteParams<{ courseId?: number; slug?: string; lessonId?: number }>;
-
 type Props = {
-  navigation: Pick<NativeStackNavigationProp<ParamListBase>, 'setOptions'>;
-  route: Pick<RouteProp<ParamListBase, string>, 'params'>;
+  navigation: Pick<ScreenProps<'Course'>['navigation'], 'setOptions'>;
+  route: Pick<ScreenProps<'Course'>['route'], 'params'>;
 };
 
 const tr = (key: TextKey) => trLang(AppState.instance.lang, key);
@@ -103,7 +96,7 @@ function useCourse(courseId: number, slug: string) {
 
     const ensureLogin = async (): Promise<boolean> => {
       if (AppState.instance.signedIn) return true;
-      const signedIn = await requireLogin();
+      const signedIn = await openLogin();
       if (signedIn && mounted.current) await load();
       return signedIn;
     };
@@ -143,7 +136,7 @@ function useCourse(courseId: number, slug: string) {
       } else {
         if (!course.summary.enrolled && !unlocked) return showLocked(course);
         if (!(await ensureLogin()) || !mounted.current) return;
-        await WebScreen.open(item.url, item.title);
+        await openWeb(item.url, item.title);
       }
       if (mounted.current) void load();
     };
@@ -151,7 +144,7 @@ function useCourse(courseId: number, slug: string) {
     const buy = async (course: CourseDetail): Promise<void> => {
       if (!(await ensureLogin()) || !mounted.current) return;
       if (detailRef.current?.summary.enrolled) return;
-      await WebScreen.open(course.summary.url, course.summary.title);
+      await openWeb(course.summary.url, course.summary.title);
       if (mounted.current) await load();
     };
 
@@ -266,7 +259,7 @@ function useCourse(courseId: number, slug: string) {
 export function CourseScreen({ navigation, route }: Props) {
   const styles = useStyles();
   const c = usePalette();
-  const params = (route.params ?? {}) as Partial<CourseParams>;
+  const params = route.params;
   useSettleOnRemove(params.resultId);
   const courseId = params.courseId ?? 0;
   const { signedIn, user } = useAppState();

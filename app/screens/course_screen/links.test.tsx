@@ -6,9 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppStateScope } from '../../core/app_state';
 import { snackBar } from '../../core/snack_bar';
+import { openLesson } from '../../core/routes';
 import { share } from '../../platform/share';
 import { theme } from '../../ui/theme';
-import { openLesson } from '../lesson_screen/open';
 import {
   api,
   course,
@@ -26,9 +26,12 @@ jest.mock('../../core/api', () => ({
   ...jest.requireActual('../../core/api'),
   Api: { course: jest.fn(), courseBySlug: jest.fn() },
 }));
-jest.mock('../auth/open', () => ({ requireLogin: jest.fn() }));
-jest.mock('../lesson_screen/open', () => ({ openLesson: jest.fn() }));
-jest.mock('../web_screen', () => ({ WebScreen: { open: jest.fn() } }));
+jest.mock('../../core/routes', () => ({
+  ...jest.requireActual('../../core/routes'),
+  openLogin: jest.fn(),
+  openLesson: jest.fn(),
+  openWeb: jest.fn(),
+}));
 jest.mock('../../core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));
 jest.mock('../../platform/share', () => ({ share: { shareLink: jest.fn() } }));
 

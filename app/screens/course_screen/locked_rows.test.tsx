@@ -2,9 +2,7 @@ import { act, fireEvent } from '@testing-library/react-native';
 
 import { AppState } from '../../core/app_state';
 import { snackBar } from '../../core/snack_bar';
-import { requireLogin } from '../auth/open';
-import { openLesson } from '../lesson_screen/open';
-import { WebScreen } from '../web_screen';
+import { openLesson, openLogin, openWeb } from '../../core/routes';
 import {
   api,
   course,
@@ -23,14 +21,17 @@ jest.mock('../../core/api', () => ({
   ...jest.requireActual('../../core/api'),
   Api: { course: jest.fn(), enroll: jest.fn(), issueCertificate: jest.fn() },
 }));
-jest.mock('../auth/open', () => ({ requireLogin: jest.fn() }));
-jest.mock('../lesson_screen/open', () => ({ openLesson: jest.fn() }));
-jest.mock('../web_screen', () => ({ WebScreen: { open: jest.fn() } }));
+jest.mock('../../core/routes', () => ({
+  ...jest.requireActual('../../core/routes'),
+  openLogin: jest.fn(),
+  openLesson: jest.fn(),
+  openWeb: jest.fn(),
+}));
 jest.mock('../../core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));
 
-const loginMock = requireLogin as jest.Mock;
+const loginMock = openLogin as jest.Mock;
 const lessonMock = openLesson as jest.Mock;
-const webMock = WebScreen.open as jest.Mock;
+const webMock = openWeb as jest.Mock;
 
 let detachSnackBar: () => void;
 beforeEach(async () => {

@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,26 +9,18 @@ import { useOnReturn } from '../../core/connection';
 import { keptOf, OfflineBanner } from '../../ui/offline_banner';
 import { DrivePlayer } from '../../video/drive_player';
 import type { CourseDetail, CurriculumItem, Lesson } from '../../core/models';
-import { finishRoute, useSettleOnRemove, type RouteParams } from '../../core/navigation';
+import { finishRoute, useSettleOnRemove } from '../../core/navigation';
+import { openCourse, openLogin, openWeb, type ScreenProps } from '../../core/routes';
 import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
 import { themedStyles } from '../../ui/theme';
 import { YoutubePlayer } from '../../video/youtube';
 import { ErrorView, errorText, LoadingView, showMessage, useMounted } from '../../ui/widgets';
-import { requireLogin } from '../auth/open';
-import { openCourse } from '../course_lists';
-import { WebScreen } from '../web_screen';
 import { LessonDetails, type Ending } from './details';
 import { heldCourse } from './held_course';
 import { certificateReady, courseComplete, stepFrom, type Direction } from './sequence';
 import { LockedView } from './locked';
-
-/** `free` comes from the course screen below, whose action unlocks; a link gives none. */
-type Params = RouteParams<{ lessonId: number; free?: boolean }>;
-type Props = NativeStackScreenProps<{ Lesson: Params }, 'Lesson'>;
-
-export { openLesson } from './open';
 
 function isLocked(cause: unknown): boolean {
   return cause instanceof ApiException && cause.code === 'lesson_locked';
@@ -48,7 +39,7 @@ async function restoreOrientation(): Promise<void> {
   await ignoring(() => systemUi.lockPortrait());
 }
 
-export function LessonScreen({ route, navigation }: Props) {
+export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
   const styles = useStyles();
   const { lessonId, resultId, free } = route.params;
   useSettleOnRemove(resultId);
@@ -192,7 +183,7 @@ export function LessonScreen({ route, navigation }: Props) {
   // and the lesson too unless the student moves on from it.
   const _openPage = useCallback(
     async (url: string, title: string, stay = true) => {
-      await WebScreen.open(url, title);
+      await openWeb(url, title);
       const shown = lessonRef.current;
       if (shown !== null) heldCourse(shown.courseId)?.reload();
       if (stay && mountedRef.current) void _fetch(lessonIdRef.current, true);
@@ -301,7 +292,7 @@ export function LessonScreen({ route, navigation }: Props) {
   const locked = lesson === null && error !== null && isLocked(error.cause);
   // Opened by a link, with no course below: the lesson loads again once the way on is taken.
   const logIn = () =>
-    void requireLogin().then((signedInNow) => {
+    void openLogin().then((signedInNow) => {
       if (signedInNow && mountedRef.current) void _load();
     });
   const openTheCourse = (courseId: number) =>

@@ -11,29 +11,30 @@ import { AppState, AppStateScope } from '../../core/app_state';
 import { completionQueue } from '../../core/completion_queue';
 import { AppUser, CourseDetail, Lesson } from '../../core/models';
 import { navigationRef } from '../../core/navigation';
+import { openCourse, openLesson, openWeb, type LessonOutcome } from '../../core/routes';
 import { systemUi } from '../../platform/system_ui';
 import { snackBar } from '../../core/snack_bar';
 import { theme } from '../../ui/theme';
 import { YoutubePlayer } from '../../video/youtube';
-import { LessonScreen, openLesson } from './index';
-import { WebScreen } from '../web_screen';
+import { LessonScreen } from './index';
 import { openExternal } from '../../core/links';
-import { openCourse } from '../course_lists';
 import { holdCourse } from './held_course';
-import type { LessonOutcome } from './open';
 
 jest.mock('../../core/api', () => ({
   ...jest.requireActual('../../core/api'),
   Api: { lesson: jest.fn(), completeLesson: jest.fn(), course: jest.fn() },
 }));
-jest.mock('../course_lists', () => ({ openCourse: jest.fn() }));
-jest.mock('../web_screen', () => ({ WebScreen: { open: jest.fn() } }));
+jest.mock('../../core/routes', () => ({
+  ...jest.requireActual('../../core/routes'),
+  openCourse: jest.fn(),
+  openWeb: jest.fn(),
+}));
 jest.mock('../../core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));
 jest.mock('../../video/youtube', () => ({ YoutubePlayer: jest.fn(() => null) }));
 jest.mock('../../video/drive_player', () => ({ DrivePlayer: jest.fn(() => null) }));
 
 const api = Api as jest.Mocked<typeof Api>;
-const webOpen = WebScreen.open as jest.Mock;
+const webOpen = openWeb as jest.Mock;
 const youtube = YoutubePlayer as unknown as jest.Mock;
 const { DrivePlayer: drive } = jest.requireMock('../../video/drive_player') as {
   DrivePlayer: jest.Mock;

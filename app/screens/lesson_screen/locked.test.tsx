@@ -12,14 +12,18 @@ import { Api, LessonLocked } from '../../core/api';
 import { AppState, AppStateScope } from '../../core/app_state';
 import { AppUser, Lesson } from '../../core/models';
 import { finishRoute, navigationRef, useSettleOnRemove } from '../../core/navigation';
+import { openLesson } from '../../core/routes';
 import { theme } from '../../ui/theme';
-import { LessonScreen, openLesson } from './index';
+import { LessonScreen } from './index';
 
 jest.mock('../../core/api', () => ({
   ...jest.requireActual('../../core/api'),
   Api: { lesson: jest.fn(), completeLesson: jest.fn() },
 }));
-jest.mock('../web_screen', () => ({ WebScreen: { open: jest.fn() } }));
+jest.mock('../../core/routes', () => ({
+  ...jest.requireActual('../../core/routes'),
+  openWeb: jest.fn(),
+}));
 jest.mock('../../video/youtube', () => ({ YoutubePlayer: jest.fn(() => null) }));
 jest.mock('../../video/drive_player', () => ({ DrivePlayer: jest.fn(() => null) }));
 
