@@ -372,6 +372,7 @@ describe('without a connection', () => {
     async (_name, tab, api, keptValue, list) => {
       await AppState.instance.setSession('t1', rahim);
       api.mockRejectedValue(new KeptAnswer('No internet connection.', keptValue, savedAt));
+      connection.report(false);
       mount(tab());
       await settle();
       expect(
@@ -383,7 +384,6 @@ describe('without a connection', () => {
 
       api.mockReset();
       api.mockResolvedValue(list === 'courses-list' ? page([9], false) : [course(9)]);
-      connection.report(false);
       await act(async () => connection.report(true));
       await settle();
       expect(shown(list)).toEqual([9]);
@@ -393,10 +393,10 @@ describe('without a connection', () => {
 
   it('nothing kept: the error view, loaded again when the connection returns', async () => {
     courses.mockRejectedValueOnce(noInternet()).mockResolvedValueOnce(page([4], false));
+    connection.report(false);
     mount(<CoursesTab />);
     await settle();
     expect(screen.getByText('No internet connection.')).toBeTruthy();
-    connection.report(false);
     await act(async () => connection.report(true));
     await settle();
     expect(shown()).toEqual([4]);

@@ -5,6 +5,7 @@ import { RefreshControl } from 'react-native';
 import { ApiException } from '../../core/api';
 import { AppState } from '../../core/app_state';
 import { completionQueue } from '../../core/completion_queue';
+import { connection } from '../../core/connection';
 import { AppUser } from '../../core/models';
 import { snackBar } from '../../core/snack_bar';
 import { openLesson, openLogin, openWeb } from '../../core/routes';
@@ -85,7 +86,7 @@ describe('loading', () => {
     api.course.mockRejectedValueOnce(new ApiException('No internet connection.'));
     await showCourse();
     expect(screen.getByText('No internet connection.')).toBeTruthy();
-    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Loading…' });
+    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Something went wrong' });
 
     api.course.mockResolvedValueOnce(course());
     fireEvent.press(screen.getByTestId('retry-button'));
@@ -300,8 +301,9 @@ describe('a completion waiting in the queue', () => {
       can_view_all: true,
       topics: [{ title: 'T', items: [item(5, { title: 'Row', completed })] }],
     });
-  /** Queues lesson 5 as `owner`, then leaves the student signed in. */
+  /** Queues lesson 5 as `owner` while offline, then leaves the student signed in. */
   async function queueAs(owner: AppUser): Promise<void> {
+    connection.report(false);
     await AppState.instance.setSession('t0', owner);
     await completionQueue.add(5);
     await signIn();
@@ -315,6 +317,7 @@ describe('a completion waiting in the queue', () => {
 
   afterEach(async () => {
     await act(async () => {
+      connection.report(true);
       await completionQueue.dropAccount(3);
       await completionQueue.dropAccount(9);
     });

@@ -9,6 +9,7 @@ import { prefsData } from '../../../jest/fakes';
 import { Api, ApiException, NO_INTERNET } from '../../core/api';
 import { AppState, AppStateScope } from '../../core/app_state';
 import { completionQueue } from '../../core/completion_queue';
+import { connection } from '../../core/connection';
 import { AppUser, CourseDetail, Lesson } from '../../core/models';
 import { navigationRef } from '../../core/navigation';
 import { openCourse, openLesson, openWeb, type LessonOutcome } from '../../core/routes';
@@ -202,6 +203,16 @@ describe('loading', () => {
     expect(screen.getByTestId('lesson-title')).toHaveTextContent('Lesson 1');
     expect(api.lesson).toHaveBeenLastCalledWith(1);
   });
+
+  it('a lesson that is not there: its words and title, no retry, the way to the catalogue', async () => {
+    await showLesson(new ApiException('lesson_not_found', 'lesson_not_found', 404));
+    expect(screen.getByText('This lesson is not available')).toBeTruthy();
+    expect(screen.queryByTestId('retry-button')).toBeNull();
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Not available' });
+    fireEvent.press(screen.getByText('Browse courses'));
+    await settle();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
+  });
 });
 
 describe('video area', () => {
@@ -287,6 +298,7 @@ describe('completing', () => {
     'from %s without a connection: waits, shown as done, until the queue sends it',
     async (_name, trigger, shown) => {
       await AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' }));
+      connection.report(false);
       try {
         await showLesson(lesson(1, { youtube_id: YT }));
         api.completeLesson.mockRejectedValueOnce(new ApiException('offline', NO_INTERNET));
@@ -305,6 +317,7 @@ describe('completing', () => {
         expect(screen.getByTestId('lesson-completed')).toBeTruthy();
         expect(screen.queryByTestId('completion-waiting')).toBeNull();
       } finally {
+        connection.report(true);
         await completionQueue.dropAccount(3);
         await AppState.instance.clearSession();
       }
@@ -313,6 +326,7 @@ describe('completing', () => {
 
   it('without a connection, when the device cannot store it: the plain failure, tried again by the button', async () => {
     await AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' }));
+    connection.report(false);
     try {
       await showLesson(lesson(1, { youtube_id: YT }));
       prefsData.failWrites = true;
@@ -333,6 +347,7 @@ describe('completing', () => {
       expect(api.completeLesson).toHaveBeenCalledTimes(2);
       expect(screen.getByTestId('lesson-completed')).toBeTruthy();
     } finally {
+      connection.report(true);
       await act(() => AppState.instance.clearSession());
     }
   });
