@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { webviews } from '../../jest/fakes';
+import { render } from '../../jest/kit';
 import { allowsDriveNavigation, DrivePlayer, drivePreviewUrl } from './drive_player';
 import { systemUi } from '../platform/system_ui';
 
@@ -46,14 +46,12 @@ function pressBack(): boolean {
 function mount(props: Partial<Parameters<typeof DrivePlayer>[0]> = {}) {
   const onToggleFullscreen = jest.fn();
   const view = render(
-    <PaperProvider>
-      <DrivePlayer
-        fileId={ID}
-        fullscreen={false}
-        onToggleFullscreen={onToggleFullscreen}
-        {...props}
-      />
-    </PaperProvider>,
+    <DrivePlayer
+      fileId={ID}
+      fullscreen={false}
+      onToggleFullscreen={onToggleFullscreen}
+      {...props}
+    />,
   );
   return { ...view, onToggleFullscreen };
 }

@@ -10,31 +10,21 @@ import { AppUser } from '../../core/models';
 import { snackBar } from '../../core/snack_bar';
 import { openLesson, openLogin, openWeb } from '../../core/routes';
 import { PRIMARY } from '../../ui/theme';
+import { api, deferred, settle } from '../../../jest/kit';
 import {
-  api,
   course,
-  deferred,
   free,
   item,
   message,
   navigation,
   resetApp,
   screen,
-  settle,
   showCourse,
   signIn,
   student,
 } from './test_kit';
 
-jest.mock('../../core/api', () => ({
-  ...jest.requireActual('../../core/api'),
-  Api: {
-    course: jest.fn(),
-    enroll: jest.fn(),
-    issueCertificate: jest.fn(),
-    completeLesson: jest.fn(),
-  },
-}));
+jest.mock('../../core/api', () => jest.requireActual('../../../jest/api_mock').apiModule());
 jest.mock('../../core/routes', () => ({
   ...jest.requireActual('../../core/routes'),
   openLogin: jest.fn(),

@@ -1,15 +1,12 @@
 import { act, fireEvent, waitFor, within } from '@testing-library/react-native';
 
-import { Api, ApiException, KeptAnswer, NO_INTERNET } from '../../core/api';
+import { api } from '../../../jest/kit';
+import { ApiException, KeptAnswer, NO_INTERNET } from '../../core/api';
 import { connection } from '../../core/connection';
 import { course, navigation, resetApp, screen, showCourse } from './test_kit';
 
-jest.mock('../../core/api', () => ({
-  ...jest.requireActual('../../core/api'),
-  Api: { course: jest.fn(), enroll: jest.fn(), issueCertificate: jest.fn() },
-}));
+jest.mock('../../core/api', () => jest.requireActual('../../../jest/api_mock').apiModule());
 
-const api = Api as jest.Mocked<typeof Api>;
 const noAnswer = () => new ApiException('No internet connection.', NO_INTERNET);
 const title = () => navigation.setOptions.mock.lastCall?.[0].title;
 

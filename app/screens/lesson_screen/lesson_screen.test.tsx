@@ -1,13 +1,11 @@
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Dimensions, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { prefsData } from '../../../jest/fakes';
-import { Api, ApiException, NO_INTERNET } from '../../core/api';
-import { AppState, AppStateScope } from '../../core/app_state';
+import { api, deferred, render, settle } from '../../../jest/kit';
+import { ApiException, NO_INTERNET } from '../../core/api';
+import { AppState } from '../../core/app_state';
 import { completionQueue } from '../../core/completion_queue';
 import { connection } from '../../core/connection';
 import { AppUser, CourseDetail, Lesson } from '../../core/models';
@@ -15,16 +13,12 @@ import { navigationRef } from '../../core/navigation';
 import { openCourse, openLesson, openWeb, type LessonOutcome } from '../../core/routes';
 import { systemUi } from '../../platform/system_ui';
 import { snackBar } from '../../core/snack_bar';
-import { theme } from '../../ui/theme';
 import { YoutubePlayer } from '../../video/youtube';
 import { LessonScreen } from './index';
 import { openExternal } from '../../core/links';
 import { holdCourse } from './held_course';
 
-jest.mock('../../core/api', () => ({
-  ...jest.requireActual('../../core/api'),
-  Api: { lesson: jest.fn(), completeLesson: jest.fn(), course: jest.fn() },
-}));
+jest.mock('../../core/api', () => jest.requireActual('../../../jest/api_mock').apiModule());
 jest.mock('../../core/routes', () => ({
   ...jest.requireActual('../../core/routes'),
   openCourse: jest.fn(),
@@ -34,7 +28,6 @@ jest.mock('../../core/links', () => ({ openLink: jest.fn(), openExternal: jest.f
 jest.mock('../../video/youtube', () => ({ YoutubePlayer: jest.fn(() => null) }));
 jest.mock('../../video/drive_player', () => ({ DrivePlayer: jest.fn(() => null) }));
 
-const api = Api as jest.Mocked<typeof Api>;
 const webOpen = openWeb as jest.Mock;
 const youtube = YoutubePlayer as unknown as jest.Mock;
 const { DrivePlayer: drive } = jest.requireMock('../../video/drive_player') as {
@@ -72,27 +65,6 @@ function lesson(id: number, fields: Record<string, unknown> = {}): Lesson {
 const YT = 'M7lc1UVf-VE';
 const WIDTH = Dimensions.get('window').width;
 const DRIVE = '1AbC-dEf_GhIjKlMnOpQ';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
-
-const Stack = createNativeStackNavigator<{
-  Home: undefined;
-  Lesson: { lessonId: number; resultId?: string };
-}>();
 
 function Home() {
   return <Text>home</Text>;
@@ -145,20 +117,7 @@ afterEach(() => {
 async function showLesson(first: Lesson | Promise<Lesson> | Error) {
   if (first instanceof Error) api.lesson.mockRejectedValueOnce(first);
   else api.lesson.mockReturnValueOnce(Promise.resolve(first));
-  render(
-    <SafeAreaProvider>
-      <AppStateScope>
-        <PaperProvider theme={theme}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Lesson" component={LessonScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </AppStateScope>
-    </SafeAreaProvider>,
-  );
+  render(null, { stack: { Home, Lesson: LessonScreen } });
   await settle();
   let closed = false;
   let outcome: LessonOutcome = null;

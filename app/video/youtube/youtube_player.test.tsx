@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Profiler, useState, type ReactNode } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler, useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { prefsData, webviews } from '../../../jest/fakes';
-import { AppState, AppStateScope, type Lang } from '../../core/app_state';
+import { render } from '../../../jest/kit';
+import { AppState, type Lang } from '../../core/app_state';
 import { siteUrl } from '../../core/config';
 import { YoutubePlayer, type YoutubePlayerProps } from './youtube_player';
 
@@ -50,17 +50,9 @@ async function mount(props: Partial<YoutubePlayerProps> = {}) {
     onToggleFullscreen,
     ...props,
   };
-  const view = render(<YoutubePlayer {...all} />, { wrapper: Scope });
+  const view = render(<YoutubePlayer {...all} />);
   await settle();
   return { ...view, onEnded, onToggleFullscreen, all };
-}
-
-function Scope({ children }: { children: ReactNode }) {
-  return (
-    <AppStateScope>
-      <PaperProvider>{children}</PaperProvider>
-    </AppStateScope>
-  );
 }
 
 const page = () => webviews.last();
@@ -464,7 +456,7 @@ describe('rendering', () => {
       screenRendered();
       const [n, setN] = useState(0);
       return (
-        <PaperProvider>
+        <>
           <Pressable onPress={() => setN(n + 1)} testID="unrelated">
             <Text>{n}</Text>
           </Pressable>
@@ -476,7 +468,7 @@ describe('rendering', () => {
               onToggleFullscreen={noop}
             />
           </Profiler>
-        </PaperProvider>
+        </>
       );
     }
     render(<Screen />);
