@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { webviews } from '../../jest/fakes';
+import { connection } from '../core/connection';
 import { render } from '../../jest/kit';
 import { allowsDriveNavigation, DrivePlayer, drivePreviewUrl } from './drive_player';
 import { systemUi } from '../platform/system_ui';
@@ -142,6 +143,40 @@ describe('DrivePlayer layers', () => {
     expect(screen.getByTestId('drive-loading')).toBeTruthy();
     expect(webviews.all).toHaveLength(2);
     expect(webviews.last().props.source).toEqual({ uri: PAGE });
+  });
+
+  it('without a connection asks for no page: the error view, and the page once it returns', () => {
+    connection.report(false);
+    try {
+      mount();
+      expect(webviews.all).toHaveLength(0);
+      expect(screen.getByText('ইন্টারনেট সংযোগ নেই। সংযোগ দেখে আবার চেষ্টা করুন।')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('drive-retry'));
+      expect(webviews.all).toHaveLength(0);
+      expect(screen.getByTestId('drive-error')).toBeTruthy();
+
+      act(() => connection.report(true));
+      expect(screen.queryByTestId('drive-error')).toBeNull();
+      expect(screen.getByTestId('drive-loading')).toBeTruthy();
+      expect(webviews.last().props.source).toEqual({ uri: PAGE });
+    } finally {
+      act(() => connection.report(true));
+    }
+  });
+
+  it('the connection lost while the page loads gives the error view; a loaded page stays', () => {
+    try {
+      mount();
+      act(() => connection.report(false));
+      expect(screen.getByTestId('drive-error')).toBeTruthy();
+      act(() => connection.report(true));
+      act(() => webviews.last().loadEnd());
+      act(() => connection.report(false));
+      expect(screen.queryByTestId('drive-error')).toBeNull();
+      expect(screen.getByTestId('drive-webview')).toBeTruthy();
+    } finally {
+      act(() => connection.report(true));
+    }
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
+import { connection, useOnline, useOnReturn } from '../core/connection';
 import { DRIVE_ID } from '../core/models';
 import { systemUi } from '../platform/system_ui';
 import { WebView } from '../platform/webview';
@@ -69,8 +70,11 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
   const web = useRef<WebViewHandle>(null);
   // The lesson screen keys the player by file id, so the address never changes.
   const [url] = useState(() => drivePreviewUrl(fileId));
+  const online = useOnline();
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(url === null);
+  // Without a connection the page is not asked for: the preview's frame would show the
+  // browser's own error page, which tells the player nothing.
+  const [failed, setFailed] = useState(url === null || !connection.online);
   const [attempt, setAttempt] = useState(0);
   const customView = useRef(false);
   const [customShown, setCustomShown] = useState(false);
@@ -80,10 +84,15 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
   }, [fullscreen]);
 
   const _load = useCallback(() => {
-    setFailed(url === null);
-    setLoading(url !== null);
+    const possible = url !== null && connection.online;
+    setFailed(!possible);
+    setLoading(possible);
     setAttempt((n) => n + 1);
   }, [url]);
+
+  // A connection lost before the page finished fails the page; a loaded one plays on.
+  const shownFailed = failed || (loading && !online);
+  useOnReturn(shownFailed && url !== null, _load);
 
   // Leaving the page's own full screen puts back whatever the lesson screen is showing.
   const _restoreScreen = useCallback(async () => {
@@ -174,7 +183,7 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
 
   return (
     <View style={styles.box} testID="drive-player">
-      {url !== null && !failed ? (
+      {url !== null && !shownFailed ? (
         <WebView
           key={attempt}
           ref={web}
@@ -201,12 +210,12 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
         onPress={onToggleFullscreen}
         testID="drive-fullscreen"
       />
-      {loading && !failed ? (
+      {loading && !shownFailed ? (
         <View style={styles.centre} pointerEvents="none">
           <ActivityIndicator color="#FFFFFF" size="large" testID="drive-loading" />
         </View>
       ) : null}
-      {failed ? (
+      {shownFailed ? (
         <View style={styles.centre} pointerEvents="box-none" testID="drive-error">
           <Text style={styles.errorText}>{tr('no_internet')}</Text>
           <Button
