@@ -3,6 +3,7 @@ import { BackHandler } from 'react-native';
 
 import { webviews } from '../../jest/fakes';
 import { connection } from '../core/connection';
+import { RETRY_SPIN_MS } from './retry_spin';
 import { render } from '../../jest/kit';
 import { allowsDriveNavigation, DrivePlayer, drivePreviewUrl } from './drive_player';
 import { systemUi } from '../platform/system_ui';
@@ -145,7 +146,8 @@ describe('DrivePlayer layers', () => {
     expect(webviews.last().props.source).toEqual({ uri: PAGE });
   });
 
-  it('without a connection asks for no page: the error view, and the page once it returns', () => {
+  it('without a connection asks for no page: the error view, whose retry spins a moment, and the page once it returns', () => {
+    jest.useFakeTimers();
     connection.report(false);
     try {
       mount();
@@ -153,7 +155,10 @@ describe('DrivePlayer layers', () => {
       expect(screen.getByText('ইন্টারনেট সংযোগ নেই। সংযোগ দেখে আবার চেষ্টা করুন।')).toBeTruthy();
       fireEvent.press(screen.getByTestId('drive-retry'));
       expect(webviews.all).toHaveLength(0);
+      expect(screen.getByTestId('drive-loading')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(RETRY_SPIN_MS));
       expect(screen.getByTestId('drive-error')).toBeTruthy();
+      expect(screen.queryByTestId('drive-loading')).toBeNull();
 
       act(() => connection.report(true));
       expect(screen.queryByTestId('drive-error')).toBeNull();
@@ -161,6 +166,7 @@ describe('DrivePlayer layers', () => {
       expect(webviews.last().props.source).toEqual({ uri: PAGE });
     } finally {
       act(() => connection.report(true));
+      jest.useRealTimers();
     }
   });
 

@@ -9,6 +9,7 @@ import { WebView } from '../platform/webview';
 import type { WebViewHandle } from '../platform/webview/types';
 import { useTexts } from '../core/strings';
 import { useMounted } from '../ui/widgets';
+import { useRetrySpin } from './retry_spin';
 
 const DRIVE_ORIGIN = 'https://drive.google.com';
 const CORNER = 60;
@@ -91,8 +92,13 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
   }, [url]);
 
   // A connection lost before the page finished fails the page; a loaded one plays on.
-  const shownFailed = failed || (loading && !online);
-  useOnReturn(shownFailed && url !== null, _load);
+  const pageFailed = failed || (loading && !online);
+  useOnReturn(pageFailed && url !== null, _load);
+  const { spinning, spin } = useRetrySpin();
+  const retry = useCallback(() => {
+    spin();
+    _load();
+  }, [spin, _load]);
 
   // Leaving the page's own full screen puts back whatever the lesson screen is showing.
   const _restoreScreen = useCallback(async () => {
@@ -183,7 +189,7 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
 
   return (
     <View style={styles.box} testID="drive-player">
-      {url !== null && !shownFailed ? (
+      {url !== null && !pageFailed ? (
         <WebView
           key={attempt}
           ref={web}
@@ -210,19 +216,19 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
         onPress={onToggleFullscreen}
         testID="drive-fullscreen"
       />
-      {loading && !shownFailed ? (
+      {(loading && !pageFailed) || spinning ? (
         <View style={styles.centre} pointerEvents="none">
           <ActivityIndicator color="#FFFFFF" size="large" testID="drive-loading" />
         </View>
       ) : null}
-      {shownFailed ? (
+      {pageFailed && !spinning ? (
         <View style={styles.centre} pointerEvents="box-none" testID="drive-error">
           <Text style={styles.errorText}>{tr('no_internet')}</Text>
           <Button
             mode="text"
             textColor="#FFFFFF"
             icon="refresh"
-            onPress={_load}
+            onPress={retry}
             testID="drive-retry"
           >
             {tr('retry')}

@@ -7,6 +7,7 @@ import { render } from '../../../jest/kit';
 import { AppState, type Lang } from '../../core/app_state';
 import { siteUrl } from '../../core/config';
 import { YoutubePlayer, type YoutubePlayerProps } from './youtube_player';
+import { RETRY_SPIN_MS } from '../retry_spin';
 
 const ID = 'dQw4w9WgXcQ';
 const OTHER = 'M7lc1UVf-VE';
@@ -414,6 +415,19 @@ describe('failures', () => {
     await settle();
     expect(screen.queryByTestId('player-error')).toBeNull();
     expect(webviews.all).toHaveLength(2);
+  });
+
+  it('a retry that fails again at once still spins for a moment before the error returns', async () => {
+    await mount();
+    await send('offline');
+    fireEvent.press(screen.getByTestId('player-retry'));
+    await settle();
+    await send('offline');
+    expect(screen.getByTestId('player-busy')).toBeTruthy();
+    expect(screen.queryByTestId('player-error')).toBeNull();
+    await settle(RETRY_SPIN_MS);
+    expect(screen.getByTestId('player-error')).toBeTruthy();
+    expect(screen.queryByTestId('player-busy')).toBeNull();
   });
 
   it('a main-frame load error shows "no_internet"; store and script failures change nothing', async () => {
