@@ -2,31 +2,21 @@
  * Feeds page ticks to a mounted lesson screen and prints how often the player and the lesson
  * details render per tick. Prints figures only; it never fails on speed.
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Profiler, type ComponentType } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { webviews } from '../jest/fakes';
-import { Api } from '../app/core/api';
-import { AppStateScope } from '../app/core/app_state';
+import { api, render } from '../jest/kit';
 import { Lesson } from '../app/core/models';
-import { navigationRef } from '../app/core/navigation';
 import { openLesson } from '../app/core/routes';
 import { LessonScreen } from '../app/screens/lesson_screen';
-import { theme } from '../app/ui/theme';
 
 const TICKS = 1000;
 // Read lazily by the module factories below, hence the name jest allows there.
 const mockRenders = { player: 0, details: 0 };
 
-jest.mock('../app/core/api', () => ({
-  ...jest.requireActual('../app/core/api'),
-  Api: { lesson: jest.fn(), completeLesson: jest.fn() },
-}));
+jest.mock('../app/core/api', () => jest.requireActual('../jest/api_mock').apiModule());
 jest.mock('../app/core/routes', () => ({
   ...jest.requireActual('../app/core/routes'),
   openWeb: jest.fn(),
@@ -55,11 +45,6 @@ jest.mock('../app/screens/lesson_screen/details', () => {
   return { LessonDetails: mockProfiled('details', actual.LessonDetails) };
 });
 
-const Stack = createNativeStackNavigator<{
-  Home: undefined;
-  Lesson: { lessonId: number; resultId?: string };
-}>();
-
 function Home() {
   return <Text>home</Text>;
 }
@@ -85,21 +70,8 @@ async function settle(): Promise<void> {
 }
 
 it(`${TICKS} ticks on the lesson screen`, async () => {
-  (Api.lesson as jest.Mock).mockResolvedValue(lesson);
-  render(
-    <SafeAreaProvider>
-      <AppStateScope>
-        <PaperProvider theme={theme}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Lesson" component={LessonScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </AppStateScope>
-    </SafeAreaProvider>,
-  );
+  api.lesson.mockResolvedValue(lesson);
+  render(null, { stack: { Home, Lesson: LessonScreen } });
   await settle();
   act(() => {
     void openLesson(lesson.id);

@@ -11,45 +11,26 @@ import type { AppStateStatus } from 'react-native';
 // load everything again so the renderer finds the hook.
 jest.resetModules();
 /* eslint-disable @typescript-eslint/no-require-imports -- loaded after the reset, on purpose */
-const { NavigationContainer } =
-  require('@react-navigation/native') as typeof import('@react-navigation/native');
-const { createNativeStackNavigator } =
-  require('@react-navigation/native-stack') as typeof import('@react-navigation/native-stack');
 // `screen` is rebound by every render: read it from the module each time.
 const rntl =
   require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 const { act, render } = rntl;
 const { AppState: Lifecycle, Text } = require('react-native') as typeof import('react-native');
-const { PaperProvider } = require('react-native-paper') as typeof import('react-native-paper');
-const { SafeAreaProvider } =
-  require('react-native-safe-area-context') as typeof import('react-native-safe-area-context');
 const { webviews } = require('../jest/fakes') as typeof import('../jest/fakes');
+const kit = require('../jest/kit') as typeof import('../jest/kit');
 const { Api } = require('../app/core/api') as typeof import('../app/core/api');
 const { AppState, AppStateScope } =
   require('../app/core/app_state') as typeof import('../app/core/app_state');
 const { AppConfig, AppUser, CourseSummary, Lesson } =
   require('../app/core/models') as typeof import('../app/core/models');
-const { navigationRef } =
-  require('../app/core/navigation') as typeof import('../app/core/navigation');
 const { KelvoraApp } = require('../app/main') as typeof import('../app/main');
 const { openLesson } = require('../app/core/routes') as typeof import('../app/core/routes');
 const { LessonScreen } =
   require('../app/screens/lesson_screen') as typeof import('../app/screens/lesson_screen');
-const { theme } = require('../app/ui/theme') as typeof import('../app/ui/theme');
 rntl.configure({ asyncUtilTimeout: 20_000 });
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-jest.mock('../app/core/api', () => ({
-  ...jest.requireActual('../app/core/api'),
-  Api: {
-    lesson: jest.fn(),
-    completeLesson: jest.fn(),
-    config: jest.fn(),
-    courses: jest.fn(),
-    myCourses: jest.fn(),
-    refreshMe: jest.fn(),
-  },
-}));
+jest.mock('../app/core/api', () => jest.requireActual('../jest/api_mock').apiModule());
 jest.mock('../app/core/links', () => ({ openLink: jest.fn(), openExternal: jest.fn() }));
 
 const TICKS = 200;
@@ -88,25 +69,8 @@ it(`components rendered per player tick (${TICKS} ticks)`, async () => {
     enrolled: true,
   });
   (Api.lesson as jest.Mock).mockResolvedValue(lesson);
-  const Stack = createNativeStackNavigator<{
-    Home: undefined;
-    Lesson: { lessonId: number; resultId?: string };
-  }>();
   const Home = () => <Text>home</Text>;
-  render(
-    <SafeAreaProvider>
-      <AppStateScope>
-        <PaperProvider theme={theme}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Lesson" component={LessonScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </AppStateScope>
-    </SafeAreaProvider>,
-  );
+  kit.render(null, { stack: { Home, Lesson: LessonScreen } });
   await settle();
   act(() => void openLesson(lesson.id));
   await settle();

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { cookieJar, secureData } from '../../jest/fakes';
+import { deferred } from '../../jest/kit';
 import { Api, ApiException, isRefusal, setTransportForTests } from './api';
 import { AppState, type Lang } from './app_state';
 import { apiBase } from './config';
@@ -116,14 +117,6 @@ async function failure(promise: Promise<unknown>): Promise<string> {
   const result = await outcome(promise);
   expect(result.error).toBeInstanceOf(ApiException);
   return (result.error as ApiException).message;
-}
-
-function deferred(): { promise: Promise<void>; open: () => void } {
-  let open = () => {};
-  const promise = new Promise<void>((resolve) => {
-    open = resolve;
-  });
-  return { promise, open };
 }
 
 /** Opened once the caller of the current case has its outcome. */
@@ -366,7 +359,7 @@ describe('the failure table', () => {
       });
     }
     const gate = deferred();
-    if (!row.during) gate.open();
+    if (!row.during) gate.resolve();
     if (row.reply) {
       const reply = row.reply;
       routes.set('/case', async (req, res) => {
@@ -376,9 +369,9 @@ describe('the failure table', () => {
     }
 
     const pending = outcome(Api.get('/case'));
-    if (row.during) await row.during(gate.open);
+    if (row.during) await row.during(() => gate.resolve());
     const result = await pending;
-    callerDone.open();
+    callerDone.resolve();
 
     const expected = row.expected;
     if ('value' in expected) {
@@ -410,7 +403,7 @@ describe('the transport under concurrency', () => {
     const all = deferred();
     let arrived = 0;
     routes.set('/me', async (req, res) => {
-      if (++arrived === 10) all.open();
+      if (++arrived === 10) all.resolve();
       await all.promise;
       json(res, 401, { code: 'session_expired', message: siteSays(req) });
     });
@@ -441,7 +434,7 @@ describe('the transport under concurrency', () => {
       });
       const pending = failure(Api.get('/me'));
       await state.setLang('en');
-      gate.open();
+      gate.resolve();
       expect(await pending).toBe(trLang('en', key));
       if (key === 'session_expired') expect(snackBar.current?.text).toBe(trLang('en', key));
     },
@@ -455,13 +448,13 @@ describe('the transport under concurrency', () => {
     routes.set('/courses/4/enroll', async (_req, res) => {
       res.on('close', () => {
         completed = res.writableFinished;
-        closed.open();
+        closed.resolve();
       });
       await gaveUp.promise;
       json(res, 200, { ok: true });
     });
     expect(await failure(Api.enroll(4))).toBe(trLang('bn', 'no_internet'));
-    gaveUp.open();
+    gaveUp.resolve();
     await closed.promise;
     expect(completed).toBe(true);
   });
@@ -731,7 +724,7 @@ describe('operations', () => {
     });
     const pending = Api.refreshMe();
     await state.setSession('tok-B', nadia);
-    gate.open();
+    gate.resolve();
     await pending;
     expect(state.token).toBe('tok-B');
     expect(state.user?.name).toBe('Nadia');
@@ -868,7 +861,7 @@ describe('large answers', () => {
   function holdOpen(bytes: Buffer, headers: Record<string, string> = {}): Promise<void> {
     const gone = deferred();
     routes.set('/big', (_req, res) => {
-      res.on('close', gone.open);
+      res.on('close', () => gone.resolve());
       res.writeHead(200, { 'Content-Type': 'application/json', ...headers });
       res.write(bytes);
     });

@@ -1,5 +1,6 @@
 import { currentAccount } from './account_watch';
 import { AppState } from './app_state';
+import { connection } from './connection';
 import {
   AppConfig,
   AppUser,
@@ -38,10 +39,12 @@ import {
 
 export {
   ApiException,
+  failureKind,
   isNoInternet,
   isRefusal,
   NO_INTERNET,
   setTransportForTests,
+  type FailureKind,
 } from './transport';
 
 const DEVICE = 'Android app';
@@ -145,9 +148,11 @@ export class Api {
       try {
         answer = await sent.answer;
       } catch {
+        connection.siteMissed();
         throw new ApiException(tr('no_internet'), NO_INTERNET);
       }
       if (answer === REFUSED) throw serverError();
+      connection.siteAnswered();
       const { status } = answer;
       const data = decode(answer.bytes);
       if (status >= 200 && status <= 299 && data !== null) return data;

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { AppState as Lifecycle } from 'react-native';
 
 import { connectivity } from '../platform/connectivity';
@@ -7,11 +7,15 @@ type Listener = () => void;
 
 /**
  * Whether the device has a connection, and the moments worth trying the site again: the
- * connection coming back, and the app coming back to the foreground.
+ * connection coming back, the site answering again after it could not be reached, and the app
+ * coming back to the foreground.
  */
 class Connection {
   private _online = true;
+  /** A request found no site since the last return. */
+  private _missed = false;
   private readonly _returns = new Set<Listener>();
+  private readonly _changes = new Set<Listener>();
   private _stop: (() => void) | null = null;
 
   get online(): boolean {
@@ -45,9 +49,33 @@ class Connection {
   /** A state from the platform; only a change from offline to online is a return. */
   report(online: boolean): void {
     const wasOnline = this._online;
+    if (online === wasOnline) return;
     this._online = online;
-    if (online && !wasOnline) this._announce();
+    for (const listener of [...this._changes]) listener();
+    if (online) {
+      this._missed = false;
+      this._announce();
+    }
   }
+
+  /** A request got no answer from the site. */
+  siteMissed(): void {
+    this._missed = true;
+  }
+
+  /** The site answered; after a miss that is a return. */
+  siteAnswered(): void {
+    if (!this._missed) return;
+    this._missed = false;
+    this._announce();
+  }
+
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this._changes.add(listener);
+    return () => this._changes.delete(listener);
+  };
+
+  readonly snapshot = (): boolean => this._online;
 
   onReturn(listener: Listener): () => void {
     this._returns.add(listener);
@@ -66,6 +94,11 @@ class Connection {
 }
 
 export const connection = new Connection();
+
+/** Whether the device has a connection, re-rendering when that changes. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(connection.subscribe, connection.snapshot, connection.snapshot);
+}
 
 /** Runs the latest `callback` at each return of the connection while `enabled`. */
 export function useOnReturn(enabled: boolean, callback: () => void): void {

@@ -49,6 +49,16 @@ export const TEXTS = {
     bn: 'ইন্টারনেট সংযোগ নেই। সংযোগ দেখে আবার চেষ্টা করুন।',
     en: 'No internet connection. Check your connection and try again.',
   },
+  site_unreachable: {
+    bn: 'এই মুহূর্তে কেলভোরার ওয়েবসাইটে পৌঁছানো যাচ্ছে না।',
+    en: "Kelvora's site cannot be reached right now.",
+  },
+  course_unavailable: { bn: 'এই কোর্সটি পাওয়া যাচ্ছে না', en: 'This course is not available' },
+  lesson_unavailable: { bn: 'এই লেসনটি পাওয়া যাচ্ছে না', en: 'This lesson is not available' },
+  title_not_found: { bn: 'পাওয়া যায়নি', en: 'Not available' },
+  title_unreachable: { bn: 'ওয়েবসাইটে পৌঁছানো যাচ্ছে না', en: 'Site unreachable' },
+  title_offline: { bn: 'সংযোগ নেই', en: 'No connection' },
+  title_error: { bn: 'সমস্যা হয়েছে', en: 'Something went wrong' },
   server_error: {
     bn: 'সার্ভারে কোনো সমস্যা হয়েছে। একটু পরে আবার চেষ্টা করুন।',
     en: 'Something went wrong on the server. Please try again shortly.',
@@ -196,6 +206,18 @@ export const TEXTS = {
   offline_saved: {
     bn: 'আপনি অফলাইনে আছেন। {when}-এ সংরক্ষিত তথ্য দেখানো হচ্ছে।',
     en: 'You are offline. Showing what was saved on {when}.',
+  },
+  unreachable_saved: {
+    bn: 'এই মুহূর্তে কেলভোরার ওয়েবসাইটে পৌঁছানো যাচ্ছে না। {when}-এ সংরক্ষিত তথ্য দেখানো হচ্ছে।',
+    en: "Kelvora's site cannot be reached right now. Showing what was saved on {when}.",
+  },
+  completion_waiting_site: {
+    bn: 'ওয়েবসাইটে পৌঁছানো গেলে পাঠানো হবে',
+    en: 'Will be sent when the site can be reached',
+  },
+  completion_queued_site: {
+    bn: 'সম্পন্ন হিসেবে রাখা হয়েছে; কেলভোরার ওয়েবসাইটে পৌঁছানো গেলে পাঠানো হবে।',
+    en: "Marked complete; it will be sent when Kelvora's site can be reached.",
   },
   completion_waiting: { bn: 'সংযোগ ফিরলে পাঠানো হবে', en: 'Will be sent when you are online' },
   completion_queued: {

@@ -28,6 +28,21 @@ export function isNoInternet(error: unknown): boolean {
 }
 
 /**
+ * What a failure means to the student: nothing there (any 404, or an id the site cannot read),
+ * the site out of reach while the device is online, no connection at all, or the site's own
+ * answer. Out of reach and no connection are both `isNoInternet` and are handled alike.
+ */
+export type FailureKind = 'not_found' | 'unreachable' | 'offline' | 'site';
+
+export function failureKind(error: unknown, online: boolean): FailureKind {
+  if (isNoInternet(error)) return online ? 'unreachable' : 'offline';
+  if (error instanceof ApiException && (error.status === 404 || error.code === 'invalid_id')) {
+    return 'not_found';
+  }
+  return 'site';
+}
+
+/**
  * The site turned the request down for good, with its own code ("lesson_locked"): a 4xx, but
  * not a time-out (408) or a rate limit (429), which say to try again later.
  */

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { deferred, render, type Deferred } from '../../jest/kit';
 import { Api, ApiException, KeptAnswer, NO_INTERNET } from '../core/api';
-import { AppState, AppStateScope } from '../core/app_state';
+import { AppState } from '../core/app_state';
 import { connection } from '../core/connection';
 import { AppUser, CourseSummary, type Price } from '../core/models';
 import { navigatorReady, pushForResult } from '../core/navigation';
@@ -10,10 +10,7 @@ import { openCourse, openLogin } from '../core/routes';
 import { CoursesTab, MyCoursesTab } from './course_lists';
 import { firstFrame } from './first_screen';
 
-jest.mock('../core/api', () => {
-  const actual = jest.requireActual('../core/api');
-  return { ...actual, Api: { courses: jest.fn(), myCourses: jest.fn(), peekCourses: jest.fn() } };
-});
+jest.mock('../core/api', () => jest.requireActual('../../jest/api_mock').apiModule());
 jest.mock('../core/routes', () => ({
   ...jest.requireActual('../core/routes'),
   openLogin: jest.fn(async () => false),
@@ -33,17 +30,6 @@ jest.mock('../core/navigation', () => {
 const courses = Api.courses as jest.Mock;
 const myCourses = Api.myCourses as jest.Mock;
 const push = pushForResult as jest.Mock;
-
-type Deferred<T> = { promise: Promise<T>; resolve(v: T): void; reject(e: unknown): void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const course = (id: number, title = `Course ${id}`) =>
   CourseSummary.fromJson({ id, title, price: { is_free: true } });
@@ -77,14 +63,6 @@ function scrollTo(offset: number, content = 3000, viewport = 800) {
 const shown = (list = 'courses-list') =>
   (screen.getByTestId(list).props.data as CourseSummary[]).map((c) => c.id);
 
-function mount(element: React.ReactElement) {
-  return render(
-    <PaperProvider>
-      <AppStateScope>{element}</AppStateScope>
-    </PaperProvider>,
-  );
-}
-
 const rahim = AppUser.fromJson({ id: 7, name: 'Rahim' });
 
 beforeEach(async () => {
@@ -99,7 +77,7 @@ beforeEach(async () => {
 describe('CoursesTab paging', () => {
   it('adds repeated ids once, in their first position, and pages only by scrolling near the end', async () => {
     const pages = pendingPages();
-    mount(<CoursesTab />);
+    render(<CoursesTab />);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
     await act(async () => pages.answer[0].resolve(page([1, 2, 3, 2], true)));
     expect(shown()).toEqual([1, 2, 3]);
@@ -121,7 +99,7 @@ describe('CoursesTab paging', () => {
 
   it('a failed page 2 keeps the list and is asked for again as page 2 by its retry', async () => {
     const pages = pendingPages();
-    mount(<CoursesTab />);
+    render(<CoursesTab />);
     await act(async () => pages.answer[0].resolve(page([1, 2], true)));
     scrollTo(2000);
     await act(async () => pages.answer[1].reject(new ApiException('No internet connection.')));
@@ -140,7 +118,7 @@ describe('CoursesTab paging', () => {
 
   it('a failed first page shows the error view, whose retry starts from page 1', async () => {
     const pages = pendingPages();
-    mount(<CoursesTab />);
+    render(<CoursesTab />);
     await act(async () => pages.answer[0].reject(new TypeError('undefined is not a function')));
     expect(
       screen.getByText('Something went wrong on the server. Please try again shortly.'),
@@ -155,7 +133,7 @@ describe('CoursesTab paging', () => {
 
   it('an empty catalogue says so and can be pulled to refresh', async () => {
     courses.mockResolvedValue(page([], false));
-    mount(<CoursesTab />);
+    render(<CoursesTab />);
     await settle();
     expect(screen.getByText('No courses yet')).toBeTruthy();
     await act(async () =>
@@ -166,7 +144,7 @@ describe('CoursesTab paging', () => {
 
   it('pulling a filled catalogue shows the loading view until page 1 is back', async () => {
     const pages = pendingPages();
-    mount(<CoursesTab />);
+    render(<CoursesTab />);
     await act(async () => pages.answer[0].resolve(page([1, 2], true)));
     act(() => screen.getByTestId('courses-list').props.refreshControl.props.onRefresh());
     expect(screen.getByTestId('loading-view')).toBeTruthy();
@@ -176,7 +154,7 @@ describe('CoursesTab paging', () => {
 
   it('a session change restarts from page 1 and drops the answer to the old run; a language switch loads nothing', async () => {
     const pages = pendingPages();
-    mount(<CoursesTab />);
+    render(<CoursesTab />);
     await act(async () => pages.answer[0].resolve(page([1, 2], true)));
     scrollTo(2000);
     expect(pages.calls).toEqual([1, 2]);
@@ -201,7 +179,7 @@ describe('after the first frame', () => {
     peek.mockResolvedValue(page([1, 2], true));
     await firstFrame.look();
     const pages = pendingPages();
-    mount(<CoursesTab />);
+    render(<CoursesTab />);
     expect(screen.queryByTestId('loading-view')).toBeNull();
     expect(shown()).toEqual([1, 2]);
     expect(pages.calls).toEqual([1]);
@@ -214,7 +192,7 @@ describe('after the first frame', () => {
     peek.mockResolvedValue(page([4], false));
     await firstFrame.look();
     myCourses.mockResolvedValue([course(4), course(5)]);
-    mount(<MyCoursesTab onBrowse={() => {}} />);
+    render(<MyCoursesTab onBrowse={() => {}} />);
     expect(shown('my-courses-list')).toEqual([4]);
     await settle();
     expect(shown('my-courses-list')).toEqual([4, 5]);
@@ -230,7 +208,7 @@ describe('after the first frame', () => {
     myCourses.mockResolvedValue([]);
     push.mockResolvedValue(undefined);
     firstFrame.press(tab, 9);
-    mount(element);
+    render(element);
     await act(async () => navigatorReady());
     expect(push.mock.calls).toEqual([['Course', { courseId: 9 }]]);
   });
@@ -240,7 +218,7 @@ describe('after the first frame', () => {
     courses.mockResolvedValue(page([], false));
     myCourses.mockResolvedValue([]);
     firstFrame.press(1, 9);
-    mount(<CoursesTab />);
+    render(<CoursesTab />);
     await act(async () => navigatorReady());
     expect(push).not.toHaveBeenCalled();
     expect(firstFrame.takeCourse(1)).toBe(9);
@@ -255,7 +233,7 @@ describe('a card that cannot be drawn', () => {
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
     const broken = new CourseSummary({ ...course(2), price: null as unknown as Price });
     courses.mockResolvedValue({ hasMore: false, items: [course(1), broken, course(3)] });
-    mount(<CoursesTab />);
+    render(<CoursesTab />);
     await settle();
     expect(shown()).toEqual([1, 2, 3]);
     expect(screen.getByText('Course 1', { includeHiddenElements: true })).toBeTruthy();
@@ -267,7 +245,7 @@ describe('a card that cannot be drawn', () => {
 
 describe('MyCoursesTab', () => {
   it('a guest is invited to log in', async () => {
-    mount(<MyCoursesTab onBrowse={() => {}} />);
+    render(<MyCoursesTab onBrowse={() => {}} />);
     await settle();
     expect(screen.getByText('Log in to see the courses you bought')).toBeTruthy();
     fireEvent.press(screen.getByText('Log in'));
@@ -278,7 +256,7 @@ describe('MyCoursesTab', () => {
   it('loads on sign-in, shows an error with retry, and drops the list on sign-out', async () => {
     myCourses.mockRejectedValueOnce(new ApiException('Database down'));
     myCourses.mockResolvedValue([course(4)]);
-    mount(<MyCoursesTab onBrowse={() => {}} />);
+    render(<MyCoursesTab onBrowse={() => {}} />);
     await act(() => AppState.instance.setSession('t1', rahim));
     await settle();
     expect(screen.getByText('Database down')).toBeTruthy();
@@ -295,7 +273,7 @@ describe('MyCoursesTab', () => {
     await AppState.instance.setSession('t1', rahim);
     myCourses.mockResolvedValue([]);
     const onBrowse = jest.fn();
-    mount(<MyCoursesTab onBrowse={onBrowse} />);
+    render(<MyCoursesTab onBrowse={onBrowse} />);
     await settle();
     fireEvent.press(screen.getByText('Browse courses'));
     expect(onBrowse).toHaveBeenCalledTimes(1);
@@ -310,7 +288,7 @@ describe('MyCoursesTab', () => {
     myCourses.mockResolvedValueOnce([course(4)]);
     const closed = deferred<undefined>();
     push.mockReturnValue(closed.promise);
-    mount(<MyCoursesTab onBrowse={() => {}} />);
+    render(<MyCoursesTab onBrowse={() => {}} />);
     await settle();
     fireEvent.press(screen.getByTestId('course-card-4'));
     expect(push).toHaveBeenCalledWith('Course', { courseId: 4 });
@@ -327,7 +305,7 @@ describe('MyCoursesTab', () => {
     await AppState.instance.setSession('t1', rahim);
     const first = deferred<CourseSummary[]>();
     myCourses.mockReturnValueOnce(first.promise).mockResolvedValue([course(2, 'Course 2')]);
-    mount(<MyCoursesTab onBrowse={() => {}} />);
+    render(<MyCoursesTab onBrowse={() => {}} />);
     await settle();
     await act(() => AppState.instance.setSession('t2', rahim));
     await act(async () => first.resolve([course(1)]));
@@ -372,7 +350,8 @@ describe('without a connection', () => {
     async (_name, tab, api, keptValue, list) => {
       await AppState.instance.setSession('t1', rahim);
       api.mockRejectedValue(new KeptAnswer('No internet connection.', keptValue, savedAt));
-      mount(tab());
+      connection.report(false);
+      render(tab());
       await settle();
       expect(
         within(screen.getByTestId('offline-banner')).getByText(
@@ -383,7 +362,6 @@ describe('without a connection', () => {
 
       api.mockReset();
       api.mockResolvedValue(list === 'courses-list' ? page([9], false) : [course(9)]);
-      connection.report(false);
       await act(async () => connection.report(true));
       await settle();
       expect(shown(list)).toEqual([9]);
@@ -393,10 +371,10 @@ describe('without a connection', () => {
 
   it('nothing kept: the error view, loaded again when the connection returns', async () => {
     courses.mockRejectedValueOnce(noInternet()).mockResolvedValueOnce(page([4], false));
-    mount(<CoursesTab />);
+    connection.report(false);
+    render(<CoursesTab />);
     await settle();
     expect(screen.getByText('No internet connection.')).toBeTruthy();
-    connection.report(false);
     await act(async () => connection.report(true));
     await settle();
     expect(shown()).toEqual([4]);

@@ -22,7 +22,7 @@ import { useTexts } from '../core/strings';
 import { keptOf, OfflineBanner } from '../ui/offline_banner';
 import { usePalette } from '../ui/theme';
 import { CourseRow, courseListLooks, keyOf } from '../ui/course_rows';
-import { EmptyView, ErrorView, LoadingView, errorText, useScrolledUnder } from '../ui/widgets';
+import { EmptyView, ErrorView, LoadingView, useScrolledUnder } from '../ui/widgets';
 import { firstFrame } from './first_screen';
 
 /** How near the end of the catalogue (in logical pixels) the next page is asked for. */
@@ -210,7 +210,7 @@ export function CoursesTab() {
     );
   }
   if (view.error !== null) {
-    return <ErrorView message={errorText(view.error)} onRetry={onRefresh} />;
+    return <ErrorView error={view.error} subject="list" onRetry={store.refresh} />;
   }
   if (view.loading) return <LoadingView />;
   return (
@@ -332,7 +332,7 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
     return view.error === null ? (
       <LoadingView />
     ) : (
-      <ErrorView message={errorText(view.error)} onRetry={onRefresh} />
+      <ErrorView error={view.error} subject="list" onRetry={store.load} />
     );
   }
   const refreshControl = <RefreshControl refreshing={view.loading} onRefresh={onRefresh} />;

@@ -1,13 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render as renderBare,
+  screen,
+  waitFor,
+} from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AppState as Lifecycle, StyleSheet, type AppStateStatus } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { render } from '../../jest/kit';
 import { Api, setTransportForTests } from '../core/api';
 import { AppState, AppStateScope } from '../core/app_state';
-import { DialogHost } from '../ui/dialogs';
 import { startHomeRequests } from '../core/home_requests';
 import { firstFrame, FirstScreen } from './first_screen';
 import { HomeShell } from './home_shell';
@@ -84,22 +88,8 @@ beforeEach(async () => {
 });
 afterEach(() => detachSnackHost());
 
-const METRICS = {
-  frame: { x: 0, y: 0, width: 390, height: 844 },
-  insets: { top: 24, left: 0, right: 0, bottom: 0 },
-};
-
 function mountShell() {
-  render(
-    <SafeAreaProvider initialMetrics={METRICS}>
-      <PaperProvider>
-        <AppStateScope>
-          <HomeShell />
-          <DialogHost />
-        </AppStateScope>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  render(<HomeShell />, { dialogs: true });
 }
 
 const shownTab = () =>
@@ -174,7 +164,7 @@ describe('the first frame', () => {
       await firstFrame.look();
       expect(firstFrame.hasCourses).toBe(true);
       const onShown = jest.fn();
-      const first = render(
+      const first = renderBare(
         <AppStateScope>
           <FirstScreen onShown={onShown} />
         </AppStateScope>,
@@ -196,7 +186,7 @@ describe('the first frame', () => {
   it('a tab pressed on it is the tab the shell opens on', async () => {
     startHomeRequests();
     await firstFrame.look();
-    const first = render(
+    const first = renderBare(
       <AppStateScope>
         <FirstScreen onShown={() => {}} />
       </AppStateScope>,

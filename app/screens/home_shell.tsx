@@ -3,6 +3,7 @@ import { AppState as Lifecycle, Platform, View, type ViewStyle } from 'react-nat
 
 import { Api } from '../core/api';
 import { AppState, useAppState } from '../core/app_state';
+import { onBackToCatalogue } from '../core/back_to_catalogue';
 import { AccountTab } from './account_tab';
 import { CoursesTab, MyCoursesTab } from './course_lists';
 import { SafeView } from '../ui/safe_view';
@@ -40,6 +41,7 @@ export function HomeShell() {
   }, []);
 
   const browse = useCallback(() => setIndex(0), []);
+  useEffect(() => onBackToCatalogue(browse), [browse]);
   // Per tab, since each keeps its own scroll position.
   const [under, setUnder] = useState<readonly boolean[]>([false, false, false]);
   const reporters = useMemo(

@@ -1,22 +1,19 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { Api, ApiException } from '../core/api';
-import { AppState, AppStateScope } from '../core/app_state';
-import { DialogHost, closeAllDialogs } from '../ui/dialogs';
+import { api, render } from '../../jest/kit';
+import { ApiException } from '../core/api';
+import { AppState } from '../core/app_state';
+import { closeAllDialogs } from '../ui/dialogs';
 import { AppConfig, AppUser } from '../core/models';
 import { openExternal } from '../core/links';
 import { snackBar } from '../core/snack_bar';
 import { UpdateChecker } from './update';
 
-jest.mock('../core/api', () => {
-  const actual = jest.requireActual('../core/api');
-  return { ...actual, Api: { config: jest.fn() } };
-});
+jest.mock('../core/api', () => jest.requireActual('../../jest/api_mock').apiModule());
 jest.mock('../core/links', () => ({ openExternal: jest.fn(async () => {}) }));
 
-const config = Api.config as jest.Mock;
+const config = api.config;
 const APK = 'https://example.test/kelvora-6.apk';
 
 type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
@@ -42,13 +39,7 @@ beforeEach(async () => {
   (openExternal as jest.Mock).mockClear();
   UpdateChecker.lastConfig = null;
   detachSnackHost = snackBar.attachHost();
-  render(
-    <PaperProvider>
-      <AppStateScope>
-        <DialogHost />
-      </AppStateScope>
-    </PaperProvider>,
-  );
+  render(null, { dialogs: true });
 });
 
 afterEach(() => {

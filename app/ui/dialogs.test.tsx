@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button, Dialog, PaperProvider, Text } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
 
+import { render } from '../../jest/kit';
 import { AppState } from '../core/app_state';
 import { AppUser } from '../core/models';
-import { closeAllDialogs, DialogHost, showDialog } from './dialogs';
+import { closeAllDialogs, showDialog } from './dialogs';
 
 function ask(): Promise<string | undefined> {
   return showDialog<string>((close) => (
@@ -27,11 +28,7 @@ afterEach(() => act(() => closeAllDialogs()));
 
 describe('showDialog', () => {
   it('resolves with what the dialog closed with and takes it down', async () => {
-    render(
-      <PaperProvider>
-        <DialogHost />
-      </PaperProvider>,
-    );
+    render(null, { dialogs: true });
     let pending!: Promise<string | undefined>;
     act(() => {
       pending = ask();
@@ -47,12 +44,8 @@ describe('showDialog', () => {
   });
 
   it('a forced sign-out closes every dialog but one kept over the home shell', async () => {
-    render(
-      <PaperProvider>
-        <DialogHost />
-      </PaperProvider>,
-    );
-    await AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' }));
+    render(null, { dialogs: true });
+    await act(() => AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' })));
     let open!: Promise<unknown>[];
     act(() => {
       open = [
@@ -70,12 +63,7 @@ describe('showDialog', () => {
 
   it('a dialog that cannot be drawn closes as cancelled and leaves the others', async () => {
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
-    render(
-      <PaperProvider>
-        <DialogHost />
-        <Text>under the dialogs</Text>
-      </PaperProvider>,
-    );
+    render(<Text>under the dialogs</Text>, { dialogs: true });
     let broken!: Promise<unknown>;
     act(() => {
       void showDialog(() => <Says text="first" />);

@@ -1,10 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
-import { PaperProvider } from 'react-native-paper';
-
+import { render } from '../../jest/kit';
 import { siteUrl } from '../core/config';
-import { darkTheme, lightTheme, ThemeScope } from './theme';
+import { darkTheme, lightTheme } from './theme';
 import { HtmlContent, loadHtmlRenderer } from './html_content';
 import { openLink } from '../core/links';
 
@@ -58,17 +57,14 @@ describe('HtmlContent', () => {
   });
 
   it.each([
-    ['light', lightTheme, 'rgb(200, 0, 0)', lightTheme.app.primary],
-    ['dark', darkTheme, darkTheme.app.ink, darkTheme.app.primary],
-  ])('in the %s scheme, draws text and links in its colours', (_name, theme, text, link) => {
+    ['light', 'rgb(200, 0, 0)', lightTheme.app.primary],
+    ['dark', darkTheme.app.ink, darkTheme.app.primary],
+  ] as const)('in the %s scheme, draws text and links in its colours', (scheme, text, link) => {
     render(
-      <ThemeScope value={theme}>
-        <PaperProvider theme={theme}>
-          <HtmlContent
-            html={'<p><span style="color: rgb(200, 0, 0)">Red</span> <a href="/x">link</a></p>'}
-          />
-        </PaperProvider>
-      </ThemeScope>,
+      <HtmlContent
+        html={'<p><span style="color: rgb(200, 0, 0)">Red</span> <a href="/x">link</a></p>'}
+      />,
+      { scheme },
     );
     const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
     expect([colour('Red'), colour('link')]).toEqual([text, link]);
@@ -111,7 +107,8 @@ describe('HtmlContent', () => {
   it('shows nothing in place of content it cannot render', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     mockRenderer.broken = true;
-    render(
+    // The tree's root is the column itself, with no providers around it.
+    renderBare(
       <View testID="column">
         <HtmlContent html="<p>x</p>" />
       </View>,

@@ -3,16 +3,21 @@ import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { KeptAnswer } from '../core/api';
+import { useOnline } from '../core/connection';
 import { digitsIn, trLang, useTexts } from '../core/strings';
 import { themedStyles, usePalette } from './theme';
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "the saved time" as day/month/year hours:minutes in the language's digits. */
-export function savedText(lang: string, savedAt: number): string {
+/**
+ * Why the kept answer shows (no connection, or the site out of reach while online), with the
+ * saved time as day/month/year hours:minutes in the language's digits.
+ */
+export function savedText(lang: string, savedAt: number, online = false): string {
   const d = new Date(savedAt);
   const when = `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
-  return trLang(lang, 'offline_saved').replace('{when}', digitsIn(lang, when));
+  const key = online ? 'unreachable_saved' : 'offline_saved';
+  return trLang(lang, key).replace('{when}', digitsIn(lang, when));
 }
 
 /** The kept answer inside a failure, if the failure carries one. */
@@ -25,10 +30,11 @@ export function OfflineBanner({ savedAt }: { savedAt: number }) {
   const styles = useStyles();
   const c = usePalette();
   const { lang } = useTexts();
+  const online = useOnline();
   return (
     <View style={styles.banner} accessibilityRole="alert" testID="offline-banner">
       <MaterialIcons name="cloud-off" size={20} color={c.ink} aria-hidden />
-      <Text style={styles.text}>{savedText(lang, savedAt)}</Text>
+      <Text style={styles.text}>{savedText(lang, savedAt, online)}</Text>
     </View>
   );
 }

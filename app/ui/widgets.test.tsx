@@ -1,14 +1,18 @@
 import { NavigationContext } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { ApiException } from '../core/api';
+import { ApiException, NO_INTERNET } from '../core/api';
 import { AppState } from '../core/app_state';
+import { onBackToCatalogue } from '../core/back_to_catalogue';
+import { connection } from '../core/connection';
 import { CourseSummary, Price } from '../core/models';
 import { snackBar } from '../core/snack_bar';
+import MaterialIcons from './material_icons';
 import {
   CourseCard,
+  ErrorView,
   errorText,
   NetImage,
   PriceText,
@@ -63,6 +67,96 @@ describe('errorText', () => {
   ] as const)('%s', async (_name, error, lang, expected) => {
     await AppState.instance.setLang(lang);
     expect(errorText(error)).toBe(expected);
+  });
+});
+
+describe('ErrorView', () => {
+  const ICONS = {
+    not_found: 'search-off',
+    unreachable: 'cloud-off',
+    offline: 'wifi-off',
+    site: 'error-outline',
+  } as const;
+  const notFound = new ApiException('course_not_found', 'course_not_found', 404);
+  const noAnswer = new ApiException('No internet connection.', NO_INTERNET);
+  afterEach(() => act(() => connection.report(true)));
+
+  it.each([
+    ['a course not found', notFound, 'course', true, 'not_found', 'This course is not available'],
+    [
+      'a lesson not found, in Bengali',
+      notFound,
+      'lesson',
+      true,
+      'not_found',
+      'এই লেসনটি পাওয়া যাচ্ছে না',
+    ],
+    ['a list’s 404: the site’s own words', notFound, 'list', true, 'site', 'course_not_found'],
+    [
+      'the site out of reach',
+      noAnswer,
+      'course',
+      true,
+      'unreachable',
+      "Kelvora's site cannot be reached right now.",
+    ],
+    [
+      'the site out of reach, in Bengali',
+      noAnswer,
+      'lesson',
+      true,
+      'unreachable',
+      'এই মুহূর্তে কেলভোরার ওয়েবসাইটে পৌঁছানো যাচ্ছে না।',
+    ],
+    ['no connection', noAnswer, 'list', false, 'offline', 'No internet connection.'],
+    ['the site’s answer', new ApiException('Maintenance'), 'course', true, 'site', 'Maintenance'],
+  ] as const)(
+    '%s: its icon, its words and its way on',
+    async (name, error, subject, online, kind, text) => {
+      await AppState.instance.setLang(name.endsWith('Bengali') ? 'bn' : 'en');
+      connection.report(online);
+      const onRetry = jest.fn();
+      render(<ErrorView error={error} subject={subject} onRetry={onRetry} />);
+      expect(screen.UNSAFE_getAllByType(MaterialIcons)[0].props.name).toBe(ICONS[kind]);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByTestId('retry-button') === null).toBe(kind === 'not_found');
+      expect(screen.queryByTestId('browse-button') === null).toBe(kind !== 'not_found');
+    },
+  );
+
+  it('follows the connection: offline, then out of reach once the device is online', async () => {
+    await AppState.instance.setLang('en');
+    connection.report(false);
+    render(<ErrorView error={noAnswer} subject="course" onRetry={() => {}} />);
+    expect(screen.getByText('No internet connection.')).toBeTruthy();
+    act(() => connection.report(true));
+    expect(screen.getByText("Kelvora's site cannot be reached right now.")).toBeTruthy();
+  });
+
+  it('not found: the way on closes the screens and shows the catalogue', async () => {
+    await AppState.instance.setLang('en');
+    const shown = jest.fn();
+    const stop = onBackToCatalogue(shown);
+    render(<ErrorView error={notFound} subject="course" onRetry={() => {}} />);
+    fireEvent.press(screen.getByText('Browse courses'));
+    expect(shown).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('a retry spins, and takes no second press, until its attempt ends', async () => {
+    let finish!: () => void;
+    const onRetry = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    render(<ErrorView error={noAnswer} subject="course" onRetry={onRetry} />);
+    const spinner = () => within(screen.getByTestId('retry-button')).queryByRole('progressbar');
+    expect(spinner()).toBeNull();
+    fireEvent.press(screen.getByTestId('retry-button'));
+    expect(spinner()).toBeTruthy();
+    expect(screen.getByTestId('retry-button')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('retry-button'));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(spinner()).toBeNull();
+    expect(screen.getByTestId('retry-button')).toBeEnabled();
   });
 });
 

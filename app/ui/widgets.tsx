@@ -1,13 +1,23 @@
 import MaterialIcons from './material_icons';
 import { NavigationContext } from '@react-navigation/native';
-import { createContext, useCallback, useContext, useEffect, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException } from '../core/api';
+import { ApiException, failureKind, type FailureKind } from '../core/api';
 import { AppState } from '../core/app_state';
+import { backToCatalogue } from '../core/back_to_catalogue';
+import { connection, useOnline } from '../core/connection';
 import { snackBar, type SnackAction } from '../core/snack_bar';
-import { trLang, useTexts } from '../core/strings';
+import { trLang, useTexts, type TextKey } from '../core/strings';
 import type { IconName } from './icons';
 import { themedStyles, useLooks, usePalette } from './theme';
 
@@ -19,8 +29,39 @@ export type { IconName } from './icons';
 
 /** The sentence to show for any caught failure; never the raw text of a programming error. */
 export function errorText(error: unknown): string {
+  const lang = AppState.instance.lang;
+  if (failureKind(error, connection.online) === 'unreachable') {
+    return trLang(lang, 'site_unreachable');
+  }
   if (error instanceof ApiException) return error.message;
-  return trLang(AppState.instance.lang, 'server_error');
+  return trLang(lang, 'server_error');
+}
+
+/** What a screen failed to load: a course or a lesson, or a list (where nothing is "not found"). */
+export type Subject = 'course' | 'lesson' | 'list';
+
+const UNAVAILABLE: Readonly<Record<Exclude<Subject, 'list'>, TextKey>> = {
+  course: 'course_unavailable',
+  lesson: 'lesson_unavailable',
+};
+
+const LOOKS: Readonly<Record<FailureKind, { icon: IconName; title: TextKey }>> = {
+  not_found: { icon: 'search-off', title: 'title_not_found' },
+  unreachable: { icon: 'cloud-off', title: 'title_unreachable' },
+  offline: { icon: 'wifi-off', title: 'title_offline' },
+  site: { icon: 'error-outline', title: 'title_error' },
+};
+
+/** The kind of a screen's failure, following the connection. */
+function useFailureKind(error: unknown, subject: Subject): FailureKind {
+  const kind = failureKind(error, useOnline());
+  return kind === 'not_found' && subject === 'list' ? 'site' : kind;
+}
+
+/** The app bar's title while a screen shows its failure instead of what it loads. */
+export function useFailureTitle(error: unknown, subject: Subject): string {
+  const { tr } = useTexts();
+  return tr(LOOKS[useFailureKind(error, subject)].title);
 }
 
 /**
@@ -92,25 +133,57 @@ function StateFrame({ children, testID }: { children: ReactNode; testID: string 
   );
 }
 
-export function ErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
+/**
+ * A failed load: what happened, and the way on. Nothing there offers the catalogue, and no
+ * retry; every other failure offers a retry, which spins until its attempt ends.
+ */
+export function ErrorView({
+  error,
+  subject,
+  onRetry,
+}: {
+  error: unknown;
+  subject: Subject;
+  onRetry: () => unknown;
+}) {
   const styles = useStyles();
   const looks = useLooks();
   const c = usePalette();
   const { tr } = useTexts();
+  const kind = useFailureKind(error, subject);
+  const mounted = useMounted();
+  const [retrying, setRetrying] = useState(false);
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await onRetry();
+    } catch {
+      // the screen shows its own failure
+    } finally {
+      if (mounted.current) setRetrying(false);
+    }
+  };
+  const notFound = kind === 'not_found' && subject !== 'list';
+  const message = notFound ? tr(UNAVAILABLE[subject]) : errorText(error);
+  const button = notFound
+    ? { label: tr('browse_courses'), icon: 'school', onPress: backToCatalogue, id: 'browse-button' }
+    : { label: tr('retry'), icon: 'refresh', onPress: () => void retry(), id: 'retry-button' };
   return (
     <StateFrame testID="error-view">
-      <MaterialIcons name="wifi-off" size={64} color={c.hint} />
+      <MaterialIcons name={LOOKS[kind].icon} size={64} color={c.hint} aria-hidden />
       <Text style={styles.stateText}>{message}</Text>
       <Button
         mode="contained"
-        icon="refresh"
-        onPress={onRetry}
+        icon={button.icon}
+        loading={retrying}
+        disabled={retrying}
+        onPress={button.onPress}
         style={looks.button}
         contentStyle={looks.buttonContent}
         labelStyle={looks.buttonLabel}
-        testID="retry-button"
+        testID={button.id}
       >
-        {tr('retry')}
+        {button.label}
       </Button>
     </StateFrame>
   );

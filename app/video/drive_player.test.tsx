@@ -1,8 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { webviews } from '../../jest/fakes';
+import { connection } from '../core/connection';
+import { RETRY_SPIN_MS } from './retry_spin';
+import { render } from '../../jest/kit';
 import { allowsDriveNavigation, DrivePlayer, drivePreviewUrl } from './drive_player';
 import { systemUi } from '../platform/system_ui';
 
@@ -48,14 +50,12 @@ function pressBack(): boolean {
 function mount(props: Partial<Parameters<typeof DrivePlayer>[0]> = {}) {
   const onToggleFullscreen = jest.fn();
   const view = render(
-    <PaperProvider>
-      <DrivePlayer
-        fileId={ID}
-        fullscreen={false}
-        onToggleFullscreen={onToggleFullscreen}
-        {...props}
-      />
-    </PaperProvider>,
+    <DrivePlayer
+      fileId={ID}
+      fullscreen={false}
+      onToggleFullscreen={onToggleFullscreen}
+      {...props}
+    />,
   );
   return { ...view, onToggleFullscreen };
 }
@@ -146,6 +146,45 @@ describe('DrivePlayer layers', () => {
     expect(screen.getByTestId('drive-loading')).toBeTruthy();
     expect(webviews.all).toHaveLength(2);
     expect(webviews.last().props.source).toEqual({ uri: PAGE });
+  });
+
+  it('without a connection asks for no page: the error view, whose retry spins a moment, and the page once it returns', () => {
+    jest.useFakeTimers();
+    connection.report(false);
+    try {
+      mount();
+      expect(webviews.all).toHaveLength(0);
+      expect(screen.getByText('ইন্টারনেট সংযোগ নেই। সংযোগ দেখে আবার চেষ্টা করুন।')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('drive-retry'));
+      expect(webviews.all).toHaveLength(0);
+      expect(screen.getByTestId('drive-loading')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(RETRY_SPIN_MS));
+      expect(screen.getByTestId('drive-error')).toBeTruthy();
+      expect(screen.queryByTestId('drive-loading')).toBeNull();
+
+      act(() => connection.report(true));
+      expect(screen.queryByTestId('drive-error')).toBeNull();
+      expect(screen.getByTestId('drive-loading')).toBeTruthy();
+      expect(webviews.last().props.source).toEqual({ uri: PAGE });
+    } finally {
+      act(() => connection.report(true));
+      jest.useRealTimers();
+    }
+  });
+
+  it('the connection lost while the page loads gives the error view; a loaded page stays', () => {
+    try {
+      mount();
+      act(() => connection.report(false));
+      expect(screen.getByTestId('drive-error')).toBeTruthy();
+      act(() => connection.report(true));
+      act(() => webviews.last().loadEnd());
+      act(() => connection.report(false));
+      expect(screen.queryByTestId('drive-error')).toBeNull();
+      expect(screen.getByTestId('drive-webview')).toBeTruthy();
+    } finally {
+      act(() => connection.report(true));
+    }
   });
 
   it.each([

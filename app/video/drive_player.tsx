@@ -2,12 +2,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
+import { connection, useOnline, useOnReturn } from '../core/connection';
 import { DRIVE_ID } from '../core/models';
 import { systemUi } from '../platform/system_ui';
 import { WebView } from '../platform/webview';
 import type { WebViewHandle } from '../platform/webview/types';
 import { useTexts } from '../core/strings';
 import { useMounted } from '../ui/widgets';
+import { useRetrySpin } from './retry_spin';
 
 const DRIVE_ORIGIN = 'https://drive.google.com';
 const CORNER = 60;
@@ -69,8 +71,11 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
   const web = useRef<WebViewHandle>(null);
   // The lesson screen keys the player by file id, so the address never changes.
   const [url] = useState(() => drivePreviewUrl(fileId));
+  const online = useOnline();
   const [loading, setLoading] = useState(true);
-  const [failed, setFailed] = useState(url === null);
+  // Without a connection the page is not asked for: the preview's frame would show the
+  // browser's own error page, which tells the player nothing.
+  const [failed, setFailed] = useState(url === null || !connection.online);
   const [attempt, setAttempt] = useState(0);
   const customView = useRef(false);
   const [customShown, setCustomShown] = useState(false);
@@ -80,10 +85,20 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
   }, [fullscreen]);
 
   const _load = useCallback(() => {
-    setFailed(url === null);
-    setLoading(url !== null);
+    const possible = url !== null && connection.online;
+    setFailed(!possible);
+    setLoading(possible);
     setAttempt((n) => n + 1);
   }, [url]);
+
+  // A connection lost before the page finished fails the page; a loaded one plays on.
+  const pageFailed = failed || (loading && !online);
+  useOnReturn(pageFailed && url !== null, _load);
+  const { spinning, spin } = useRetrySpin();
+  const retry = useCallback(() => {
+    spin();
+    _load();
+  }, [spin, _load]);
 
   // Leaving the page's own full screen puts back whatever the lesson screen is showing.
   const _restoreScreen = useCallback(async () => {
@@ -174,7 +189,7 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
 
   return (
     <View style={styles.box} testID="drive-player">
-      {url !== null && !failed ? (
+      {url !== null && !pageFailed ? (
         <WebView
           key={attempt}
           ref={web}
@@ -201,19 +216,19 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
         onPress={onToggleFullscreen}
         testID="drive-fullscreen"
       />
-      {loading && !failed ? (
+      {(loading && !pageFailed) || spinning ? (
         <View style={styles.centre} pointerEvents="none">
           <ActivityIndicator color="#FFFFFF" size="large" testID="drive-loading" />
         </View>
       ) : null}
-      {failed ? (
+      {pageFailed && !spinning ? (
         <View style={styles.centre} pointerEvents="box-none" testID="drive-error">
           <Text style={styles.errorText}>{tr('no_internet')}</Text>
           <Button
             mode="text"
             textColor="#FFFFFF"
             icon="refresh"
-            onPress={_load}
+            onPress={retry}
             testID="drive-retry"
           >
             {tr('retry')}

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { Api, ApiException } from '../../core/api';
+import { api, deferred } from '../../../jest/kit';
+import { ApiException } from '../../core/api';
 import { AppState, AppStateScope } from '../../core/app_state';
 import { KelvoraApp } from '../../main';
 import { AppUser } from '../../core/models';
@@ -9,10 +10,7 @@ import { openLogin } from '../../core/routes';
 import { snackBar } from '../../core/snack_bar';
 import { emailValidator, passwordLength, req } from './form';
 
-jest.mock('../../core/api', () => ({
-  ...jest.requireActual('../../core/api'),
-  Api: { login: jest.fn(), register: jest.fn(), forgot: jest.fn(), logout: jest.fn() },
-}));
+jest.mock('../../core/api', () => jest.requireActual('../../../jest/api_mock').apiModule());
 
 jest.mock('../../routes', () => {
   const { createElement } = jest.requireActual('react');
@@ -28,18 +26,6 @@ jest.mock('../../routes', () => {
     },
   };
 });
-
-const api = Api as jest.Mocked<typeof Api>;
-
-function deferred() {
-  let resolve!: () => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<void>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name);
 

@@ -7,24 +7,10 @@ import { snackBar } from '../../core/snack_bar';
 import { openLesson, openLogin, openWeb } from '../../core/routes';
 import { SECONDARY } from '../../ui/theme';
 import { openExternal } from '../../core/links';
-import {
-  api,
-  course,
-  deferred,
-  free,
-  item,
-  message,
-  resetApp,
-  screen,
-  settle,
-  showCourse,
-  signIn,
-} from './test_kit';
+import { api, deferred, settle } from '../../../jest/kit';
+import { course, free, item, message, resetApp, screen, showCourse, signIn } from './test_kit';
 
-jest.mock('../../core/api', () => ({
-  ...jest.requireActual('../../core/api'),
-  Api: { course: jest.fn(), enroll: jest.fn(), issueCertificate: jest.fn() },
-}));
+jest.mock('../../core/api', () => jest.requireActual('../../../jest/api_mock').apiModule());
 jest.mock('../../core/routes', () => ({
   ...jest.requireActual('../../core/routes'),
   openLogin: jest.fn(),

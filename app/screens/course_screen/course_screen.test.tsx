@@ -5,35 +5,26 @@ import { RefreshControl } from 'react-native';
 import { ApiException } from '../../core/api';
 import { AppState } from '../../core/app_state';
 import { completionQueue } from '../../core/completion_queue';
+import { connection } from '../../core/connection';
 import { AppUser } from '../../core/models';
 import { snackBar } from '../../core/snack_bar';
 import { openLesson, openLogin, openWeb } from '../../core/routes';
 import { PRIMARY } from '../../ui/theme';
+import { api, deferred, settle } from '../../../jest/kit';
 import {
-  api,
   course,
-  deferred,
   free,
   item,
   message,
   navigation,
   resetApp,
   screen,
-  settle,
   showCourse,
   signIn,
   student,
 } from './test_kit';
 
-jest.mock('../../core/api', () => ({
-  ...jest.requireActual('../../core/api'),
-  Api: {
-    course: jest.fn(),
-    enroll: jest.fn(),
-    issueCertificate: jest.fn(),
-    completeLesson: jest.fn(),
-  },
-}));
+jest.mock('../../core/api', () => jest.requireActual('../../../jest/api_mock').apiModule());
 jest.mock('../../core/routes', () => ({
   ...jest.requireActual('../../core/routes'),
   openLogin: jest.fn(),
@@ -85,7 +76,7 @@ describe('loading', () => {
     api.course.mockRejectedValueOnce(new ApiException('No internet connection.'));
     await showCourse();
     expect(screen.getByText('No internet connection.')).toBeTruthy();
-    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Loading…' });
+    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Something went wrong' });
 
     api.course.mockResolvedValueOnce(course());
     fireEvent.press(screen.getByTestId('retry-button'));
@@ -300,8 +291,9 @@ describe('a completion waiting in the queue', () => {
       can_view_all: true,
       topics: [{ title: 'T', items: [item(5, { title: 'Row', completed })] }],
     });
-  /** Queues lesson 5 as `owner`, then leaves the student signed in. */
+  /** Queues lesson 5 as `owner` while offline, then leaves the student signed in. */
   async function queueAs(owner: AppUser): Promise<void> {
+    connection.report(false);
     await AppState.instance.setSession('t0', owner);
     await completionQueue.add(5);
     await signIn();
@@ -315,6 +307,7 @@ describe('a completion waiting in the queue', () => {
 
   afterEach(async () => {
     await act(async () => {
+      connection.report(true);
       await completionQueue.dropAccount(3);
       await completionQueue.dropAccount(9);
     });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { CurriculumItem, Topic } from '../../core/models';
+import { useOnline } from '../../core/connection';
 import type { Texts } from '../../core/strings';
 import { themedStyles, useLooks, usePalette } from '../../ui/theme';
 import type { IconName } from '../../ui/icons';
@@ -51,6 +52,7 @@ type RowProps = {
 function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
   const styles = useStyles();
   const c = usePalette();
+  const waitingNote = useOnline() ? 'completion_waiting_site' : 'completion_waiting';
   const unlocked = canViewAll || item.preview;
   const completed = item.completed || local !== null;
   const waiting = local === 'waiting';
@@ -60,7 +62,7 @@ function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
   const label = [
     item.title,
     subtitle,
-    waiting ? texts.tr('completion_waiting') : '',
+    waiting ? texts.tr(waitingNote) : '',
     state === null ? '' : texts.tr(state),
   ]
     .filter((part) => part !== '')
@@ -104,7 +106,7 @@ function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
             <Text style={styles.rowSubtitle} testID="item-waiting">
               {'\n'}
               <MaterialIcons name="schedule-send" size={14} color={c.muted} aria-hidden />{' '}
-              <Text>{texts.tr('completion_waiting')}</Text>
+              <Text>{texts.tr(waitingNote)}</Text>
             </Text>
           ) : null}
         </Text>

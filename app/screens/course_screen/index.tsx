@@ -19,6 +19,7 @@ import {
   LoadingView,
   errorText,
   showMessage,
+  useFailureTitle,
   useMounted,
   useScrolledUnder,
 } from '../../ui/widgets';
@@ -277,7 +278,8 @@ export function CourseScreen({ navigation, route }: Props) {
   }, [load]);
   useOnReturn(savedAt !== null || isNoInternet(error), () => void load());
 
-  const title = detail?.summary.title ?? texts.tr('loading');
+  const failureTitle = useFailureTitle(error, 'course');
+  const title = detail?.summary.title ?? (error === null ? texts.tr('loading') : failureTitle);
   const summary = detail?.summary ?? null;
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -300,7 +302,7 @@ export function CourseScreen({ navigation, route }: Props) {
         {error === null ? (
           <LoadingView />
         ) : (
-          <ErrorView message={errorText(error)} onRetry={() => void load()} />
+          <ErrorView error={error} subject="course" onRetry={load} />
         )}
       </View>
     );

@@ -1,31 +1,15 @@
-import { act, fireEvent, render } from '@testing-library/react-native';
+import { act, fireEvent } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { RefreshControl } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppStateScope } from '../../core/app_state';
 import { snackBar } from '../../core/snack_bar';
 import { openLesson } from '../../core/routes';
 import { share } from '../../platform/share';
-import { theme } from '../../ui/theme';
-import {
-  api,
-  course,
-  item,
-  message,
-  navigation,
-  resetApp,
-  screen,
-  settle,
-  signIn,
-} from './test_kit';
+import { api, render, settle } from '../../../jest/kit';
+import { course, item, message, navigation, resetApp, screen, signIn } from './test_kit';
 import { CourseScreen } from './index';
 
-jest.mock('../../core/api', () => ({
-  ...jest.requireActual('../../core/api'),
-  Api: { course: jest.fn(), courseBySlug: jest.fn() },
-}));
+jest.mock('../../core/api', () => jest.requireActual('../../../jest/api_mock').apiModule());
 jest.mock('../../core/routes', () => ({
   ...jest.requireActual('../../core/routes'),
   openLogin: jest.fn(),
@@ -48,15 +32,7 @@ beforeEach(async () => {
 afterEach(() => detachSnackBar());
 
 async function show(params: object): Promise<void> {
-  render(
-    <SafeAreaProvider>
-      <AppStateScope>
-        <PaperProvider theme={theme}>
-          <CourseScreen navigation={navigation} route={{ params }} />
-        </PaperProvider>
-      </AppStateScope>
-    </SafeAreaProvider>,
-  );
+  render(<CourseScreen navigation={navigation} route={{ params }} />);
   await settle();
 }
 

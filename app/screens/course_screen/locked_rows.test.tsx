@@ -3,24 +3,20 @@ import { act, fireEvent } from '@testing-library/react-native';
 import { AppState } from '../../core/app_state';
 import { snackBar } from '../../core/snack_bar';
 import { openLesson, openLogin, openWeb } from '../../core/routes';
+import { api, settle } from '../../../jest/kit';
 import {
-  api,
   course,
   free,
   item,
   message,
   resetApp,
   screen,
-  settle,
   showCourse,
   signIn,
   student,
 } from './test_kit';
 
-jest.mock('../../core/api', () => ({
-  ...jest.requireActual('../../core/api'),
-  Api: { course: jest.fn(), enroll: jest.fn(), issueCertificate: jest.fn() },
-}));
+jest.mock('../../core/api', () => jest.requireActual('../../../jest/api_mock').apiModule());
 jest.mock('../../core/routes', () => ({
   ...jest.requireActual('../../core/routes'),
   openLogin: jest.fn(),

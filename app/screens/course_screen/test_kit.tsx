@@ -1,13 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { screen } from '@testing-library/react-native';
 
-import { Api } from '../../core/api';
-import { AppState, AppStateScope } from '../../core/app_state';
-import { closeAllDialogs, DialogHost } from '../../ui/dialogs';
+import { render, settle } from '../../../jest/kit';
+import { AppState } from '../../core/app_state';
+import { closeAllDialogs } from '../../ui/dialogs';
 import { AppUser, CourseDetail } from '../../core/models';
 import { snackBar } from '../../core/snack_bar';
-import { theme } from '../../ui/theme';
 import { CourseScreen } from './index';
 
 /** JSON of one curriculum item as the site sends it. */
@@ -47,8 +44,6 @@ export const free = { is_free: true, regular: '', sale: '', currency: '' };
 
 export const student = AppUser.fromJson({ id: 3, name: 'Mina', email: 'm@x.test', avatar: '' });
 
-export const api = Api as jest.Mocked<typeof Api>;
-
 export async function signIn(): Promise<void> {
   await AppState.instance.setSession('tok', student);
 }
@@ -60,38 +55,13 @@ export async function resetApp(lang: 'en' | 'bn' = 'en'): Promise<void> {
   closeAllDialogs();
 }
 
-/** A promise and the functions that settle it, for answers a test releases by hand. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise and the state updates they cause settle. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
-
 export const navigation = { setOptions: jest.fn() };
 
 /** Renders the screen for course 7 under the providers the root gives it. */
 export async function showCourse(): Promise<void> {
-  render(
-    <SafeAreaProvider>
-      <AppStateScope>
-        <PaperProvider theme={theme}>
-          <CourseScreen navigation={navigation} route={{ params: { courseId: 7 } }} />
-          <DialogHost />
-        </PaperProvider>
-      </AppStateScope>
-    </SafeAreaProvider>,
-  );
+  render(<CourseScreen navigation={navigation} route={{ params: { courseId: 7 } }} />, {
+    dialogs: true,
+  });
   await settle();
 }
 

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { HtmlContent } from '../../ui/html_content';
 import { videoKind, type Attachment, type CurriculumItem, type Lesson } from '../../core/models';
 import { useTexts } from '../../core/strings';
+import { useOnline } from '../../core/connection';
 import { themedStyles, useLooks, usePalette } from '../../ui/theme';
 import { openExternal } from '../../core/links';
 import type { Direction } from './sequence';
@@ -40,6 +41,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
   const looks = useLooks();
   const { lesson, completing, waiting = false, prev, ending, onComplete, onGo, onOpenPage } = props;
   const { tr } = useTexts();
+  const online = useOnline();
   // The list runs under the system navigation bar; its end scrolls clear of it.
   const { bottom } = useSafeAreaInsets();
   const openOnSite = () => onOpenPage(lesson.url, lesson.title);
@@ -82,7 +84,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
             <Text style={styles.doneText}>{tr('lesson_completed')}</Text>
             {waiting ? (
               <Text style={styles.waitingText} testID="completion-waiting">
-                {tr('completion_waiting')}
+                {tr(online ? 'completion_waiting_site' : 'completion_waiting')}
               </Text>
             ) : null}
           </View>

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, ApiException, isNoInternet, lockedCourseOf } from '../../core/api';
 import { useAppState } from '../../core/app_state';
 import { completionQueue, useWaitingLessons } from '../../core/completion_queue';
-import { useOnReturn } from '../../core/connection';
+import { connection, useOnReturn } from '../../core/connection';
 import { keptOf, OfflineBanner } from '../../ui/offline_banner';
 import { DrivePlayer } from '../../video/drive_player';
 import type { CourseDetail, CurriculumItem, Lesson } from '../../core/models';
@@ -16,7 +16,14 @@ import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
 import { themedStyles } from '../../ui/theme';
 import { YoutubePlayer } from '../../video/youtube';
-import { ErrorView, errorText, LoadingView, showMessage, useMounted } from '../../ui/widgets';
+import {
+  ErrorView,
+  errorText,
+  LoadingView,
+  showMessage,
+  useFailureTitle,
+  useMounted,
+} from '../../ui/widgets';
 import { LessonDetails, type Ending } from './details';
 import { heldCourse } from './held_course';
 import { certificateReady, courseComplete, stepFrom, type Direction } from './sequence';
@@ -152,7 +159,8 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
         const queued =
           isNoInternet(cause) && (await completionQueue.add(current.id).catch(() => false));
         if (mountedRef.current && !silent) {
-          showMessage(queued ? tr('completion_queued') : errorText(cause));
+          const note = connection.online ? 'completion_queued_site' : 'completion_queued';
+          showMessage(queued ? tr(note) : errorText(cause));
         }
       } finally {
         setCompleting(current.id, false);
@@ -241,7 +249,6 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
     (url: string, title: string) => void _openPage(url, title),
     [_openPage],
   );
-  const retry = useCallback(() => void _load(), [_load]);
   // Back online: the kept lesson is replaced in place, without the loading view in between.
   useOnReturn(savedAt !== null || isNoInternet(error?.cause), () =>
     savedAt !== null ? void _fetch(lessonIdRef.current) : void _load(),
@@ -299,7 +306,9 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
     void openCourse(courseId).then(() => {
       if (mountedRef.current) void _load();
     });
-  const title = lesson?.title ?? tr(locked ? 'locked_title' : 'loading');
+  const failureTitle = useFailureTitle(error?.cause, 'lesson');
+  const title =
+    lesson?.title ?? (locked ? tr('locked_title') : error ? failureTitle : tr('loading'));
   const ending = endingOf(shownLesson, endedAt !== null, free !== undefined, resultId, ownCourse);
   useLayoutEffect(() => {
     navigation.setOptions({ title, headerShown: !fullscreen });
@@ -319,7 +328,7 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
           onOpenCourse={() => openTheCourse(lockedCourseOf(error.cause))}
         />
       );
-    } else body = <ErrorView message={errorText(error.cause)} onRetry={retry} />;
+    } else body = <ErrorView error={error.cause} subject="lesson" onRetry={_load} />;
   } else {
     body = (
       <>

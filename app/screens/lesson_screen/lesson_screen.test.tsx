@@ -1,29 +1,24 @@
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Dimensions, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { prefsData } from '../../../jest/fakes';
-import { Api, ApiException, NO_INTERNET } from '../../core/api';
-import { AppState, AppStateScope } from '../../core/app_state';
+import { api, deferred, render, settle } from '../../../jest/kit';
+import { ApiException, NO_INTERNET } from '../../core/api';
+import { AppState } from '../../core/app_state';
 import { completionQueue } from '../../core/completion_queue';
+import { connection } from '../../core/connection';
 import { AppUser, CourseDetail, Lesson } from '../../core/models';
 import { navigationRef } from '../../core/navigation';
 import { openCourse, openLesson, openWeb, type LessonOutcome } from '../../core/routes';
 import { systemUi } from '../../platform/system_ui';
 import { snackBar } from '../../core/snack_bar';
-import { theme } from '../../ui/theme';
 import { YoutubePlayer } from '../../video/youtube';
 import { LessonScreen } from './index';
 import { openExternal } from '../../core/links';
 import { holdCourse } from './held_course';
 
-jest.mock('../../core/api', () => ({
-  ...jest.requireActual('../../core/api'),
-  Api: { lesson: jest.fn(), completeLesson: jest.fn(), course: jest.fn() },
-}));
+jest.mock('../../core/api', () => jest.requireActual('../../../jest/api_mock').apiModule());
 jest.mock('../../core/routes', () => ({
   ...jest.requireActual('../../core/routes'),
   openCourse: jest.fn(),
@@ -33,7 +28,6 @@ jest.mock('../../core/links', () => ({ openLink: jest.fn(), openExternal: jest.f
 jest.mock('../../video/youtube', () => ({ YoutubePlayer: jest.fn(() => null) }));
 jest.mock('../../video/drive_player', () => ({ DrivePlayer: jest.fn(() => null) }));
 
-const api = Api as jest.Mocked<typeof Api>;
 const webOpen = openWeb as jest.Mock;
 const youtube = YoutubePlayer as unknown as jest.Mock;
 const { DrivePlayer: drive } = jest.requireMock('../../video/drive_player') as {
@@ -71,27 +65,6 @@ function lesson(id: number, fields: Record<string, unknown> = {}): Lesson {
 const YT = 'M7lc1UVf-VE';
 const WIDTH = Dimensions.get('window').width;
 const DRIVE = '1AbC-dEf_GhIjKlMnOpQ';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
-
-const Stack = createNativeStackNavigator<{
-  Home: undefined;
-  Lesson: { lessonId: number; resultId?: string };
-}>();
 
 function Home() {
   return <Text>home</Text>;
@@ -146,20 +119,7 @@ afterEach(() => {
 async function showLesson(first: Lesson | Promise<Lesson> | Error) {
   if (first instanceof Error) api.lesson.mockRejectedValueOnce(first);
   else api.lesson.mockReturnValueOnce(Promise.resolve(first));
-  render(
-    <SafeAreaProvider>
-      <AppStateScope>
-        <PaperProvider theme={theme}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Lesson" component={LessonScreen} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </AppStateScope>
-    </SafeAreaProvider>,
-  );
+  render(null, { stack: { Home, Lesson: LessonScreen } });
   await settle();
   let closed = false;
   let outcome: LessonOutcome = null;
@@ -203,6 +163,16 @@ describe('loading', () => {
     await settle();
     expect(screen.getByTestId('lesson-title')).toHaveTextContent('Lesson 1');
     expect(api.lesson).toHaveBeenLastCalledWith(1);
+  });
+
+  it('a lesson that is not there: its words and title, no retry, the way to the catalogue', async () => {
+    await showLesson(new ApiException('lesson_not_found', 'lesson_not_found', 404));
+    expect(screen.getByText('This lesson is not available')).toBeTruthy();
+    expect(screen.queryByTestId('retry-button')).toBeNull();
+    expect(navigationRef.getCurrentOptions()).toMatchObject({ title: 'Not available' });
+    fireEvent.press(screen.getByText('Browse courses'));
+    await settle();
+    expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
   });
 });
 
@@ -289,6 +259,7 @@ describe('completing', () => {
     'from %s without a connection: waits, shown as done, until the queue sends it',
     async (_name, trigger, shown) => {
       await AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' }));
+      connection.report(false);
       try {
         await showLesson(lesson(1, { youtube_id: YT }));
         api.completeLesson.mockRejectedValueOnce(new ApiException('offline', NO_INTERNET));
@@ -307,6 +278,7 @@ describe('completing', () => {
         expect(screen.getByTestId('lesson-completed')).toBeTruthy();
         expect(screen.queryByTestId('completion-waiting')).toBeNull();
       } finally {
+        connection.report(true);
         await completionQueue.dropAccount(3);
         await AppState.instance.clearSession();
       }
@@ -315,6 +287,7 @@ describe('completing', () => {
 
   it('without a connection, when the device cannot store it: the plain failure, tried again by the button', async () => {
     await AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' }));
+    connection.report(false);
     try {
       await showLesson(lesson(1, { youtube_id: YT }));
       prefsData.failWrites = true;
@@ -335,6 +308,7 @@ describe('completing', () => {
       expect(api.completeLesson).toHaveBeenCalledTimes(2);
       expect(screen.getByTestId('lesson-completed')).toBeTruthy();
     } finally {
+      connection.report(true);
       await act(() => AppState.instance.clearSession());
     }
   });

@@ -1,25 +1,16 @@
-import { NavigationContainer, StackActions } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { Api, LessonLocked } from '../../core/api';
-import { AppState, AppStateScope } from '../../core/app_state';
+import { api, render, settle } from '../../../jest/kit';
+import { LessonLocked } from '../../core/api';
+import { AppState } from '../../core/app_state';
 import { AppUser, Lesson } from '../../core/models';
 import { finishRoute, navigationRef, useSettleOnRemove } from '../../core/navigation';
-import { openLesson } from '../../core/routes';
-import { theme } from '../../ui/theme';
+import { openLesson, type ScreenProps } from '../../core/routes';
 import { LessonScreen } from './index';
 
-jest.mock('../../core/api', () => ({
-  ...jest.requireActual('../../core/api'),
-  Api: { lesson: jest.fn(), completeLesson: jest.fn() },
-}));
+jest.mock('../../core/api', () => jest.requireActual('../../../jest/api_mock').apiModule());
 jest.mock('../../core/routes', () => ({
   ...jest.requireActual('../../core/routes'),
   openWeb: jest.fn(),
@@ -27,26 +18,17 @@ jest.mock('../../core/routes', () => ({
 jest.mock('../../video/youtube', () => ({ YoutubePlayer: jest.fn(() => null) }));
 jest.mock('../../video/drive_player', () => ({ DrivePlayer: jest.fn(() => null) }));
 
-const api = Api as jest.Mocked<typeof Api>;
 const student = AppUser.fromJson({ id: 3, name: 'Mina' });
 const locked = (courseId?: number) =>
   new LessonLocked('Locked by the site', 403, { course_id: courseId });
 const open = Lesson.fromJson({ id: 102, course_id: 1, title: 'Variables', enrolled: true });
-
-type Routes = {
-  Home: undefined;
-  Lesson: { lessonId: number; free?: boolean; resultId?: string };
-  Course: { courseId: number; resultId?: string };
-  Login: { resultId?: string };
-};
-const Stack = createNativeStackNavigator<Routes>();
 
 function Home() {
   return <Text>home</Text>;
 }
 
 /** Stands in for the course screen: shows its id and closes on request. */
-function Course({ route }: NativeStackScreenProps<Routes, 'Course'>) {
+function Course({ route }: ScreenProps<'Course'>) {
   useSettleOnRemove(route.params.resultId);
   return (
     <>
@@ -57,11 +39,11 @@ function Course({ route }: NativeStackScreenProps<Routes, 'Course'>) {
 }
 
 /** Stands in for the sign-in screen: signs in, or goes back without. */
-function Login({ route }: NativeStackScreenProps<Routes, 'Login'>) {
-  useSettleOnRemove(route.params.resultId);
+function Login({ route }: ScreenProps<'Login'>) {
+  useSettleOnRemove(route.params?.resultId);
   const signIn = async () => {
     await AppState.instance.setSession('t1', student);
-    finishRoute(route.params.resultId, true);
+    finishRoute(route.params?.resultId, true);
   };
   return (
     <>
@@ -71,29 +53,8 @@ function Login({ route }: NativeStackScreenProps<Routes, 'Login'>) {
   );
 }
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    for (let i = 0; i < 5; i += 1) await Promise.resolve();
-  });
-}
-
 function showApp(): void {
-  render(
-    <SafeAreaProvider>
-      <AppStateScope>
-        <PaperProvider theme={theme}>
-          <NavigationContainer ref={navigationRef}>
-            <Stack.Navigator>
-              <Stack.Screen name="Home" component={Home} />
-              <Stack.Screen name="Lesson" component={LessonScreen} />
-              <Stack.Screen name="Course" component={Course} />
-              <Stack.Screen name="Login" component={Login} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </PaperProvider>
-      </AppStateScope>
-    </SafeAreaProvider>,
-  );
+  render(null, { stack: { Home, Lesson: LessonScreen, Course, Login } });
 }
 
 /** The lesson as a link opens it: no course screen below. */

@@ -1,12 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Profiler, useState, type ReactNode } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Profiler, useState } from 'react';
 import { Pressable, Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { prefsData, webviews } from '../../../jest/fakes';
-import { AppState, AppStateScope, type Lang } from '../../core/app_state';
+import { render } from '../../../jest/kit';
+import { AppState, type Lang } from '../../core/app_state';
 import { siteUrl } from '../../core/config';
 import { YoutubePlayer, type YoutubePlayerProps } from './youtube_player';
+import { RETRY_SPIN_MS } from '../retry_spin';
 
 const ID = 'dQw4w9WgXcQ';
 const OTHER = 'M7lc1UVf-VE';
@@ -50,17 +51,9 @@ async function mount(props: Partial<YoutubePlayerProps> = {}) {
     onToggleFullscreen,
     ...props,
   };
-  const view = render(<YoutubePlayer {...all} />, { wrapper: Scope });
+  const view = render(<YoutubePlayer {...all} />);
   await settle();
   return { ...view, onEnded, onToggleFullscreen, all };
-}
-
-function Scope({ children }: { children: ReactNode }) {
-  return (
-    <AppStateScope>
-      <PaperProvider>{children}</PaperProvider>
-    </AppStateScope>
-  );
 }
 
 const page = () => webviews.last();
@@ -424,6 +417,19 @@ describe('failures', () => {
     expect(webviews.all).toHaveLength(2);
   });
 
+  it('a retry that fails again at once still spins for a moment before the error returns', async () => {
+    await mount();
+    await send('offline');
+    fireEvent.press(screen.getByTestId('player-retry'));
+    await settle();
+    await send('offline');
+    expect(screen.getByTestId('player-busy')).toBeTruthy();
+    expect(screen.queryByTestId('player-error')).toBeNull();
+    await settle(RETRY_SPIN_MS);
+    expect(screen.getByTestId('player-error')).toBeTruthy();
+    expect(screen.queryByTestId('player-busy')).toBeNull();
+  });
+
   it('a main-frame load error shows "no_internet"; store and script failures change nothing', async () => {
     await mount();
     await send('ready');
@@ -464,7 +470,7 @@ describe('rendering', () => {
       screenRendered();
       const [n, setN] = useState(0);
       return (
-        <PaperProvider>
+        <>
           <Pressable onPress={() => setN(n + 1)} testID="unrelated">
             <Text>{n}</Text>
           </Pressable>
@@ -476,7 +482,7 @@ describe('rendering', () => {
               onToggleFullscreen={noop}
             />
           </Profiler>
-        </PaperProvider>
+        </>
       );
     }
     render(<Screen />);

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { siteUrl } from '../../core/config';
@@ -26,6 +26,7 @@ import {
   type QualityChoice,
 } from './player_state';
 import { ResumeStore } from './resume_store';
+import { useRetrySpin } from '../retry_spin';
 
 export type YoutubePlayerProps = {
   /** An 11-character YouTube id. */
@@ -303,17 +304,25 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
   // Declared first: on disposal the timers stop before the position is saved.
   useEffect(() => state.attach(), [state]);
   useEffect(() => state.show(videoId), [state, videoId]);
+  const { spinning, spin } = useRetrySpin();
+  const retry = useCallback(() => {
+    spin();
+    void state._load();
+  }, [spin, state]);
 
-  if (failed(model)) {
+  if (failed(model) && !spinning) {
     return (
       <View style={styles.root} testID="youtube-player">
-        <ErrorPane errorCode={model._errorCode} onRetry={state._load} />
+        <ErrorPane errorCode={model._errorCode} onRetry={retry} />
       </View>
     );
   }
   const poster = posterState(model);
   const busy =
-    !model._ready || model._playerState === BUFFERING || (model._started && !model._revealed);
+    spinning ||
+    !model._ready ||
+    model._playerState === BUFFERING ||
+    (model._started && !model._revealed);
   return (
     <View style={styles.root} testID="youtube-player">
       {page ? (
