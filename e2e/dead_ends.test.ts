@@ -3,7 +3,7 @@ import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { journey, newPhone, routeFakeYoutube, shot, type TestSite } from './harness';
+import { journey, newPhone, openLessonRow, routeFakeYoutube, shot, type TestSite } from './harness';
 
 let site: TestSite;
 let browser: Browser;
@@ -15,13 +15,6 @@ journey((s, b) => {
 async function openCourse(page: Page, id: number): Promise<void> {
   await page.getByTestId(`course-card-${id}`).first().click();
   await page.getByTestId('course-title').waitFor();
-}
-
-async function openLessonRow(page: Page, id: number): Promise<void> {
-  const row = page.getByTestId(`course-item-${id}`);
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await page.getByTestId('lesson-screen').waitFor();
 }
 
 test('without internet a YouTube lesson says so, and retry plays once the player script loads', async () => {

@@ -132,6 +132,21 @@ export async function signIn(page: Page, login: string, password: string): Promi
   await page.getByTestId('account-user').waitFor();
 }
 
+/** Opens an enrolled course from the My Courses tab and waits for its title. */
+export async function openMyCourse(page: Page, id: number): Promise<void> {
+  await page.getByTestId('tab-my-courses').click();
+  await page.getByTestId('my-courses-list').getByTestId(`course-card-${id}`).click();
+  await page.getByTestId('course-title').waitFor();
+}
+
+/** Opens a curriculum row of the course screen and waits for the lesson screen. */
+export async function openLessonRow(page: Page, id: number): Promise<void> {
+  const row = page.getByTestId(`course-item-${id}`);
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await page.getByTestId('lesson-screen').waitFor();
+}
+
 export async function shot(page: Page, name: string): Promise<string> {
   mkdirSync(SHOTS_DIR, { recursive: true });
   const file = path.join(SHOTS_DIR, `${name}.png`);

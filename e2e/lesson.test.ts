@@ -3,7 +3,16 @@ import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { journey, newPhone, routeFakeYoutube, shot, signIn, type TestSite } from './harness';
+import {
+  journey,
+  newPhone,
+  openLessonRow,
+  openMyCourse,
+  routeFakeYoutube,
+  shot,
+  signIn,
+  type TestSite,
+} from './harness';
 
 let site: TestSite;
 let browser: Browser;
@@ -18,19 +27,6 @@ const unexpected = (errors: string[]) =>
   errors.filter(
     (e) => !e.includes('net::ERR_INTERNET_DISCONNECTED') && !/SecurityError.*localStorage/.test(e),
   );
-
-async function openMyCourse(page: Page, id: number): Promise<void> {
-  await page.getByTestId('tab-my-courses').click();
-  await page.getByTestId('my-courses-list').getByTestId(`course-card-${id}`).click();
-  await page.getByTestId('course-title').waitFor();
-}
-
-async function openLessonRow(page: Page, id: number): Promise<void> {
-  const row = page.getByTestId(`course-item-${id}`);
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await page.getByTestId('lesson-screen').waitFor();
-}
 
 // The header's back button is labelled after the screen below it.
 const backButtons = (page: Page) => page.getByLabel(/back$/i);

@@ -3,7 +3,15 @@ import { test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { journey, newPhone, shot, signIn, type TestSite } from './harness';
+import {
+  journey,
+  newPhone,
+  openLessonRow,
+  openMyCourse,
+  shot,
+  signIn,
+  type TestSite,
+} from './harness';
 
 let site: TestSite;
 let browser: Browser;
@@ -54,19 +62,6 @@ function countRequests(page: Page) {
   };
 }
 
-async function openMyCourse(page: Page, id: number): Promise<void> {
-  await page.getByTestId('tab-my-courses').click();
-  await page.getByTestId('my-courses-list').getByTestId(`course-card-${id}`).click();
-  await page.getByTestId('course-title').waitFor();
-}
-
-async function openRow(page: Page, id: number): Promise<void> {
-  const row = page.getByTestId(`course-item-${id}`);
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await page.getByTestId('lesson-screen').waitFor();
-}
-
 const shownTitle = (page: Page, title: string) =>
   page.getByTestId('lesson-title').getByText(title, { exact: true }).waitFor();
 
@@ -92,7 +87,7 @@ for (const [lang, scheme] of RUNS) {
     assert.equal(requests.of('/courses/1'), 1, 'a course: one request');
     await page.getByTestId('topic-1-header').click();
     requests.reset();
-    await openRow(page, 105);
+    await openLessonRow(page, 105);
     await shownTitle(page, 'Reading the documentation');
     assert.equal(requests.of('/lessons/105'), 1, 'a lesson: one request');
     assert.equal(requests.of('/courses/1'), 0, 'and no course');
@@ -151,7 +146,7 @@ for (const [lang, scheme] of RUNS) {
     await signIn(page, 'nadia', 'nadia123');
     await openMyCourse(page, 1);
     await page.getByTestId('topic-2-header').click();
-    await openRow(page, 108);
+    await openLessonRow(page, 108);
     await shownTitle(page, 'Wrapping up');
     assert.equal(await page.getByTestId('lesson-next').count(), 0, 'no Next on the last item');
     await page.getByTestId('lesson-course-complete').getByText(t.complete).waitFor();
@@ -166,7 +161,7 @@ for (const [lang, scheme] of RUNS) {
     await page.getByTestId('course-title').waitFor();
 
     // The certificate: back on the course, its name dialog asks for the name.
-    await openRow(page, 108);
+    await openLessonRow(page, 108);
     await page.getByTestId('lesson-certificate').click();
     await page.getByTestId('lesson-screen').waitFor({ state: 'detached' });
     await page.getByTestId('cert-name-input').waitFor();
