@@ -191,8 +191,8 @@ function userVersion(db: Db): number {
 }
 
 /**
- * Opens the site database: a new file gets the first schema, every migration and the seed;
- * an older file gets the migrations it lacks, one transaction each.
+ * Opens the site database. A new file is built from SCHEMA and MIGRATIONS, then seeded; an
+ * older file is brought up to date, one transaction per migration it lacks.
  */
 export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
