@@ -429,5 +429,5 @@ const useStyles = themedStyles((c) => ({
   languageTitle: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto' },
   danger: { color: c.danger },
   dialogWarning: { color: c.danger, marginTop: 12 },
-  version: { textAlign: 'center', fontSize: 12, color: c.hint, marginTop: 20 },
+  version: { textAlign: 'center', fontSize: 12, color: c.muted, marginTop: 20 },
 }));

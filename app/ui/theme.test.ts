@@ -72,34 +72,60 @@ describe('the generated colour scheme', () => {
     expect(theme.colors.elevation.level1).toBe(SCHEME_COLORS.surfaceContainerLow);
   });
 
-  // Text colours against the surfaces they are drawn on, in both schemes.
+  // Every text colour against every surface it is drawn on, in both schemes; icons that say
+  // something (a lock, an error) need 3:1.
   it.each([
     ['light', lightTheme],
     ['dark', darkTheme],
-  ])('gives AA contrast to text in the %s scheme', (_name, t: AppTheme) => {
+  ])('gives AA contrast to every text on its surfaces in the %s scheme', (_name, t: AppTheme) => {
     const c = t.app;
-    const pairs: [string, string, string, number?][] = [
-      ['ink on background', c.ink, c.background],
-      ['ink on cards', c.ink, c.card],
-      ['ink on the app bar', c.ink, c.appBarScrolled],
-      ['prices', c.price, c.card],
-      // 15 px bold on cards is not large text: 4.5:1 like the rest
-      ['free', c.free, c.card],
-      ['muted', c.muted, c.card],
-      ['subtle', c.subtle, c.background],
-      ['danger', c.danger, c.background],
-      ['done', c.done, c.card],
+    const surfaces = {
+      background: c.background,
+      card: c.card,
+      'app bar': c.appBar,
+      'scrolled app bar': c.appBarScrolled,
+      field: c.field,
+      'action bar': t.colors.surface,
+      dialog: t.colors.elevation.level3,
+    };
+    const everywhere = Object.keys(surfaces) as (keyof typeof surfaces)[];
+    const texts: [string, string, (keyof typeof surfaces)[], number?][] = [
+      ['ink', c.ink, everywhere],
+      [
+        'muted (instructor, progress, old price, durations, notes, version, hints)',
+        c.muted,
+        everywhere,
+      ],
+      ['subtle (e-mail)', c.subtle, everywhere],
+      ['soft (sign-in subtitle)', c.soft, everywhere],
+      ['links and text buttons', c.primary, everywhere],
+      ['danger', c.danger, everywhere],
+      ['prices', c.price, ['card', 'background']],
+      ['free', c.free, ['card', 'background']],
+      ['done', c.done, ['card', 'background']],
+      ['locked lesson titles', c.lockedTitle, ['card']],
+      ['icons', c.hint, everywhere, 3],
+    ];
+    const poor = texts.flatMap(([name, fg, on, least = 4.5]) =>
+      on
+        .filter((surface) => contrast(fg, surfaces[surface]) < least)
+        .map((surface) => `${name} on ${surface}: ${contrast(fg, surfaces[surface]).toFixed(2)}`),
+    );
+    const pairs: [string, string, string][] = [
       ['initial letter', c.discLetter, c.disc],
       ['sent notice', c.sentText, c.sentBackground],
       ['offline banner', c.ink, c.banner],
-      ['links', c.primary, c.background],
       ['filled buttons', t.colors.onPrimary, t.colors.primary],
+      ['tonal buttons', t.colors.onSecondaryContainer, t.colors.secondaryContainer],
       ['snack bar', t.colors.inverseOnSurface, t.colors.inverseSurface],
-      ['dialogs', t.colors.onSurfaceVariant, t.colors.elevation.level3],
+      ['dialog texts', t.colors.onSurfaceVariant, t.colors.elevation.level3],
+      ['field labels', t.colors.onSurfaceVariant, c.field],
+      ['field errors', t.colors.error, c.field],
+      ['field errors under the field', t.colors.error, c.background],
     ];
-    const poor = pairs
-      .filter(([, fg, bg, least = 4.5]) => contrast(fg, bg) < least)
-      .map(([name]) => name);
+    for (const [name, fg, bg] of pairs) {
+      if (contrast(fg, bg) < 4.5) poor.push(`${name}: ${contrast(fg, bg).toFixed(2)}`);
+    }
     expect(poor).toEqual([]);
   });
 });

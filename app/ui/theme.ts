@@ -37,6 +37,7 @@ export type Palette = {
   muted: string;
   subtle: string;
   soft: string;
+  /** Icons only: 3:1 on every surface, too faint for text. */
   hint: string;
   star: string;
   placeholder: string;
@@ -64,17 +65,17 @@ const lightPalette: Palette = {
   appBarScrolled: '#F3F7FB',
   price: '#07418A',
   free: '#2E7D32',
-  muted: '#757575',
+  muted: '#666666',
   subtle: '#616161',
   soft: '#424242',
-  hint: '#9E9E9E',
+  hint: '#808080',
   star: '#F5A623',
   placeholder: '#E8F0FA',
   disc: '#E3EDFB',
   discLetter: '#07418A',
   danger: '#C62828',
   done: '#2E7D32',
-  lockedTitle: '#8A8F98',
+  lockedTitle: '#676C75',
   sentBackground: '#E8F5E9',
   sentText: '#1B5E20',
   banner: '#FFF4D6',

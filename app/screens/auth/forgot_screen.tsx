@@ -109,5 +109,5 @@ const useStyles = themedStyles((c) => ({
   },
   sentText: { flex: 1, lineHeight: 21, color: c.sentText },
   back: { marginTop: 16 },
-  host: { textAlign: 'center', fontSize: 12, color: c.hint, marginTop: 8 },
+  host: { textAlign: 'center', fontSize: 12, color: c.muted, marginTop: 8 },
 }));
