@@ -61,12 +61,29 @@ export function siteIntentFilters(siteUrl: string, releasing: boolean) {
   ];
 }
 
+/** Where the build is handed out, which decides how it updates. */
+export type Store = 'site' | 'play';
+
+/**
+ * KELVORA_STORE, fixed per EAS profile: `site` for the APK the site offers for download, `play`
+ * for Google Play, which forbids an app from updating itself outside the store.
+ */
+export function resolveStore(env: Record<string, string | undefined>): Store {
+  const given = (env.KELVORA_STORE ?? '').trim();
+  if (given === '') return env.EAS_BUILD_PROFILE === 'production' ? 'play' : 'site';
+  if (given === 'site' || given === 'play') return given;
+  throw new Error(`KELVORA_STORE must be site or play, got ${given}`);
+}
+
+export const androidPackage = 'com.kelvora.app';
+
 export const appVersionName = '1.0.4';
 export const appBuild = 5;
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const release = isRelease(process.env);
   const siteUrl = resolveSiteUrl(process.env.KELVORA_SITE_URL, release);
+  const store = resolveStore(process.env);
   return {
     ...config,
     name: 'Kelvora',
@@ -79,7 +96,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     userInterfaceStyle: 'automatic',
     backgroundColor: windowBackground.light,
     android: {
-      package: 'com.kelvora.app',
+      package: androidPackage,
       versionCode: appBuild,
       // The mark alone, inside the launcher's safe circle, on the logo's blue.
       adaptiveIcon: {
@@ -135,6 +152,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/with_build_settings_check', { release }],
       './plugins/with_no_redirects',
     ],
-    extra: { siteUrl, appVersionName, appBuild },
+    extra: { siteUrl, appVersionName, appBuild, store, androidPackage },
   };
 };

@@ -4,6 +4,7 @@ import { siteUrl } from './config';
 import {
   intentTargets,
   navigationDecision,
+  openFirst,
   openLink,
   openOutside,
   type NavigationDecision,
@@ -132,6 +133,32 @@ describe('opening a link that leaves a page', () => {
       ['market://details?id=com.kelvora.app'],
     ]);
     expect(snackBar.current).toBeNull();
+  });
+});
+
+describe('openFirst', () => {
+  beforeEach(() => openUrl.mockReset());
+
+  it.each([
+    ['the first taken', [], ['market://details?id=a.b'], true],
+    [
+      'no store app: the web listing',
+      ['market://details?id=a.b'],
+      ['market://details?id=a.b', 'https://x.test/a.b'],
+      true,
+    ],
+    [
+      'none taken',
+      ['market://details?id=a.b', 'https://x.test/a.b'],
+      ['market://details?id=a.b', 'https://x.test/a.b'],
+      false,
+    ],
+  ])('%s', async (_name, refused, tried, opened) => {
+    openUrl.mockImplementation(async (url) => {
+      if (refused.includes(url)) throw new Error('no activity');
+    });
+    expect(await openFirst(['market://details?id=a.b', 'https://x.test/a.b'])).toBe(opened);
+    expect(openUrl.mock.calls.map(([url]) => url)).toEqual(tried);
   });
 });
 

@@ -73,13 +73,13 @@ export function intentTargets(address: string): string[] {
     targets.push(fallback as string);
   }
   const pkg = extras.get('package') ?? '';
-  if (PACKAGE.test(pkg)) {
-    targets.push(
-      'market://details?id=' + pkg,
-      'https://play.google.com/store/apps/details?id=' + pkg,
-    );
-  }
+  if (PACKAGE.test(pkg)) targets.push(...storeListing(pkg));
   return targets;
+}
+
+/** An Android package's store listing: in the store app, then on the store's web site. */
+export function storeListing(pkg: string): string[] {
+  return ['market://details?id=' + pkg, 'https://play.google.com/store/apps/details?id=' + pkg];
 }
 
 function decodeOrNull(text: string): string | null {
@@ -199,6 +199,19 @@ export async function openExternal(url: string): Promise<void> {
 
 const MESSAGE_MS = 4000;
 
+/** Opens the first of `urls` that some application takes; false when none does. */
+export async function openFirst(urls: readonly string[]): Promise<boolean> {
+  for (const url of urls) {
+    try {
+      await launcher.openUrl(url);
+      return true;
+    } catch {
+      // not installed, or nothing handles it: the next one
+    }
+  }
+  return false;
+}
+
 /**
  * A link that leaves the app from a page: an "intent:" link tries each of its targets until
  * one opens, and says so when none does; any other address goes to the launcher as it is.
@@ -208,14 +221,7 @@ export async function openOutside(url: string): Promise<void> {
     await openExternal(url);
     return;
   }
-  for (const target of intentTargets(url)) {
-    try {
-      await launcher.openUrl(target);
-      return;
-    } catch {
-      // not installed, or nothing handles it: the next target
-    }
-  }
+  if (await openFirst(intentTargets(url))) return;
   if (snackBar.exists)
     snackBar.show(trLang(AppState.instance.lang, 'link_cannot_open'), MESSAGE_MS);
 }

@@ -6,12 +6,15 @@ import { ApiException } from '../core/api';
 import { AppState } from '../core/app_state';
 import { closeAllDialogs } from '../ui/dialogs';
 import { AppConfig, AppUser } from '../core/models';
-import { openExternal } from '../core/links';
+import { openFirst } from '../core/links';
 import { snackBar } from '../core/snack_bar';
-import { UpdateChecker } from './update';
+import { UpdateChecker, updateOffer } from './update';
 
 jest.mock('../core/api', () => jest.requireActual('../../jest/api_mock').apiModule());
-jest.mock('../core/links', () => ({ openExternal: jest.fn(async () => {}) }));
+jest.mock('../core/links', () => ({
+  ...jest.requireActual('../core/links'),
+  openFirst: jest.fn(async () => true),
+}));
 
 const config = api.config;
 const APK = 'https://example.test/kelvora-6.apk';
@@ -36,7 +39,7 @@ let detachSnackHost: () => void;
 beforeEach(async () => {
   await AppState.instance.setLang('en');
   config.mockReset();
-  (openExternal as jest.Mock).mockClear();
+  (openFirst as jest.Mock).mockClear();
   UpdateChecker.lastConfig = null;
   detachSnackHost = snackBar.attachHost();
   render(null, { dialogs: true });
@@ -148,7 +151,7 @@ describe('the update dialog', () => {
     tapOutside();
     expect(screen.getByText('Update available')).toBeTruthy();
     fireEvent.press(screen.getByText('Update'));
-    expect(openExternal).toHaveBeenCalledWith(APK);
+    expect(openFirst).toHaveBeenCalledWith([APK]);
     await act(async () => {});
     expect(screen.getByText('Update available')).toBeTruthy();
   });
@@ -205,5 +208,52 @@ describe('the update dialog', () => {
     await act(() => AppState.instance.setLang('bn'));
     expect(screen.getByText('নতুন আপডেট এসেছে')).toBeTruthy();
     expect(screen.getByTestId('update-text')).toHaveTextContent(/ভার্সন: ১\.১\.০$/);
+  });
+});
+
+describe('where "update_now" leads, per store', () => {
+  const PKG = 'com.kelvora.app';
+  const LISTING = [
+    'market://details?id=com.kelvora.app',
+    'https://play.google.com/store/apps/details?id=com.kelvora.app',
+  ];
+  it.each([
+    [
+      'site, newer build with a package',
+      'site',
+      { latest_version: 7, apk_url: APK },
+      false,
+      true,
+      [APK],
+    ],
+    [
+      'site, newer build without a package',
+      'site',
+      { latest_version: 7, apk_url: '' },
+      false,
+      false,
+      [],
+    ],
+    ['site, required without a package', 'site', { min_version: 6, apk_url: '' }, true, false, []],
+    [
+      'play, newer build: the listing, whatever the package',
+      'play',
+      { latest_version: 7, apk_url: APK },
+      false,
+      true,
+      LISTING,
+    ],
+    [
+      'play, newer build without a package',
+      'play',
+      { latest_version: 7, apk_url: '' },
+      false,
+      true,
+      LISTING,
+    ],
+    ['play, required', 'play', { min_version: 6 }, true, false, LISTING],
+    ['play, up to date', 'play', { min_version: 5, latest_version: 5 }, false, false, LISTING],
+  ] as const)('%s', (_name, store, fields, required, offered, targets) => {
+    expect(updateOffer(answer(fields), store, 5, PKG)).toEqual({ required, offered, targets });
   });
 });

@@ -2,21 +2,44 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import { Api } from '../core/api';
 import { AppState } from '../core/app_state';
-import { appBuild } from '../core/app_version';
+import { androidPackage, appBuild, appStore } from '../core/app_version';
 import { showDialog } from '../ui/dialogs';
 import { AppConfig } from '../core/models';
-import { openExternal } from '../core/links';
+import { openFirst, storeListing } from '../core/links';
 import { trLang, useTexts } from '../core/strings';
 import { looks } from '../ui/theme';
 import { errorText, showMessage } from '../ui/widgets';
 
+type Store = typeof appStore;
+
+/**
+ * Where "update_now" leads, in the order to try: a build from Google Play updates only through
+ * its store listing; the site's own build opens the package that the configuration names.
+ */
+export function updateTargets(store: Store, apkUrl: string, pkg: string): string[] {
+  if (store === 'play') return storeListing(pkg);
+  return apkUrl === '' ? [] : [apkUrl];
+}
+
+/** What a fetched configuration asks of this build. */
+export function updateOffer(config: AppConfig, store: Store, build: number, pkg: string) {
+  const targets = updateTargets(store, config.apkUrl, pkg);
+  return {
+    required: config.minVersion > build,
+    offered: config.latestVersion > build && targets.length > 0,
+    targets,
+  };
+}
+
 function UpdateDialog({
   config,
   required,
+  targets,
   close,
 }: {
   config: AppConfig;
   required: boolean;
+  targets: string[];
   close: () => void;
 }) {
   const { tr, digits } = useTexts();
@@ -38,8 +61,8 @@ function UpdateDialog({
         )}
         <Button
           mode="contained"
-          disabled={config.apkUrl === ''}
-          onPress={() => void openExternal(config.apkUrl)}
+          disabled={targets.length === 0}
+          onPress={() => void openFirst(targets)}
           style={{ borderRadius: looks.button.borderRadius }}
           contentStyle={{ paddingHorizontal: 8 }}
           testID="update-now"
@@ -69,14 +92,20 @@ export class UpdateChecker {
       return;
     }
     UpdateChecker.lastConfig = config;
-    const required = config.minVersion > appBuild;
-    const offered = config.latestVersion > appBuild && config.apkUrl !== '';
+    const { required, offered, targets } = updateOffer(config, appStore, appBuild, androidPackage);
     if (required || offered) {
       if (UpdateChecker._dialogOpen) return;
       UpdateChecker._dialogOpen = true;
       try {
         await showDialog<void>(
-          (close) => <UpdateDialog config={config} required={required} close={() => close()} />,
+          (close) => (
+            <UpdateDialog
+              config={config}
+              required={required}
+              targets={targets}
+              close={() => close()}
+            />
+          ),
           // A forced sign-out returns to the home shell; a required update stays over it.
           { dismissable: !required, keepOnPopToHome: required },
         );
