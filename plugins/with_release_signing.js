@@ -10,19 +10,27 @@ const NAMES = [
   'KELVORA_UPLOAD_KEY_PASSWORD',
 ];
 
+// Gradle never expands a leading ~ itself; a relative store path is read from the project root, where
+// package.json is.
+const STORE_FILE = `def kelvoraStoreFile = { String root, String path ->
+    def home = System.getProperty('user.home')
+    def expanded = path == '~' ? home : (path ==~ /~[\\/\\\\].*/ ? home + path.substring(1) : path)
+    java.nio.file.Paths.get(root).resolve(expanded).toFile()
+}`;
+
 const PROLOGUE = `${MARK}
 // A Gradle property (-P, gradle.properties) wins over the environment variable of the same name.
 def kelvoraUpload = [${NAMES.map((n) => `'${n}'`).join(', ')}].collectEntries { name ->
     [(name): findProperty(name) ?: System.getenv(name)]
 }
 def kelvoraUploadReady = kelvoraUpload.values().every { it }
+${STORE_FILE}
 `;
 
 const RELEASE_CONFIG = `
         release {
             if (kelvoraUploadReady) {
-                // A relative store path is read from the project root, where package.json is.
-                storeFile java.nio.file.Paths.get(projectRoot).resolve(kelvoraUpload.KELVORA_UPLOAD_STORE_FILE).toFile()
+                storeFile kelvoraStoreFile(projectRoot, kelvoraUpload.KELVORA_UPLOAD_STORE_FILE)
                 storePassword kelvoraUpload.KELVORA_UPLOAD_STORE_PASSWORD
                 keyAlias kelvoraUpload.KELVORA_UPLOAD_KEY_ALIAS
                 keyPassword kelvoraUpload.KELVORA_UPLOAD_KEY_PASSWORD
@@ -86,3 +94,4 @@ module.exports = function withReleaseSigning(config) {
   });
 };
 module.exports.applyReleaseSigning = applyReleaseSigning;
+module.exports.STORE_FILE = STORE_FILE;
