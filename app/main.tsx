@@ -23,6 +23,8 @@ import { firstMetrics } from './ui/safe_area';
 import { SafeView } from './ui/safe_view';
 import { snackBar } from './core/snack_bar';
 import { systemUi } from './platform/system_ui';
+import { page } from './platform/page';
+import { useLang } from './core/app_state';
 import { themes, ThemeScope, useLooks, useScheme, type AppTheme, type Scheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -119,6 +121,8 @@ export function KelvoraApp() {
       // the bar keeps its look
     }
   }, [scheme]);
+  const lang = useLang();
+  useEffect(() => page.setLanguage(lang), [lang]);
   return (
     <View style={styles.root}>
       <SafeAreaProvider initialMetrics={firstMetrics()}>

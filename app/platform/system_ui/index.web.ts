@@ -5,5 +5,8 @@ export const systemUi = {
   async lockPortrait() {},
   async lockLandscape() {},
   async setImmersive() {},
-  setBarScheme() {},
+  // The page's own background and form colours, as the window's on Android.
+  setBarScheme(scheme) {
+    document.documentElement.setAttribute('data-scheme', scheme);
+  },
 } satisfies SystemUiModule;
