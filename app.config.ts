@@ -77,6 +77,18 @@ export function resolveStore(env: Record<string, string | undefined>): Store {
 
 export const androidPackage = 'com.kelvora.app';
 
+/**
+ * Keep rules of the app's own, for what R8 cannot see is used. The native modules' own rules
+ * reach R8 without a copy here: each module that has any names them in `consumerProguardFiles`
+ * (plugins/release_shrinking.test.ts checks that this stays so).
+ */
+export const releaseKeepRules = [
+  // react-native-webview's page bridge is called from JavaScript by name, and ships no rules.
+  '-keepclassmembers class * {',
+  '  @android.webkit.JavascriptInterface <methods>;',
+  '}',
+].join('\n');
+
 export const appVersionName = '1.0.4';
 export const appBuild = 5;
 
@@ -141,8 +153,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       [
         'expo-build-properties',
-        // The demo site is plain HTTP; only non-release builds may talk to it.
-        { android: { usesCleartextTraffic: siteUrl.startsWith('http:') } },
+        {
+          android: {
+            // The demo site is plain HTTP; only non-release builds may talk to it.
+            usesCleartextTraffic: siteUrl.startsWith('http:'),
+            // R8 and the resource shrinker, release builds only.
+            enableMinifyInReleaseBuilds: true,
+            enableShrinkResourcesInReleaseBuilds: true,
+            extraProguardRules: releaseKeepRules,
+          },
+        },
       ],
       // The dev client's launch scheme only in builds that have the dev client's launcher.
       ['expo-dev-client', { addGeneratedScheme: !release }],

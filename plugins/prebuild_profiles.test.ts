@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+
+const ROOT = path.join(__dirname, '..');
+
+type Env = Record<string, string>;
+type Node = { $?: Record<string, string> } & Record<string, unknown>;
+type Introspected = {
+  _internal: {
+    modResults: {
+      android: {
+        manifest: { manifest: Node & { 'uses-permission'?: Node[]; application: Node[] } };
+        gradleProperties: { type: string; key?: string; value?: string }[];
+      };
+    };
+  };
+};
+
+const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as {
+  build: Record<string, { env?: Env }>;
+};
+
+/** What prebuild writes for a profile, as `expo config --type introspect` evaluates its mods. */
+function introspect(profile: string): Introspected['_internal']['modResults']['android'] {
+  const env: Record<string, string | undefined> = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith('KELVORA_')) delete env[name];
+  Object.assign(env, eas.build[profile].env, { EAS_BUILD_PROFILE: profile, EXPO_OFFLINE: '1' });
+  const out = execFileSync(
+    process.execPath,
+    [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
+    { cwd: ROOT, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
+  );
+  return (JSON.parse(out) as Introspected)._internal.modResults.android;
+}
+
+const PROFILES = Object.keys(eas.build);
+const results = new Map(PROFILES.map((profile) => [profile, introspect(profile)]));
+
+test('every profile: the manifest asks for INTERNET alone and removes what the libraries ask for', () => {
+  for (const [profile, android] of results) {
+    const asked = (android.manifest.manifest['uses-permission'] ?? []).map((p) => p.$ ?? {});
+    const kept = asked.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name']);
+    const removed = asked.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name']);
+    assert.deepEqual(kept, ['android.permission.INTERNET'], profile);
+    assert.deepEqual(
+      removed.sort(),
+      [
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.USE_BIOMETRIC',
+        'android.permission.USE_FINGERPRINT',
+        'android.permission.VIBRATE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+      profile,
+    );
+  }
+});
+
+test('every profile: release builds run R8 and shrink resources', () => {
+  for (const [profile, android] of results) {
+    const props = new Map(android.gradleProperties.map((p) => [p.key, p.value]));
+    assert.equal(props.get('android.enableMinifyInReleaseBuilds'), 'true', profile);
+    assert.equal(props.get('android.enableShrinkResourcesInReleaseBuilds'), 'true', profile);
+  }
+});
