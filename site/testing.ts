@@ -15,7 +15,7 @@ export interface TestSite {
   readonly dbFile: string;
   /** One REST call; `body` is sent as JSON unless `raw` is given. */
   call(
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PUT',
     path: string,
     o?: {
       token?: string;
@@ -72,7 +72,7 @@ export async function startSite(
     const headers: Record<string, string> = { 'accept-language': o.lang ?? 'en-US' };
     if (o.token) headers['x-kelvora-token'] = o.token;
     let payload: string | undefined;
-    if (o.raw !== undefined || o.body !== undefined || method === 'POST') {
+    if (o.raw !== undefined || o.body !== undefined || method !== 'GET') {
       headers['content-type'] = o.type ?? 'application/json; charset=utf-8';
       payload = o.raw ?? JSON.stringify(o.body ?? {});
     }

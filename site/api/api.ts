@@ -42,6 +42,8 @@ import {
 } from '../shared/site';
 import { SiteError, notLoggedIn } from './errors';
 import { jsonObject, parseId, textField } from './http';
+import { positionJson, registerPositions } from './positions';
+import { searchPage, searchParam } from './search';
 import { type Lang, message, pickLang } from './i18n';
 import { certificateJson, itemJson, summaryJson, userJson } from './records';
 
@@ -194,6 +196,16 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       throw new SiteError(400, 'invalid_page', 'invalid_page');
     }
     const page = raw === undefined ? 1 : Number(raw);
+    const search = searchParam((req.query as Record<string, unknown>).search);
+    if (search !== undefined) {
+      const found = searchPage(db, search, page, PAGE_SIZE);
+      return {
+        items: summaries(found.rows, user?.id ?? null),
+        page,
+        has_more: page * PAGE_SIZE < found.total,
+        search: found.search,
+      };
+    }
     const { rows, total } = coursePage(db, page, PAGE_SIZE);
     return { items: summaries(rows, user?.id ?? null), page, has_more: page * PAGE_SIZE < total };
   });
@@ -274,8 +286,11 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       prev: neighbour(all[at - 1]),
       next: neighbour(all[at + 1]),
       url: itemUrl(site, course, item),
+      ...positionJson(site, user?.id ?? null, item.id),
     };
   });
+
+  registerPositions(app, site, requireUser);
 
   app.post<{ Params: { id: string } }>(`${API_BASE}/courses/:id/enroll`, async (req) => {
     const { user } = requireUser(req);

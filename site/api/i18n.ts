@@ -59,6 +59,18 @@ const MESSAGES = {
     en: 'The page number must be a whole number from 1.',
     bn: 'পৃষ্ঠা নম্বর ১ বা তার বেশি একটি পূর্ণ সংখ্যা হতে হবে।',
   },
+  invalid_search: {
+    en: 'The search must be one text.',
+    bn: 'খোঁজার লেখাটি একটিমাত্র টেক্সট হতে হবে।',
+  },
+  search_too_long: {
+    en: 'The search is too long. Use at most 200 characters.',
+    bn: 'খোঁজার লেখাটি অনেক বড়। সর্বোচ্চ ২০০ অক্ষর লিখুন।',
+  },
+  invalid_position: {
+    en: 'The field "{field}" must be a number of seconds from 0, and the position no more than the duration.',
+    bn: '"{field}" ঘরে ০ বা তার বেশি সেকেন্ডের একটি সংখ্যা দিন; অবস্থান ভিডিওর দৈর্ঘ্যের বেশি হতে পারবে না।',
+  },
   course_not_found: {
     en: 'This course was not found.',
     bn: 'কোর্সটি পাওয়া যায়নি।',

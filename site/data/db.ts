@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { POSITIONS_SCHEMA, SEARCH_SCHEMA, indexCourses } from './find_schema';
 import { seed } from './seed';
 
 export type Db = Database.Database;
@@ -184,7 +185,13 @@ export type Migration = (db: Db) => void;
  *   (db) => db.exec('CREATE TABLE reset_requests (user_id INTEGER NOT NULL, created_at TEXT NOT NULL)'),
  * and keep seed.ts writing the newest schema.
  */
-export const MIGRATIONS: readonly Migration[] = [];
+export const MIGRATIONS: readonly Migration[] = [
+  (db) => {
+    db.exec(SEARCH_SCHEMA);
+    indexCourses(db);
+  },
+  (db) => db.exec(POSITIONS_SCHEMA),
+];
 
 function userVersion(db: Db): number {
   return db.pragma('user_version', { simple: true }) as number;

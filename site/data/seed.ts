@@ -1,6 +1,7 @@
 import type { Db } from './db';
 import { hashPasswordSync } from './passwords';
 import { buildPdf } from './pdf';
+import { indexCourses } from './find_schema';
 
 /** Stored content links to the site through this mark; answers replace it with the origin. */
 export const SITE_MARK = '%SITE_URL%';
@@ -547,4 +548,6 @@ export function seed(db: Db): void {
   for (const id of [101, 102, 103, 104, 105, 108]) done.run(2, id, SEEDED_AT);
   attempt.run(2, 106, 3, 3, SEEDED_AT);
   done.run(2, 106, SEEDED_AT);
+
+  indexCourses(db);
 }

@@ -1,0 +1,110 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { type TestSite, startSite } from '../testing';
+
+let site: TestSite;
+let rahim: string;
+let nadia: string;
+before(async () => {
+  site = await startSite();
+  rahim = await site.login('student', 'student123');
+  nadia = await site.login('nadia', 'nadia123');
+});
+after(() => site.close());
+
+const put = (id: number, body: unknown, token?: string) =>
+  site.call('PUT', `/lessons/${id}/position`, { token, body });
+const lesson = async (id: number, token?: string) =>
+  (await site.call('GET', `/lessons/${id}`, { token })).json;
+const last = async (token: string) => (await site.call('GET', '/me/last-lesson', { token })).json;
+
+describe('lesson positions', () => {
+  it('needs a signed-in student', async () => {
+    assert.equal((await put(201, { position: 30, duration: 480 })).status, 401);
+    assert.equal((await site.call('GET', '/me/last-lesson')).status, 401);
+    assert.equal((await put(201, { position: 30, duration: 480 }, 'no-such-token')).status, 401);
+  });
+
+  it('refuses nonsense with a 400 in the contract form, and keeps what was saved', async () => {
+    assert.equal((await put(402, { position: 60, duration: 1290 }, rahim)).status, 200);
+    const cases: [string, unknown][] = [
+      ['negative', { position: -1, duration: 1290 }],
+      ['beyond the duration', { position: 1290.5, duration: 1290 }],
+      ['a text', { position: '60', duration: 1290 }],
+      ['not a number', { position: null, duration: 1290 }],
+      ['no duration', { position: 60 }],
+      ['a time with no duration', { position: 5, duration: 0 }],
+      ['an absurd duration', { position: 5, duration: 1e9 }],
+      ['an array body', [60, 1290]],
+    ];
+    for (const [name, body] of cases) {
+      const { status, json } = await put(402, body, rahim);
+      assert.equal(status, 400, name);
+      assert.equal(typeof json.code, 'string', name);
+      assert.ok(json.message.length > 0, name);
+    }
+    const { status, json } = await site.call('PUT', '/lessons/402/position', {
+      token: rahim,
+      raw: '{"position": NaN, "duration": 10}',
+    });
+    assert.equal(status, 400, JSON.stringify(json));
+    assert.equal((await lesson(402, rahim)).position, 60);
+  });
+
+  it('answers 404 for no lesson and 403 for a locked one', async () => {
+    assert.equal((await put(999999, { position: 1, duration: 10 }, rahim)).status, 404);
+    assert.equal((await put(106, { position: 1, duration: 10 }, rahim)).status, 404);
+    const locked = await put(102, { position: 1, duration: 10 }, rahim);
+    assert.deepEqual([locked.status, locked.json.code], [403, 'lesson_locked']);
+  });
+
+  it('replaces an older position with a newer one, with the site time of each', async () => {
+    const first = (await put(202, { position: 100, duration: 860 }, rahim)).json;
+    const second = (await put(202, { position: 42.26, duration: 860 }, rahim)).json;
+    assert.equal(second.position, 42.3);
+    assert.ok(second.position_updated_at > first.position_updated_at);
+    const shown = await lesson(202, rahim);
+    assert.deepEqual(
+      [shown.position, shown.position_duration, shown.position_updated_at],
+      [42.3, 860, second.position_updated_at],
+    );
+  });
+
+  it('never gives one student the position of another, nor any to a guest', async () => {
+    await put(201, { position: 300, duration: 480 }, rahim);
+    const own = await lesson(201, nadia);
+    assert.deepEqual([own.position, own.position_updated_at], [undefined, undefined]);
+    assert.equal('position' in (await lesson(201)), false);
+    await put(201, { position: 12, duration: 480 }, nadia);
+    assert.equal((await lesson(201, rahim)).position, 300);
+    assert.equal((await lesson(201, nadia)).position, 12);
+  });
+});
+
+describe('the last lesson', () => {
+  it('is the latest saved lesson of a course the student can open and has not finished', async () => {
+    const token = await site.login('student', 'student123');
+    await put(401, { position: 10, duration: 900 }, token);
+    await put(501, { position: 200, duration: 450 }, token);
+    assert.deepEqual((await last(token)).lesson, {
+      id: 501,
+      title: (await lesson(501, token)).title,
+      course_id: 5,
+      course_title: 'Excel Essentials',
+      position: 200,
+      duration: 450,
+      position_updated_at: (await lesson(501, token)).position_updated_at,
+    });
+    // Course 3 is finished: a lesson of it is passed over.
+    await put(301, { position: 20, duration: 600 }, token);
+    assert.equal((await last(token)).lesson.id, 501);
+  });
+
+  it('is null for a student who has watched nothing', async () => {
+    const fresh = await site.call('POST', '/auth/register', {
+      body: { first_name: 'New', email: 'new@example.com', password: 'secret1', device: 'x' },
+    });
+    assert.deepEqual(await last(fresh.json.token), { lesson: null });
+  });
+});
