@@ -1,13 +1,15 @@
 /**
- * Cold start of the browser preview to its first course card, against a blank Expo app built
- * here from the same node_modules; both served by the demo site at /app/. The first card may be
- * the first frame's; the time until the home shell itself shows a card is printed beside it.
- * Also prints the
- * JavaScript both ship, and the Android export's Hermes bundle and assets. Prints figures
- * only; it never fails on speed.
+ * Cold start of the browser preview against a blank Expo app built here from the same
+ * node_modules, both served by the demo site at /app/, with the CPU as it is and slowed 4×
+ * (CDP's CPU throttling, as a low-end phone): the first course card, the home shell ready (its
+ * card shown and the page free for the next input), and a tap on the first card as soon as it
+ * shows until the course screen shows, each as a ratio to the blank app's first text beside its
+ * target. Also prints the JavaScript both ship, and the Android export's Hermes bundle and
+ * assets. Prints figures only; it never fails on speed.
  *
- *   npx tsx bench/cold_start.ts        (LOADS=10 by default; ANDROID=0 skips the Android exports;
- *                                       BENCH_APP_WEB=dir measures an earlier web export instead)
+ *   npx tsx bench/cold_start.ts   (LOADS=10 rounds by default; CPU_SLOWDOWN=4; ANDROID=0 skips
+ *                                  the Android exports; BENCH_APP_WEB=dir measures an earlier
+ *                                  web export instead, BENCH_BLANK_WEB=dir reuses a blank one)
  */
 import { execFileSync } from 'node:child_process';
 import {
@@ -33,6 +35,8 @@ import { buildSite } from '../site/server';
 const ROOT = path.resolve(__dirname, '..');
 const EXPO = path.join(ROOT, 'node_modules', '.bin', 'expo');
 const LOADS = Number(process.env.LOADS ?? 10);
+/** The CPU as it is, and slowed as a low-end phone's would be. */
+const CPU_RATES = [1, Number(process.env.CPU_SLOWDOWN ?? 4)];
 const ANDROID = process.env.ANDROID !== '0';
 const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 
@@ -145,11 +149,19 @@ async function serve(webDir: string) {
   return { url: `${url}/app/`, close: () => app.close() };
 }
 
+/** What to wait for: an element that shows, and that it answers input (the next task runs). */
+type Wait = { selector: string; answering?: boolean };
+
 /**
- * One cold load in a fresh browser profile: ms from navigation start until `selector` shows,
- * and then until `then` shows, when given.
+ * One cold load in a fresh browser profile, the CPU slowed `cpu` times: ms from navigation start
+ * until each wait in turn is met. With `tap`, the first wait's element is pressed as soon as it
+ * shows, and the next wait is for what the press opens.
  */
-async function coldLoad(url: string, selector: string, then?: string): Promise<number[]> {
+async function coldLoad(
+  url: string,
+  waits: readonly Wait[],
+  { cpu = 1, tap = false }: { cpu?: number; tap?: boolean } = {},
+): Promise<number[]> {
   const profile = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-profile-'));
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const context = await chromium.launchPersistentContext(profile, {
@@ -167,21 +179,56 @@ async function coldLoad(url: string, selector: string, then?: string): Promise<n
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    if (cpu !== 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    }
     await page.goto(url, { waitUntil: 'commit' });
     const times: number[] = [];
-    for (const sel of then === undefined ? [selector] : [selector, then]) {
-      const shown = await page.waitForFunction(
-        (s) => {
-          for (const element of Array.from(document.querySelectorAll(s))) {
-            const box = element.getBoundingClientRect();
-            if (box.width > 0 && box.height > 0) return performance.now();
-          }
-          return false;
-        },
-        sel,
-        { polling: 'raf', timeout: 60_000 },
-      );
-      times.push((await shown.jsonValue()) as number);
+    for (const [at, wait] of waits.entries()) {
+      const shown = await page
+        .waitForFunction(
+          ({ selector }) => {
+            for (const element of Array.from(document.querySelectorAll(selector))) {
+              const box = element.getBoundingClientRect();
+              if (box.width > 0 && box.height > 0) {
+                const x = box.left + box.width / 2;
+                const y = box.top + Math.min(box.height / 2, 60);
+                return { t: performance.now(), x, y };
+              }
+            }
+            return false;
+          },
+          wait,
+          // A press the app drops leaves the course screen unshown: that load counts as lost.
+          { polling: 'raf', timeout: tap && at > 0 ? 30_000 : 120_000 },
+        )
+        .catch((error: unknown) => {
+          if (tap && at > 0) return null;
+          throw error;
+        });
+      if (shown === null) {
+        times.push(Number.NaN);
+        continue;
+      }
+      const seen = (await shown.jsonValue()) as { t: number; x: number; y: number };
+      // A real pointer press where the card was seen, as a finger would land.
+      if (tap && at === 0) await page.mouse.click(seen.x, seen.y);
+      if (wait.answering) {
+        // Seen at `seen.t`; it answers once the page has time for the next task, which a long
+        // task right after the frame (evaluating more of the app) holds back.
+        times.push(
+          await page.evaluate(
+            (since) =>
+              new Promise<number>((resolve) => {
+                const channel = new MessageChannel();
+                channel.port1.onmessage = () => resolve(Math.max(since, performance.now()));
+                channel.port2.postMessage(0);
+              }),
+            seen.t,
+          ),
+        );
+      } else times.push(seen.t);
     }
     return times;
   } finally {
@@ -190,8 +237,8 @@ async function coldLoad(url: string, selector: string, then?: string): Promise<n
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
+const median = (all: number[]) => {
+  const sorted = all.filter((v) => !Number.isNaN(v)).sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
@@ -209,11 +256,12 @@ async function main(): Promise<void> {
   try {
     const blankDir = path.join(work, 'blank');
     writeBlankApp(blankDir);
-    const blankWeb = path.join(work, 'blank-web');
+    const givenBlank = process.env.BENCH_BLANK_WEB;
+    const blankWeb = givenBlank ? path.resolve(givenBlank) : path.join(work, 'blank-web');
     const given = process.env.BENCH_APP_WEB;
     const appWeb = given ? path.resolve(given) : path.join(work, 'kelvora-web');
     say('building the web exports…');
-    exportApp(blankDir, 'web', blankWeb);
+    if (!givenBlank) exportApp(blankDir, 'web', blankWeb);
     if (!given) exportApp(ROOT, 'web', appWeb, { KELVORA_WEB_PREVIEW: '1' });
 
     const blankJs = jsBytes(blankWeb);
@@ -233,34 +281,65 @@ async function main(): Promise<void> {
 
     const blankSite = await serve(blankWeb);
     const appSite = await serve(appWeb);
-    const times = { blank: [] as number[], app: [] as number[], shell: [] as number[] };
-    // The first card may be the first frame's; the home shell's own card means the app is in.
     const CARD = '[data-testid^="course-card-"]';
-    const SHELL_CARD = `[data-testid="home-shell"] ${CARD}`;
+    const BLANK: Wait[] = [{ selector: '[data-testid="blank-text"]' }];
+    // The home shell's own card, and the page free to take the next input.
+    const SHELL: Wait[] = [
+      { selector: CARD },
+      { selector: `[data-testid="home-shell"] ${CARD}`, answering: true },
+    ];
+    const TAP: Wait[] = [{ selector: CARD }, { selector: '[data-testid="course-screen"]' }];
+    const runs = CPU_RATES.map((cpu) => ({
+      cpu,
+      blank: [] as number[],
+      card: [] as number[],
+      shell: [] as number[],
+      tap: [] as number[],
+    }));
     try {
       // Warm the servers once so the first measured load does not pay for their start.
-      await coldLoad(blankSite.url, '[data-testid="blank-text"]');
-      await coldLoad(appSite.url, CARD);
+      await coldLoad(blankSite.url, BLANK);
+      await coldLoad(appSite.url, SHELL);
       for (let i = 0; i < LOADS; i += 1) {
-        const [card, shell] = await coldLoad(appSite.url, CARD, SHELL_CARD);
-        times.app.push(card);
-        times.shell.push(shell);
-        times.blank.push((await coldLoad(blankSite.url, '[data-testid="blank-text"]'))[0]);
+        // Interleaved, in an order that turns each round, so a busy spell on the shared machine
+        // falls on every kind of load alike.
+        const loads = runs.flatMap((run) => [
+          async () => run.blank.push((await coldLoad(blankSite.url, BLANK, { cpu: run.cpu }))[0]),
+          async () => {
+            const [card, shell] = await coldLoad(appSite.url, SHELL, { cpu: run.cpu });
+            run.card.push(card);
+            run.shell.push(shell);
+          },
+          async () =>
+            run.tap.push((await coldLoad(appSite.url, TAP, { cpu: run.cpu, tap: true }))[1]),
+        ]);
+        for (let k = 0; k < loads.length; k += 1) await loads[(k + i) % loads.length]();
       }
     } finally {
       await blankSite.close();
       await appSite.close();
     }
     const fmt = (values: number[]) => values.map((v) => v.toFixed(0)).join(' ');
-    say(`cold loads (ms from navigation start), ${LOADS} each, alternating`);
-    say(
-      `  blank, first text:         ${fmt(times.blank)}  median ${median(times.blank).toFixed(0)}`,
-    );
-    say(`  kelvora, first course card: ${fmt(times.app)}  median ${median(times.app).toFixed(0)}`);
-    say(
-      `  kelvora, home shell in:     ${fmt(times.shell)}  median ${median(times.shell).toFixed(0)}` +
-        ` (${ratio(median(times.shell), median(times.blank))})`,
-    );
+    for (const run of runs) {
+      say(
+        `cold loads, CPU ${run.cpu === 1 ? 'as is' : `slowed ${run.cpu}×`} ` +
+          `(ms from navigation start), ${LOADS} each, interleaved`,
+      );
+      say(
+        `  blank, first text:           ${fmt(run.blank)}  median ${median(run.blank).toFixed(0)}`,
+      );
+      say(
+        `  kelvora, first course card:   ${fmt(run.card)}  median ${median(run.card).toFixed(0)}`,
+      );
+      say(
+        `  kelvora, home shell ready:    ${fmt(run.shell)}  median ${median(run.shell).toFixed(0)}`,
+      );
+      const lost = run.tap.filter((v) => Number.isNaN(v)).length;
+      say(
+        `  kelvora, tap → course screen: ${fmt(run.tap)}  median ${median(run.tap).toFixed(0)}` +
+          (lost > 0 ? `  (${lost} taps lost: no course screen)` : ''),
+      );
+    }
 
     if (ANDROID) {
       say('building both Android exports…');
@@ -276,10 +355,19 @@ async function main(): Promise<void> {
       say(`  Hermes bundle: blank ${mb(hb)}, kelvora ${mb(ha)} (${ratio(ha, hb)})`);
       say(`  assets:        blank ${mb(assets(blankAndroid))}, kelvora ${mb(assets(appAndroid))}`);
     }
-    say(
-      `first course card vs blank first text (median): ` +
-        `${ratio(median(times.app), median(times.blank))}`,
-    );
+    say("against the blank app's first text (medians in this run)");
+    for (const run of runs) {
+      const slowed = run.cpu !== 1;
+      say(`  CPU ${slowed ? `slowed ${run.cpu}×` : 'as is'}`);
+      const row = (name: string, values: number[], target: number | null) =>
+        say(
+          `    ${name} ${ratio(median(values), median(run.blank))}` +
+            (target === null ? '  (no target)' : `  (target ≤ ${target.toFixed(1)}×)`),
+        );
+      row('tap → course screen:', run.tap, slowed ? 2.5 : 2.0);
+      row('home shell ready:   ', run.shell, slowed ? null : 2.0);
+      row('first course card:  ', run.card, slowed ? null : 1.8);
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
