@@ -6,7 +6,8 @@ import { startHomeRequests } from './core/home_requests';
  * first frame's modules are evaluated, in the page's next task, so the network works meanwhile.
  */
 export function boot(): void {
-  const sessionRead = AppState.instance.load().then(startHomeRequests);
+  const session = AppState.instance;
+  const sessionRead = session.load().then(() => startHomeRequests(session));
   setTimeout(() => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { start }: typeof import('./start') = require('./start');

@@ -28,10 +28,10 @@ export async function startUp(sessionRead?: Promise<void>): Promise<void> {
     await sessionRead;
   } else {
     await AppState.instance.load();
-    startHomeRequests();
+    startHomeRequests(AppState.instance);
   }
   prefetchMain();
-  startOffline();
+  startOffline(AppState.instance);
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

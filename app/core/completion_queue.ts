@@ -1,7 +1,8 @@
 import { useMemo, useSyncExternalStore } from 'react';
 
 import { Api, isNoInternet, isRefusal } from './api';
-import { currentAccount, onAccountEnd } from './account_watch';
+import { accountOf, onAccountEnd, type AccountSource } from './account_watch';
+import { AppState } from './app_state';
 import { connection } from './connection';
 import type { PreferencesModule } from '../platform/preferences/types';
 import { preferences } from '../platform/preferences';
@@ -221,18 +222,20 @@ export class CompletionQueue {
 export const completionQueue = new CompletionQueue({
   store: preferences,
   send: (lessonId) => Api.completeLesson(lessonId),
-  account: currentAccount,
+  account: () => accountOf(AppState.instance),
   now: () => Date.now(),
 });
 
 let installed: (() => void) | null = null;
 
 /** Start-up: the restored session's queue is sent when it can be, and a sign-out drops its own. */
-export function startCompletionQueue(): () => void {
+export function startCompletionQueue(
+  session: AccountSource & Pick<AppState, 'addListener'>,
+): () => void {
   if (installed !== null) return installed;
-  const stopEnd = onAccountEnd((account) => void completionQueue.dropAccount(account));
+  const stopEnd = onAccountEnd(session, (account) => void completionQueue.dropAccount(account));
   const stopReturn = connection.onReturn(() => void completionQueue.flush());
-  void completionQueue.retainOnly(currentAccount()).then(() => completionQueue.flush());
+  void completionQueue.retainOnly(accountOf(session)).then(() => completionQueue.flush());
   installed = () => {
     stopEnd();
     stopReturn();

@@ -1,5 +1,5 @@
 import { Api } from './api';
-import { AppState } from './app_state';
+import type { AppState } from './app_state';
 
 /**
  * The first requests of the home shell and its tabs (the update check, the catalogue's first
@@ -7,10 +7,10 @@ import { AppState } from './app_state';
  * is known; the shell and the tabs then take these answers instead of asking again. The
  * configuration is the same for everyone, so a sign-out meanwhile does not ask for it again.
  */
-export function startHomeRequests(): void {
+export function startHomeRequests(session: Pick<AppState, 'signedIn'>): void {
   Api.getEarly('/config', { anySession: true });
   Api.getEarly('/courses', { query: { page: '1' } });
-  if (AppState.instance.signedIn) {
+  if (session.signedIn) {
     Api.getEarly('/me');
     Api.getEarly('/my-courses');
   }

@@ -1,4 +1,5 @@
-import { currentAccount, onAccountEnd } from './account_watch';
+import { accountOf, onAccountEnd } from './account_watch';
+import type { AppState } from './app_state';
 import { startCompletionQueue } from './completion_queue';
 import { connection } from './connection';
 import { offlineCache } from './offline_cache';
@@ -8,9 +9,9 @@ import { offlineCache } from './offline_cache';
  * kept answers of an account deleted when its session ends (and at start, those of any account
  * not signed in, which an earlier deletion left behind).
  */
-export function startOffline(): void {
+export function startOffline(session: AppState): void {
   connection.start();
-  startCompletionQueue();
-  void offlineCache.dropOtherAccounts(currentAccount()).catch(() => {});
-  onAccountEnd((account) => void offlineCache.dropAccount(account).catch(() => {}));
+  startCompletionQueue(session);
+  void offlineCache.dropOtherAccounts(accountOf(session)).catch(() => {});
+  onAccountEnd(session, (account) => void offlineCache.dropAccount(account).catch(() => {}));
 }

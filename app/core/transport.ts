@@ -1,125 +1,55 @@
-// The one way to the site: time limit, the site's own origin only, size limit, decoding, and
-// the answers sent ahead at start-up.
-import { AppState } from './app_state';
-import { apiBase } from './config';
-import { trLang, type TextKey } from './strings';
+// The one way to the site: every request goes through the same steps, in one order, and every
+// failure of any step becomes an `ApiException` in one place at the end.
+import { ENDED_SESSION, TransportFailure, toApiException } from './api_errors';
+import { asMap, asStr } from './models';
+import { platformFetch, REQUEST_RULES, type FetchFn } from './site_fetch';
 
-/** The one failure that leaves the API client; `message` is ready to show. */
-export class ApiException extends Error {
-  /** The site's error code ("lesson_locked"), or '' where there is none. */
-  readonly code: string;
-  /** The answer's HTTP status, or null where no answer of the site's was read. */
-  readonly status: number | null;
+export type { FetchFn } from './site_fetch';
 
-  constructor(message: string, code = '', status: number | null = null) {
-    super(message);
-    this.code = code;
-    this.status = status;
-    this.name = 'ApiException';
-    Object.setPrototypeOf(this, ApiException.prototype);
-  }
-}
+/** Where the token comes from: read at the moment each request is sent. */
+export type TokenSource = { readonly token: string | null };
+/** Where the interface language comes from: read when a request is sent and when it fails. */
+export type LanguageSource = { readonly lang: string };
+/** The session as the transport needs it: its token, and the sign-out an ended session asks for. */
+export type SessionEnd = TokenSource & {
+  clearSession(options: { message: string }): Promise<void>;
+};
+/** Told whether the site answered at all (the offline banner and the retries listen). */
+export type Reach = { siteMissed(): void; siteAnswered(): void };
 
-/** The code of the failure to reach the site at all (no answer within the limit). */
-export const NO_INTERNET = 'no_internet';
-
-export function isNoInternet(error: unknown): boolean {
-  return error instanceof ApiException && error.code === NO_INTERNET;
-}
-
-/**
- * What a failure means to the student: nothing there (any 404, or an id the site cannot read),
- * the site out of reach while the device is online, no connection at all, or the site's own
- * answer. Out of reach and no connection are both `isNoInternet` and are handled alike.
- */
-export type FailureKind = 'not_found' | 'unreachable' | 'offline' | 'site';
-
-export function failureKind(error: unknown, online: boolean): FailureKind {
-  if (isNoInternet(error)) return online ? 'unreachable' : 'offline';
-  if (error instanceof ApiException && (error.status === 404 || error.code === 'invalid_id')) {
-    return 'not_found';
-  }
-  return 'site';
-}
-
-/**
- * The site turned the request down for good, with its own code ("lesson_locked"): a 4xx, but
- * not a time-out (408) or a rate limit (429), which say to try again later.
- */
-export function isRefusal(error: unknown): boolean {
-  if (!(error instanceof ApiException) || error.code === '' || error.status === null) return false;
-  const { status } = error;
-  return status >= 400 && status <= 499 && status !== 408 && status !== 429;
-}
-
-type FetchFn = (input: string, init: RequestInit) => Promise<Response>;
-
-type Transport = {
-  readonly fetch: FetchFn;
-  readonly limitMs: number;
+export type TransportDeps = {
+  /** The site's REST address: `siteUrl` + "/wp-json/kelvora/v1". */
   readonly apiBase: string;
+  readonly fetch?: FetchFn;
+  readonly session: SessionEnd;
+  readonly language: LanguageSource;
+  readonly limitMs?: number;
+  readonly reach?: Reach;
 };
 
-const LIMIT_MS = 25_000;
-
-let transport: Transport | null = null;
-
-// Created at first use and kept: the platform's fetch shares one connection pool.
-export function client(): Transport {
-  if (transport === null) {
-    const platformFetch = globalThis.fetch;
-    transport = {
-      fetch: (input, init) => platformFetch(input, init),
-      limitMs: LIMIT_MS,
-      apiBase,
-    };
-  }
-  return transport;
-}
-
-/** Replaces parts of the transport; called with nothing, brings back the defaults. */
-export function setTransportForTests(overrides: Partial<Transport> = {}): void {
-  transport = null;
-  transport = { ...client(), ...overrides };
-  early.clear();
-}
-
-export function tr(key: string): string {
-  return trLang(AppState.instance.lang, key);
-}
-
-export function serverError(): ApiException {
-  return new ApiException(tr('server_error'));
-}
-
-/** Whatever fails inside the client reaches the screens as an `ApiException`. */
-export async function guarded<T>(work: () => Promise<T>): Promise<T> {
-  try {
-    return await work();
-  } catch (error) {
-    if (error instanceof ApiException) throw error;
-    throw serverError();
-  }
-}
+export const LIMIT_MS = 25_000;
+export const TOKEN_HEADER = 'X-Kelvora-Token';
+const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 export type Answer = { readonly status: number; readonly bytes: Uint8Array };
 
+/** What one request asks: its method, its whole address and, for a POST, its JSON text. */
+export type SiteRequest = {
+  readonly method: 'GET' | 'POST';
+  readonly address: string;
+  readonly body?: string;
+};
+
 /**
- * Codes by which the site says the token sent is no longer good, with what the app says when
- * it signs out for them: replaced by a sign-in elsewhere, or ended for good (a password reset).
+ * A request on its way: its whole answer, read within the limit counted from when it was sent,
+ * and the token it carries, which alone may end the session it belongs to.
  */
-export const ENDED_SESSION: ReadonlyMap<string, TextKey> = new Map([
-  ['session_expired', 'session_expired'],
-  ['invalid_token', 'session_ended'],
-]);
+export type Sent = {
+  readonly answer: Promise<Answer>;
+  readonly token: string | null;
+};
 
-/** An answer that is not taken: it did not come from the site itself, or it is too long. */
-export const REFUSED = null;
-
-const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
-
-// Every request: no cookies (on Android the jar is the web view's), and no redirect followed.
-export const REQUEST_RULES = { credentials: 'omit', redirect: 'manual' } as const;
+type HeaderMap = Record<string, string>;
 
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { http: '80', https: '443' };
 const ORIGIN =
@@ -134,18 +64,19 @@ function originOf(address: string): string | null {
 }
 
 /**
- * A redirect is never followed: neither the token nor a body may leave the site with it. A 3xx,
- * and the browser's opaque stand-in for one, are refused. React Native's fetch ignores
- * `redirect` (OkHttp follows on its own), so an answer that ends on another origin is refused
- * as well: it is never read, let alone kept as a session.
+ * A redirect is never followed: neither the token nor a body may leave the site with it. Asked
+ * not to follow, each platform answers with the redirect itself: Node's fetch and expo/fetch
+ * (Android) with its 3xx status, the browser with an opaque stand-in of status 0; all are
+ * refused. A fetch that follows anyway reports where it ended in `response.url`, so an answer
+ * from another origin is refused as well: it is never read, let alone kept as a session.
  */
-export function fromSite(response: Response): boolean {
+export function fromSite(response: Response, apiBase: string): boolean {
   const { status } = response;
   if (response.type === 'opaqueredirect' || status === 0 || (status >= 300 && status <= 399)) {
     return false;
   }
   const url = response.url;
-  return url === '' || originOf(url) === originOf(client().apiBase);
+  return url === '' || originOf(url) === originOf(apiBase);
 }
 
 function declaredLength(response: Response): number | null {
@@ -155,8 +86,9 @@ function declaredLength(response: Response): number | null {
 
 /**
  * The body's bytes, or null past the limit: a longer declared length is refused before the
- * body is read, and a stream is given up as soon as it passes the limit. React Native's fetch
- * has no stream; there only the declared length spares reading.
+ * body is read, and a stream is given up as soon as it passes the limit. Every fetch the app
+ * runs on has a body stream; a fetch without one (React Native's own, where a build turns
+ * expo/fetch off) is read whole, and only its declared length spares the read.
  */
 export async function readBody(response: Response): Promise<Uint8Array | null> {
   if ((declaredLength(response) ?? 0) > MAX_ANSWER_BYTES) {
@@ -196,7 +128,7 @@ export async function readBody(response: Response): Promise<Uint8Array | null> {
  */
 export function within<T>(ms: number, work: () => Promise<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('time limit')), ms);
+    const timer = setTimeout(() => reject(new TransportFailure({ kind: 'unreachable' })), ms);
     work().then(
       (value) => {
         clearTimeout(timer);
@@ -213,8 +145,8 @@ export function within<T>(ms: number, work: () => Promise<T>): Promise<T> {
 const PERCENT = Array.from({ length: 256 }, (_, byte) => '%' + byte.toString(16).padStart(2, '0'));
 
 /**
- * Strict UTF-8 where the engine has no usable `TextDecoder` (Hermes gained one only lately):
- * `decodeURIComponent` throws on malformed, overlong and surrogate sequences.
+ * Strict UTF-8 where the engine has no usable `TextDecoder`: `decodeURIComponent` throws on
+ * malformed, overlong and surrogate sequences.
  */
 function utf8Fallback(bytes: Uint8Array): string {
   const escaped = new Array<string>(bytes.length);
@@ -224,9 +156,11 @@ function utf8Fallback(bytes: Uint8Array): string {
 
 /**
  * The engine's decoder where it keeps a leading BOM (so JSON refuses it on both paths), or null
- * when it is missing or drops the BOM. A text with U+FFFD in it is decoded again by the strict
- * fallback: an engine that ignores `fatal` puts U+FFFD where bytes are malformed, and probing
- * for that with a throw at start-up costs the first frame.
+ * when it is missing or drops the BOM. Hermes has a `TextDecoder` (expo/fetch's own `text()`
+ * uses it), but whether it honours `fatal` cannot be read from the installed sources: a text
+ * with U+FFFD in it is decoded again by the strict fallback, since an engine that ignores
+ * `fatal` puts U+FFFD where bytes are malformed, and probing for that with a throw at start-up
+ * costs the first frame.
  */
 function engineDecoder(): ((bytes: Uint8Array) => string) | null {
   if (typeof TextDecoder !== 'function') return null;
@@ -268,72 +202,166 @@ function withQuery(address: string, query: Readonly<Record<string, string>>): st
   return (pairs.length > 0 ? `${bare}?${pairs.join('&')}` : bare) + hash;
 }
 
-export function getAddress(path: string, query?: Readonly<Record<string, string>>): string {
-  const base = client().apiBase + path;
-  return query === undefined ? base : withQuery(base, query);
-}
-
-export function getInit(headers: Record<string, string>): RequestInit {
-  return { ...REQUEST_RULES, method: 'GET', headers };
-}
-
-type HeaderMap = Record<string, string>;
-
-export const TOKEN_HEADER = 'X-Kelvora-Token';
-
-/**
- * A request on its way: its whole answer, read within the limit counted from when it was sent,
- * and the token it carries, which alone may end the session it belongs to.
- */
-export type Sent = {
-  readonly answer: Promise<Answer | typeof REFUSED>;
-  readonly token: string | null;
-};
-
-/** Starts `request` now, with `headers` built for it. */
-export function send(headers: HeaderMap, request: () => Promise<Response>): Sent {
-  const answer = within(client().limitMs, async () => {
-    const response = await request();
-    if (!fromSite(response)) return REFUSED;
-    const bytes = await readBody(response);
-    return bytes === null ? REFUSED : { status: response.status, bytes };
-  });
-  return { answer, token: headers[TOKEN_HEADER] ?? null };
-}
-
-export const early = new Map<string, Sent>();
-
 /**
  * The key of an answer sent ahead. One that does not depend on the session (`anySession`) is
  * found whatever token its taker has, so a sign-out at start-up does not send it again.
  */
-export function earlyKey(address: string, headers: HeaderMap, anySession = false): string {
+function earlyKey(address: string, headers: HeaderMap, anySession = false): string {
   if (!anySession) return `${address}\n${JSON.stringify(headers)}`;
   const shared = { ...headers };
   delete shared[TOKEN_HEADER];
   return `any session\n${address}\n${JSON.stringify(shared)}`;
 }
 
-function findEarly(address: string, headers: HeaderMap) {
-  for (const key of [earlyKey(address, headers), earlyKey(address, headers, true)]) {
-    const sent = early.get(key);
-    if (sent !== undefined) return { key, sent };
-  }
-  return null;
-}
-
-/** An answer sent ahead by `Api.getEarly`, taken once. */
-export function takeEarly(address: string, headers: HeaderMap): Sent | null {
-  const found = findEarly(address, headers);
-  if (found === null) return null;
-  early.delete(found.key);
-  return found.sent;
-}
+export type Transport = {
+  readonly apiBase: string;
+  /** The address of a GET: `apiBase` + `path`, with `query` in place of any query part. */
+  address(path: string, query?: Readonly<Record<string, string>>): string;
+  /** The headers a request sent now carries, from the token and language of this moment. */
+  headers(json: boolean): HeaderMap;
+  /** Sends `request` and gives its decoded answer; fails only with `ApiException`. */
+  request(request: SiteRequest): Promise<unknown>;
+  /**
+   * Sends a GET now; the first `request` of the same address with the same headers takes its
+   * answer instead of asking again (with any token, for an answer that is the same in every
+   * session). Its time limit runs from now.
+   */
+  sendEarly(address: string, anySession: boolean): void;
+  /** The raw answer of one sent ahead, for a look before its taker comes; it stays for the taker. */
+  peekEarly(address: string): Promise<Answer> | null;
+};
 
 /**
- * An answer sent ahead by `Api.getEarly`, for a look before its taker comes; it stays for the
- * taker. Null when no such answer was sent.
+ * One request, step by step, in this order:
+ * 1. headers, with the token and the language read now; the token is remembered as the one sent;
+ * 2. the time limit, counted from here, over steps 3 to 5;
+ * 3. the platform's fetch, with no cookies and no redirect followed;
+ * 4. the answer must be the site's own (no redirect, no other origin);
+ * 5. the body, at most 8 MB;
+ * 6. decoding: UTF-8 JSON, or nothing;
+ * 7. success (a 2xx with JSON), or the expired-session rule for the token sent, or the answer
+ *    as a failure;
+ * 8. at the edge, `toApiException` turns a failure of any step into the one error callers see.
+ * Steps 1 to 5 may run ahead of the taker (`sendEarly`); 6 to 8 always run for the taker.
  */
-export function peekEarly(address: string, headers: HeaderMap): Sent['answer'] | null {
-  return findEarly(address, headers)?.sent.answer ?? null;
+export function createTransport(deps: TransportDeps): Transport {
+  const { apiBase, session, language, reach } = deps;
+  const fetch = deps.fetch ?? platformFetch;
+  const limitMs = deps.limitMs ?? LIMIT_MS;
+  const early = new Map<string, Sent>();
+
+  // Step 1.
+  function headers(json: boolean): HeaderMap {
+    const map: HeaderMap = {
+      Accept: 'application/json',
+      'Accept-Language': language.lang === 'bn' ? 'bn-BD' : 'en-US',
+    };
+    if (json) map['Content-Type'] = 'application/json; charset=utf-8';
+    const token = session.token;
+    if (token !== null) map[TOKEN_HEADER] = token;
+    return map;
+  }
+
+  // Steps 2 to 5; `sentHeaders` are those of step 1.
+  function send(request: SiteRequest, sentHeaders: HeaderMap): Sent {
+    const answer = within(limitMs, async () => {
+      let response: Response;
+      try {
+        response = await fetch(request.address, {
+          ...REQUEST_RULES,
+          method: request.method,
+          headers: sentHeaders,
+          ...(request.body === undefined ? {} : { body: request.body }),
+        });
+      } catch {
+        throw new TransportFailure({ kind: 'unreachable' });
+      }
+      if (!fromSite(response, apiBase)) throw new TransportFailure({ kind: 'refused' });
+      let bytes: Uint8Array | null;
+      try {
+        bytes = await readBody(response);
+      } catch {
+        throw new TransportFailure({ kind: 'unreachable' });
+      }
+      if (bytes === null) throw new TransportFailure({ kind: 'refused' });
+      return { status: response.status, bytes };
+    });
+    return { answer, token: sentHeaders[TOKEN_HEADER] ?? null };
+  }
+
+  // Steps 6 and 7.
+  async function receive(sent: Sent): Promise<unknown> {
+    let answer: Answer;
+    try {
+      answer = await sent.answer;
+    } catch (error) {
+      if (error instanceof TransportFailure && error.failure.kind === 'unreachable') {
+        reach?.siteMissed();
+      }
+      throw error;
+    }
+    reach?.siteAnswered();
+    const { status } = answer;
+    const data = decode(answer.bytes);
+    if (status >= 200 && status <= 299 && data !== null) return data;
+    const code = asStr(asMap(data).code);
+    // Only the token this request carried, and only while it is still the session's, can end it.
+    if (
+      status === 401 &&
+      ENDED_SESSION.has(code) &&
+      sent.token !== null &&
+      sent.token === session.token
+    ) {
+      const ended = new TransportFailure({ kind: 'ended', code, status });
+      await session.clearSession({ message: toApiException(ended, language.lang).message });
+      throw ended;
+    }
+    throw new TransportFailure({ kind: 'answer', status, data });
+  }
+
+  function findEarly(address: string, sentHeaders: HeaderMap) {
+    for (const key of [earlyKey(address, sentHeaders), earlyKey(address, sentHeaders, true)]) {
+      const sent = early.get(key);
+      if (sent !== undefined) return { key, sent };
+    }
+    return null;
+  }
+
+  return {
+    apiBase,
+    address(path, query) {
+      const base = apiBase + path;
+      return query === undefined ? base : withQuery(base, query);
+    },
+    headers,
+    async request(request) {
+      try {
+        const sentHeaders = headers(request.method === 'POST');
+        let sent: Sent | null = null;
+        if (request.method === 'GET') {
+          const found = findEarly(request.address, sentHeaders);
+          if (found !== null) {
+            early.delete(found.key);
+            sent = found.sent;
+          }
+        }
+        return await receive(sent ?? send(request, sentHeaders));
+      } catch (error) {
+        // Step 8, and the only place a failure becomes what the caller is told.
+        throw toApiException(error, language.lang);
+      }
+    },
+    sendEarly(address, anySession) {
+      const sentHeaders = headers(false);
+      const key = earlyKey(address, sentHeaders, anySession);
+      if (early.has(key)) return;
+      const sent = send({ method: 'GET', address }, sentHeaders);
+      // Not an unhandled rejection while no one has taken it yet; the taker still sees the failure.
+      sent.answer.catch(() => {});
+      early.set(key, sent);
+    },
+    peekEarly(address) {
+      return findEarly(address, headers(false))?.sent.answer ?? null;
+    },
+  };
 }

@@ -13,7 +13,7 @@ import {
 
 import { Api } from '../core/api';
 import { AppState, useAppState, type ThemeMode } from '../core/app_state';
-import { currentAccount } from '../core/account_watch';
+import { accountOf } from '../core/account_watch';
 import { completionQueue } from '../core/completion_queue';
 import { appVersionName } from '../core/app_version';
 import { siteUrl } from '../core/config';
@@ -183,7 +183,7 @@ function _tile(styles: Styles, icon: IconName, title: string, onPress: () => voi
 }
 
 // The host renders the dialog again on a language switch, so the texts are looked up then.
-const trNow = (key: TextKey) => trLang(AppState.instance.lang, key);
+const trNow = (state: AppState) => (key: TextKey) => trLang(state.lang, key);
 
 function LogoutWarning({ text }: { text: string }) {
   const styles = useStyles();
@@ -194,9 +194,9 @@ function LogoutWarning({ text }: { text: string }) {
   );
 }
 
-async function _logout(): Promise<void> {
-  const tr = trNow;
-  const waiting = completionQueue.waitingFor(currentAccount()) > 0;
+async function _logout(state: AppState): Promise<void> {
+  const tr = trNow(state);
+  const waiting = completionQueue.waitingFor(accountOf(state)) > 0;
   const confirmed = await showDialog<boolean>((close) => (
     <>
       <Dialog.Content style={plain.dialogContent}>
@@ -363,7 +363,7 @@ export function AccountTab() {
         <>
           <Divider />
           <TouchableRipple
-            onPress={() => void _logout()}
+            onPress={() => void _logout(state)}
             role="button"
             aria-label={tr('logout')}
             testID="row-logout"

@@ -130,7 +130,7 @@ describe('cold start', () => {
     '%s, the requests sent before the first frame are the only ones',
     async (_name, signedIn, requests) => {
       if (signedIn) await AppState.instance.setSession('t1', rahim);
-      startHomeRequests();
+      startHomeRequests(AppState.instance);
       expect(await requestsSettle(requests.length)).toEqual(requests);
       mountShell();
       await waitFor(() =>
@@ -160,7 +160,7 @@ describe('the first frame', () => {
     async (_name, signedIn, title, requests) => {
       site.myCourses = [geometry];
       if (signedIn) await AppState.instance.setSession('t1', rahim);
-      startHomeRequests();
+      startHomeRequests(AppState.instance);
       await firstFrame.look();
       expect(firstFrame.hasCourses).toBe(true);
       const onShown = jest.fn();
@@ -184,7 +184,7 @@ describe('the first frame', () => {
   );
 
   it('a tab pressed on it is the tab the shell opens on', async () => {
-    startHomeRequests();
+    startHomeRequests(AppState.instance);
     await firstFrame.look();
     const first = renderBare(
       <AppStateScope>
@@ -201,7 +201,7 @@ describe('the first frame', () => {
 
   it('has nothing to show when the early answer has no courses or failed', async () => {
     await AppState.instance.setSession('t1', rahim);
-    startHomeRequests();
+    startHomeRequests(AppState.instance);
     await firstFrame.look();
     expect(firstFrame.hasCourses).toBe(false);
     mountShell();
@@ -215,7 +215,7 @@ describe('a sign-out at start-up', () => {
     UpdateChecker.lastConfig = null;
     detachSnackHost();
     try {
-      startHomeRequests();
+      startHomeRequests(AppState.instance);
       // A completion that waited since the last run goes out before the first frame.
       await expect(Api.completeLesson(5)).rejects.toThrow();
       expect(AppState.instance.signedIn).toBe(false);
