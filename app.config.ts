@@ -140,6 +140,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     plugins: [
       'expo-secure-store',
       'expo-screen-orientation',
+      // Lists the app's languages in Android 13's per-app language setting (android:localeConfig);
+      // the activity takes a language change without restarting.
+      ['expo-localization', { supportedLocales: ['bn', 'en'] }],
       // Applies userInterfaceStyle on Android and gives the window backgroundColor.
       'expo-system-ui',
       [

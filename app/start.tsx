@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
 
+import { startLanguageSync } from './core/app_language';
 import { AppState, AppStateScope } from './core/app_state';
 import { installErrorHooks } from './core/error_hooks';
 import { startHomeRequests } from './core/home_requests';
@@ -24,10 +25,13 @@ export async function startUp(sessionRead?: Promise<void>): Promise<void> {
   } catch {
     // an unsupported lock leaves the manifest's portrait setting in force
   }
+  // A language chosen in the system's settings is the one of the first frame and requests.
   if (sessionRead !== undefined) {
     await sessionRead;
+    startLanguageSync(AppState.instance);
   } else {
     await AppState.instance.load();
+    startLanguageSync(AppState.instance);
     startHomeRequests(AppState.instance);
   }
   prefetchMain();

@@ -25,7 +25,7 @@ const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as {
 
 /** What prebuild writes for a profile, as `expo config --type introspect` evaluates its mods. */
 function introspect(profile: string): Introspected['_internal']['modResults']['android'] {
-  const env: Record<string, string | undefined> = { ...process.env };
+  const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of Object.keys(env)) if (name.startsWith('KELVORA_')) delete env[name];
   Object.assign(env, eas.build[profile].env, { EAS_BUILD_PROFILE: profile, EXPO_OFFLINE: '1' });
   const out = execFileSync(
@@ -67,4 +67,24 @@ test('every profile: release builds run R8 and shrink resources', () => {
     assert.equal(props.get('android.enableMinifyInReleaseBuilds'), 'true', profile);
     assert.equal(props.get('android.enableShrinkResourcesInReleaseBuilds'), 'true', profile);
   }
+});
+
+test("every profile: the system's per-app language lists Bengali and English", () => {
+  for (const [profile, android] of results) {
+    const [application] = android.manifest.manifest.application;
+    assert.equal(application.$?.['android:localeConfig'], '@xml/locales_config', profile);
+    const activity = (application.activity as Node[])[0];
+    assert.match(activity.$?.['android:configChanges'] ?? '', /\blocale\b/, profile);
+  }
+  const config = JSON.parse(
+    execFileSync(process.execPath, [require.resolve('expo/bin/cli'), 'config', '--json'], {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_OFFLINE: '1' },
+      encoding: 'utf8',
+    }),
+  ) as { plugins: unknown[] };
+  assert.deepEqual(
+    config.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-localization'),
+    ['expo-localization', { supportedLocales: ['bn', 'en'] }],
+  );
 });

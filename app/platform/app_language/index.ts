@@ -1,0 +1,12 @@
+import { appLanguageNative } from '../../../modules/app-language';
+import type { AppLanguageModule } from './types';
+
+// A build without the module (an older dev client) has no system setting to follow.
+export const appLanguage = {
+  get() {
+    return appLanguageNative?.getApplicationLocales() ?? '';
+  },
+  set(tags: string) {
+    appLanguageNative?.setApplicationLocales(tags);
+  },
+} satisfies AppLanguageModule;

@@ -1,0 +1,9 @@
+import type { AppLanguageModule } from './types';
+
+// A browser has no per-app language: the app's own choice is the only one.
+export const appLanguage = {
+  get() {
+    return '';
+  },
+  set() {},
+} satisfies AppLanguageModule;
