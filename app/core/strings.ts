@@ -180,6 +180,7 @@ export const TEXTS = {
   say_time_of: { bn: '{total}-এর মধ্যে {now}', en: '{now} of {total}' },
   say_close: { bn: 'বন্ধ করুন', en: 'Close' },
   say_refresh: { bn: 'রিফ্রেশ করুন', en: 'Refresh' },
+  refresh_list: { bn: 'তালিকা রিফ্রেশ করুন', en: 'Refresh the list' },
   say_show_password: { bn: 'পাসওয়ার্ড দেখান', en: 'Show password' },
   say_hide_password: { bn: 'পাসওয়ার্ড লুকান', en: 'Hide password' },
   say_locked: { bn: 'লক করা', en: 'Locked' },

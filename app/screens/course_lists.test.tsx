@@ -5,10 +5,11 @@ import { Api, ApiException, KeptAnswer, NO_INTERNET } from '../core/api';
 import { AppState } from '../core/app_state';
 import { connection } from '../core/connection';
 import { AppUser, CourseSummary, type Price } from '../core/models';
-import { navigatorReady, pushForResult } from '../core/navigation';
+import { pushForResult } from '../core/navigation';
 import { openCourse, openLogin } from '../core/routes';
 import { CoursesTab, MyCoursesTab } from './course_lists';
-import { firstFrame } from './first_screen';
+import { startHomeRequests } from '../core/home_requests';
+import { clearReadCache } from '../core/read_cache';
 
 jest.mock('../core/api', () => jest.requireActual('../../jest/api_mock').apiModule());
 jest.mock('../core/routes', () => ({
@@ -71,7 +72,7 @@ beforeEach(async () => {
   courses.mockReset();
   myCourses.mockReset();
   push.mockReset();
-  firstFrame.reset();
+  clearReadCache();
 });
 
 describe('CoursesTab paging', () => {
@@ -172,59 +173,44 @@ describe('CoursesTab paging', () => {
   });
 });
 
-describe('after the first frame', () => {
-  const peek = Api.peekCourses as jest.Mock;
-
-  it('the catalogue starts with the cards it showed, and the answer taken replaces them', async () => {
-    peek.mockResolvedValue(page([1, 2], true));
-    await firstFrame.look();
-    const pages = pendingPages();
-    render(<CoursesTab />);
-    expect(screen.queryByTestId('loading-view')).toBeNull();
-    expect(shown()).toEqual([1, 2]);
-    expect(pages.calls).toEqual([1]);
-    await act(async () => pages.answer[0].resolve(page([1, 2, 3], true)));
-    expect(shown()).toEqual([1, 2, 3]);
-  });
-
-  it('own courses start with the list it showed, loaded again once', async () => {
-    await AppState.instance.setSession('t', rahim);
-    peek.mockResolvedValue(page([4], false));
-    await firstFrame.look();
-    myCourses.mockResolvedValue([course(4), course(5)]);
-    render(<MyCoursesTab onBrowse={() => {}} />);
-    expect(shown('my-courses-list')).toEqual([4]);
-    await settle();
-    expect(shown('my-courses-list')).toEqual([4, 5]);
-    expect(myCourses).toHaveBeenCalledTimes(1);
-  });
-
+describe('sent ahead at start-up', () => {
   it.each([
-    ['the catalogue', 0, <CoursesTab key="c" />],
-    ['own courses', 1, <MyCoursesTab key="m" onBrowse={() => {}} />],
-  ])('a card pressed on it in %s opens once the navigator is ready', async (_n, tab, element) => {
-    if (tab === 1) await AppState.instance.setSession('t', rahim);
-    courses.mockResolvedValue(page([], false));
-    myCourses.mockResolvedValue([]);
-    push.mockResolvedValue(undefined);
-    firstFrame.press(tab, 9);
-    render(element);
-    await act(async () => navigatorReady());
-    expect(push.mock.calls).toEqual([['Course', { courseId: 9 }]]);
+    ['signed out', false],
+    ['signed in', true],
+  ])('%s, the tabs show the lists sent ahead without asking again', async (_name, signedIn) => {
+    if (signedIn) await AppState.instance.setSession('t', rahim);
+    courses.mockResolvedValue(page([1, 2], true));
+    myCourses.mockResolvedValue([course(4)]);
+    startHomeRequests(AppState.instance);
+    render(
+      <>
+        <CoursesTab />
+        <MyCoursesTab onBrowse={() => {}} />
+      </>,
+    );
+    await settle();
+    expect(shown()).toEqual([1, 2]);
+    if (signedIn) expect(shown('my-courses-list')).toEqual([4]);
+    expect(courses.mock.calls).toEqual([[1]]);
+    expect(myCourses).toHaveBeenCalledTimes(signedIn ? 1 : 0);
   });
 
-  it('a card pressed on one tab is opened by that tab only, and a later tab press drops it', async () => {
+  it('lists sent ahead for a session that ended are not shown to the next one', async () => {
     await AppState.instance.setSession('t', rahim);
-    courses.mockResolvedValue(page([], false));
-    myCourses.mockResolvedValue([]);
-    firstFrame.press(1, 9);
-    render(<CoursesTab />);
-    await act(async () => navigatorReady());
-    expect(push).not.toHaveBeenCalled();
-    expect(firstFrame.takeCourse(1)).toBe(9);
-    firstFrame.press(1, 9);
-    firstFrame.press(0, null);
-    expect(firstFrame.takeCourse(1)).toBeNull();
+    courses.mockResolvedValueOnce(page([1], false)).mockResolvedValue(page([2], false));
+    myCourses.mockResolvedValueOnce([course(4)]).mockResolvedValue([course(5)]);
+    startHomeRequests(AppState.instance);
+    await settle();
+    await AppState.instance.setSession('t2', AppUser.fromJson({ id: 8, name: 'Nadia' }));
+    render(
+      <>
+        <CoursesTab />
+        <MyCoursesTab onBrowse={() => {}} />
+      </>,
+    );
+    await settle();
+    expect(shown()).toEqual([2]);
+    expect(shown('my-courses-list')).toEqual([5]);
   });
 });
 

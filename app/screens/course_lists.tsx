@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,181 +12,86 @@ import {
 } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { Api, isNoInternet } from '../core/api';
-import { AppState, useAppState } from '../core/app_state';
+import { useAppState } from '../core/app_state';
 import { CourseSummary } from '../core/models';
-import { useOnReturn } from '../core/connection';
-import { whenNavigatorReady } from '../core/navigation';
+import { myCoursesQuery, ownCourses, sendCourseAhead } from '../core/read_cache';
 import { openCourse, openLogin } from '../core/routes';
+import { useScreenFocused, useSession, useSitePages, useSiteRead } from '../core/site_read';
 import { useTexts } from '../core/strings';
-import { keptOf, OfflineBanner } from '../ui/offline_banner';
+import { pullRefresh } from '../platform/pull_refresh';
+import { OfflineBanner } from '../ui/offline_banner';
 import { usePalette } from '../ui/theme';
 import { CourseRow, courseListLooks, keyOf } from '../ui/course_rows';
 import { EmptyView, ErrorView, LoadingView, useScrolledUnder } from '../ui/widgets';
-import { firstFrame } from './first_screen';
+import { CatalogueSearch } from './catalogue_search';
 
 /** How near the end of the catalogue (in logical pixels) the next page is asked for. */
 export const PAGE_AHEAD = 600;
 
-type Listener = () => void;
-
-/** A tab's loading logic outside React, read by the view through `useSyncExternalStore`. */
-class Store<S> {
-  private readonly _listeners = new Set<Listener>();
-  /** False once the tab is unmounted: late answers are dropped. */
-  active = false;
-
-  /** Called from the tab's mount effect; the returned function runs at unmount. */
-  readonly attach = (): (() => void) => {
-    this.active = true;
-    return () => {
-      this.active = false;
-    };
-  };
-
-  constructor(protected _snapshot: S) {}
-
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly snapshot = (): S => this._snapshot;
-
-  protected _set(patch: Partial<S>): void {
-    this._snapshot = { ...this._snapshot, ...patch };
-    for (const listener of [...this._listeners]) listener();
-  }
+/** The course's request leaves at the tap, before the course screen's modules load. */
+function openCourseNow(courseId: number): Promise<void> {
+  sendCourseAhead(courseId);
+  return openCourse(courseId);
 }
 
-type CatalogueView = {
-  readonly items: readonly CourseSummary[];
-  readonly hasMore: boolean;
-  readonly loading: boolean;
-  readonly error: unknown;
-  /** When the oldest page shown was kept on the device; null when all came from the site. */
-  readonly savedAt: number | null;
-};
+const openCatalogueCourse = (courseId: number) => void openCourseNow(courseId);
 
-type CataloguePage = { hasMore: boolean; items: CourseSummary[] };
-
-/** The older of two save times, null meaning fresh. */
-const olderOf = (a: number | null, b: number) => (a === null ? b : Math.min(a, b));
-
-class _CoursesTabState extends Store<CatalogueView> {
-  private _ids = new Set<number>();
-  private _page = 0;
-  /** Bumped by every refresh; answers to an earlier run are dropped. */
-  private _run = 0;
-  /** The cards shown stay until the next page taken replaces them (those of the first frame). */
-  private _replace = false;
-
-  /** `shown`: the first page, as the first frame already showed it. */
-  constructor(shown: CataloguePage | null = null) {
-    super({
-      items: shown?.items ?? [],
-      hasMore: shown?.hasMore ?? true,
-      loading: false,
-      error: null,
-      savedAt: null,
-    });
-    this._replace = shown !== null;
-  }
-
-  readonly refresh = async (): Promise<void> => {
-    this._run += 1;
-    this._page = 0;
-    this._ids = new Set();
-    this._snapshot = this._replace
-      ? { ...this._snapshot, hasMore: true }
-      : { items: [], hasMore: true, loading: this._snapshot.loading, error: null, savedAt: null };
-    await this.loadMore(true);
-  };
-
-  readonly loadMore = async (force = false): Promise<void> => {
-    const { hasMore, loading } = this._snapshot;
-    if (!hasMore || (loading && !force)) return;
-    const run = this._run;
-    const current = () => this.active && run === this._run;
-    this._set({ loading: true });
-    try {
-      const answer = await Api.courses(this._page + 1);
-      if (current()) this._take(answer, this._snapshot.savedAt);
-    } catch (error) {
-      const kept = keptOf<CataloguePage>(error);
-      if (!current()) return;
-      if (kept !== null) this._take(kept.value, olderOf(this._snapshot.savedAt, kept.savedAt));
-      else this._set({ error });
-    } finally {
-      if (current()) this._set({ loading: false });
-    }
-  };
-
-  private _take(answer: CataloguePage, savedAt: number | null): void {
-    const added = answer.items.filter((course) => {
-      if (this._ids.has(course.id)) return false;
-      this._ids.add(course.id);
-      return true;
-    });
-    const before = this._replace ? [] : this._snapshot.items;
-    this._replace = false;
-    this._page += 1;
-    this._set({
-      items: added.length > 0 ? [...before, ...added] : before,
-      hasMore: answer.hasMore,
-      error: null,
-      savedAt,
-    });
-  }
-
-  /** The scroll listener: near the end, the next page. */
-  readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const maxOffset = contentSize.height - layoutMeasurement.height;
-    if (contentOffset.y > maxOffset - PAGE_AHEAD) void this.loadMore();
-  };
+/** Where a list cannot be pulled (the browser preview), a button at its top does the same. */
+function RefreshButton({ onRefresh, busy }: { onRefresh: () => void; busy: boolean }) {
+  const { tr } = useTexts();
+  if (pullRefresh.available) return null;
+  return (
+    <View style={styles.refreshRow}>
+      <Button
+        icon="refresh"
+        onPress={onRefresh}
+        disabled={busy}
+        accessibilityLabel={tr('refresh_list')}
+        testID="list-refresh"
+      >
+        {tr('say_refresh')}
+      </Button>
+    </View>
+  );
 }
 
 export function CoursesTab() {
-  const c = usePalette();
-  const { token } = useAppState();
-  const { tr } = useTexts();
-  const [store] = useState(() => new _CoursesTabState(firstFrame.takePage(0)));
-  const view = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
-  useEffect(() => store.attach(), [store]);
-  useEffect(() => {
-    const pressed = firstFrame.takeCourse(0);
-    if (pressed !== null) void whenNavigatorReady().then(() => openCourse(pressed));
-  }, []);
+  return (
+    <CatalogueSearch>
+      <Catalogue />
+    </CatalogueSearch>
+  );
+}
 
-  // After the first frame, and again whenever the session token changes.
-  useEffect(() => {
-    void store.refresh();
-  }, [token, store]);
+function Catalogue() {
+  const c = usePalette();
+  const { tr } = useTexts();
+  const pages = useSitePages();
+  const { items, hasMore, loading, error, savedAt, loadMore, refresh } = pages;
 
   const renderItem = useCallback<ListRenderItem<CourseSummary>>(
     ({ item }) => <CourseRow course={item} onOpen={openCatalogueCourse} />,
     [],
   );
-  const onRefresh = useCallback(() => void store.refresh(), [store]);
-  const retryPage = useCallback(() => void store.loadMore(), [store]);
-  useOnReturn(view.savedAt !== null || isNoInternet(view.error), onRefresh);
-  const scrolledUnder = useScrolledUnder(view.items.length > 0);
+  const onRefresh = useCallback(() => void refresh(), [refresh]);
+  const scrolledUnder = useScrolledUnder(items.length > 0);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      store.onScroll(event);
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const maxOffset = contentSize.height - layoutMeasurement.height;
+      if (contentOffset.y > maxOffset - PAGE_AHEAD) loadMore();
       scrolledUnder(event);
     },
-    [store, scrolledUnder],
+    [loadMore, scrolledUnder],
   );
 
-  if (view.items.length > 0) {
-    const footer = view.hasMore ? (
+  if (items.length > 0) {
+    const footer = hasMore ? (
       <View style={styles.endRow} testID="end-row">
-        {view.error === null ? (
+        {error === null ? (
           <ActivityIndicator size="small" color={c.primary} accessibilityLabel={tr('loading')} />
         ) : (
-          <Button onPress={retryPage} testID="page-retry">
+          <Button onPress={loadMore} testID="page-retry">
             {tr('retry')}
           </Button>
         )}
@@ -194,13 +99,14 @@ export function CoursesTab() {
     ) : undefined;
     return (
       <View style={styles.fill}>
-        {view.savedAt !== null ? <OfflineBanner savedAt={view.savedAt} /> : null}
+        {savedAt !== null ? <OfflineBanner savedAt={savedAt} /> : null}
         <FlatList
-          data={view.items}
+          data={items}
           keyExtractor={keyOf}
           renderItem={renderItem}
           onScroll={onScroll}
           scrollEventThrottle={16}
+          ListHeaderComponent={<RefreshButton onRefresh={onRefresh} busy={loading} />}
           ListFooterComponent={footer}
           refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
           testID="courses-list"
@@ -209,15 +115,16 @@ export function CoursesTab() {
       </View>
     );
   }
-  if (view.error !== null) {
-    return <ErrorView error={view.error} subject="list" onRetry={store.refresh} />;
+  if (error !== null) {
+    return <ErrorView error={error} subject="list" onRetry={refresh} />;
   }
-  if (view.loading) return <LoadingView />;
+  if (loading) return <LoadingView />;
   return (
     <ScrollView
       refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
       testID="courses-empty"
     >
+      <RefreshButton onRefresh={onRefresh} busy={loading} />
       <View style={styles.emptyBox}>
         <EmptyView icon="school" message={tr('no_courses')} />
       </View>
@@ -225,99 +132,51 @@ export function CoursesTab() {
   );
 }
 
-const openCatalogueCourse = (courseId: number) => void openCourse(courseId);
-
-type MyCoursesView = {
-  readonly items: readonly CourseSummary[] | null;
-  readonly error: unknown;
-  readonly loading: boolean;
-  /** When the list shown was kept on the device; null when it came from the site. */
-  readonly savedAt: number | null;
-};
-
-class _MyCoursesTabState extends Store<MyCoursesView> {
-  private _token: string | null = null;
-  /** The list the first frame showed is loaded again at mount, without being dropped first. */
-  private _reload = false;
-
-  /** `shown`: the list as the first frame already showed it, for the current session. */
-  constructor(shown: readonly CourseSummary[] | null = null) {
-    super({ items: shown, error: null, loading: false, savedAt: null });
-    if (shown !== null) {
-      this._token = AppState.instance.token;
-      this._reload = true;
-    }
-  }
-
-  /** Drops the list of the session that ended and loads the new session's. */
-  sessionChanged(token: string | null): void {
-    if (token === this._token) {
-      if (this._reload && token !== null) void this.load();
-      this._reload = false;
-      return;
-    }
-    this._reload = false;
-    this._token = token;
-    this._set({ items: null, error: null, savedAt: null });
-    if (token !== null) void this.load();
-  }
-
-  readonly load = async (): Promise<void> => {
-    if (this._snapshot.loading) return;
-    const sentToken = AppState.instance.token;
-    this._set({ loading: true, error: null });
-    let list: CourseSummary[] | null = null;
-    let failure: unknown = null;
-    try {
-      list = await Api.myCourses();
-    } catch (error) {
-      failure = error;
-    }
-    if (!this.active) {
-      this._snapshot = { ...this._snapshot, loading: false };
-      return;
-    }
-    this._set({ loading: false });
-    // An answer for a session that has ended: load again for the one now current.
-    if (AppState.instance.token !== sentToken) {
-      if (AppState.instance.token !== null) void this.load();
-      return;
-    }
-    const kept = keptOf<CourseSummary[]>(failure);
-    if (list !== null) this._set({ items: list, savedAt: null });
-    else if (kept !== null) this._set({ items: kept.value, savedAt: kept.savedAt });
-    else this._set({ error: failure });
-  };
-
-  /** Opens a course and reloads on return, so progress made meanwhile shows. */
-  readonly open = async (courseId: number): Promise<void> => {
-    await openCourse(courseId);
-    if (this.active) await this.load();
-  };
-}
-
-export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
-  const { token, signedIn } = useAppState();
+/**
+ * `shown`: the home shell shows this tab. A change to the student's courses made elsewhere
+ * loads the list again once it is shown.
+ */
+export function MyCoursesTab({
+  onBrowse,
+  shown = true,
+}: {
+  onBrowse: () => void;
+  shown?: boolean;
+}) {
+  const { signedIn } = useAppState();
   const { tr } = useTexts();
-  const [store] = useState(() => new _MyCoursesTabState(firstFrame.takePage(1)?.items ?? null));
-  const view = useSyncExternalStore(store.subscribe, store.snapshot, store.snapshot);
-  useEffect(() => store.attach(), [store]);
-  useEffect(() => {
-    const pressed = firstFrame.takeCourse(1);
-    if (pressed !== null) void whenNavigatorReady().then(() => store.open(pressed));
-  }, [store]);
+  const session = useSession();
+  const read = useSiteRead(myCoursesQuery, { enabled: signedIn });
+  const { value: items, error, loading, savedAt, join } = read;
 
-  useEffect(() => {
-    store.sessionChanged(token);
-  }, [token, store]);
-
-  const renderItem = useCallback<ListRenderItem<CourseSummary>>(
-    ({ item }) => <CourseRow course={item} onOpen={(id) => void store.open(id)} />,
-    [store],
+  const visible = useScreenFocused() && shown;
+  const changed = useSyncExternalStore(
+    ownCourses.subscribe,
+    () => ownCourses.changed(session),
+    () => ownCourses.changed(session),
   );
-  const onRefresh = useCallback(() => void store.load(), [store]);
-  useOnReturn(signedIn && (view.savedAt !== null || isNoInternet(view.error)), onRefresh);
-  const onScroll = useScrolledUnder(signedIn && view.items !== null && view.items.length > 0);
+  const load = useCallback(async () => {
+    ownCourses.taken(session);
+    await join();
+  }, [join, session]);
+  useEffect(() => {
+    if (visible && changed && signedIn) void load();
+  }, [visible, changed, signedIn, load]);
+
+  // Progress and enrolment changes made on the course screen show on return.
+  const open = useCallback(
+    async (courseId: number) => {
+      await openCourseNow(courseId);
+      await load();
+    },
+    [load],
+  );
+  const renderItem = useCallback<ListRenderItem<CourseSummary>>(
+    ({ item }) => <CourseRow course={item} onOpen={(id) => void open(id)} />,
+    [open],
+  );
+  const onRefresh = useCallback(() => void load(), [load]);
+  const onScroll = useScrolledUnder(signedIn && items !== undefined && items.length > 0);
 
   if (!signedIn) {
     return (
@@ -328,19 +187,21 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
       />
     );
   }
-  if (view.items === null) {
-    return view.error === null ? (
+  if (items === undefined) {
+    return error === null ? (
       <LoadingView />
     ) : (
-      <ErrorView error={view.error} subject="list" onRetry={store.load} />
+      <ErrorView error={error} subject="list" onRetry={load} />
     );
   }
-  const refreshControl = <RefreshControl refreshing={view.loading} onRefresh={onRefresh} />;
-  const banner = view.savedAt !== null ? <OfflineBanner savedAt={view.savedAt} /> : null;
-  if (view.items.length === 0) {
+  const refreshControl = <RefreshControl refreshing={loading} onRefresh={onRefresh} />;
+  const banner = savedAt !== null ? <OfflineBanner savedAt={savedAt} /> : null;
+  const refreshButton = <RefreshButton onRefresh={onRefresh} busy={loading} />;
+  if (items.length === 0) {
     return (
       <ScrollView refreshControl={refreshControl} testID="my-courses-empty">
         {banner}
+        {refreshButton}
         <View style={styles.emptyBoxTall}>
           <EmptyView
             icon="menu-book"
@@ -355,10 +216,11 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
     <View style={styles.fill}>
       {banner}
       <FlatList
-        data={view.items}
+        data={items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         refreshControl={refreshControl}
+        ListHeaderComponent={refreshButton}
         onScroll={onScroll}
         scrollEventThrottle={16}
         testID="my-courses-list"
@@ -371,6 +233,7 @@ export function MyCoursesTab({ onBrowse }: { onBrowse: () => void }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   endRow: { alignItems: 'center', justifyContent: 'center', minHeight: 56 },
+  refreshRow: { alignItems: 'flex-end', paddingBottom: 4 },
   emptyBox: { height: 400 },
   emptyBoxTall: { height: 420 },
 });

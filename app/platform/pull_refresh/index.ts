@@ -1,0 +1,3 @@
+import type { PullRefreshModule } from './types';
+
+export const pullRefresh = { available: true } satisfies PullRefreshModule;
