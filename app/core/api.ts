@@ -8,7 +8,9 @@ import {
   AppUser,
   CourseDetail,
   CourseSummary,
+  LastLesson,
   Lesson,
+  SitePosition,
   asBool,
   asInt,
   asMap,
@@ -65,6 +67,7 @@ export type ApiDeps = {
 
 type Query = Readonly<Record<string, string>>;
 type CoursePage = { hasMore: boolean; items: CourseSummary[] };
+export type CourseSearch = CoursePage & { search: string | null };
 
 function courseList(data: unknown): CourseSummary[] {
   const items = asMap(data).items;
@@ -186,6 +189,16 @@ export function createApi(deps: ApiDeps) {
       );
     },
 
+    put(path: string, body: Readonly<Record<string, unknown>>): Promise<unknown> {
+      return guarded(() =>
+        transport.request({
+          method: 'PUT',
+          address: transport.apiBase + path,
+          body: JSON.stringify(body),
+        }),
+      );
+    },
+
     config(): Promise<AppConfig> {
       return guarded(async () => AppConfig.fromJson(await api.get('/config')));
     },
@@ -292,6 +305,35 @@ export function createApi(deps: ApiDeps) {
         const data = await api.post(`/lessons/${lessonId}/complete`);
         return asInt(asMap(data).progress);
       });
+    },
+
+    /**
+     * A page of the catalogue's courses that match `text`; `search` is null when the site has no
+     * search. Not kept for offline use: a search is always asked of the site.
+     */
+    searchCourses(text: string, page: number): Promise<CourseSearch> {
+      return guarded(async () => {
+        const data = await api.get('/courses', { query: { page: String(page), search: text } });
+        const search = asMap(data).search;
+        return { ...coursePage(data), search: typeof search === 'string' ? search : null };
+      });
+    },
+
+    /** Tells the site where the student is in a lesson's video; gives what the site kept. */
+    savePosition(lessonId: number, position: number, duration: number): Promise<SitePosition> {
+      return guarded(async () => {
+        const data = await api.put(`/lessons/${lessonId}/position`, { position, duration });
+        const kept = SitePosition.fromJson(data);
+        if (kept === null) throw serverError();
+        return kept;
+      });
+    },
+
+    /** The lesson the student was in last, of a course still open and unfinished; or none. */
+    lastLesson(): Promise<LastLesson | null> {
+      return guarded(async () =>
+        LastLesson.fromJson(asMap(await api.get('/me/last-lesson')).lesson),
+      );
     },
 
     issueCertificate(courseId: number, name: string): Promise<string> {

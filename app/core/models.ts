@@ -323,6 +323,62 @@ export class Attachment {
   }
 }
 
+/**
+ * Where the student is in a lesson's video as the site keeps it, with the site's time of it
+ * (compared only with other times of the site).
+ */
+export class SitePosition {
+  readonly position!: number;
+  readonly duration!: number;
+  readonly updatedAt!: string;
+
+  constructor(fields: Fields<SitePosition>) {
+    Object.assign(this, fields);
+  }
+
+  /** From `position`, `duration` (or `durationKey`) and `position_updated_at`; null without a time. */
+  static fromJson(value: unknown, durationKey = 'duration'): SitePosition | null {
+    const j = asMap(value);
+    const updatedAt = asStr(j.position_updated_at);
+    if (updatedAt === '' || j.position === null || j.position === undefined) return null;
+    const position = asDouble(j.position);
+    const duration = asDouble(j[durationKey]);
+    return new SitePosition({
+      position: position >= 0 ? position : 0,
+      duration: duration >= 0 ? duration : 0,
+      updatedAt,
+    });
+  }
+}
+
+/** The lesson of the continue card: the one the student was in last. */
+export class LastLesson {
+  readonly id!: number;
+  readonly title!: string;
+  readonly courseId!: number;
+  readonly courseTitle!: string;
+  readonly position!: SitePosition | null;
+
+  constructor(fields: Fields<LastLesson>) {
+    Object.assign(this, fields);
+  }
+
+  /** Null for no lesson, or one without a usable id. */
+  static fromJson(value: unknown): LastLesson | null {
+    if (!isObject(value)) return null;
+    const id = asInt(value.id);
+    const courseId = asInt(value.course_id);
+    if (id <= 0 || courseId <= 0) return null;
+    return new LastLesson({
+      id,
+      title: asStr(value.title),
+      courseId,
+      courseTitle: asStr(value.course_title),
+      position: SitePosition.fromJson(value),
+    });
+  }
+}
+
 export class Lesson {
   readonly id!: number;
   readonly courseId!: number;
@@ -338,6 +394,8 @@ export class Lesson {
   readonly prev!: CurriculumItem | null;
   readonly next!: CurriculumItem | null;
   readonly url!: string;
+  /** The student's position as the site keeps it; null for none (and for a guest). */
+  readonly sitePosition!: SitePosition | null;
 
   constructor(fields: Fields<Lesson>) {
     Object.assign(this, fields);
@@ -360,6 +418,7 @@ export class Lesson {
       prev: optional(j.prev, CurriculumItem.fromJson),
       next: optional(j.next, CurriculumItem.fromJson),
       url: asStr(j.url),
+      sitePosition: SitePosition.fromJson(j, 'position_duration'),
     });
   }
 

@@ -234,6 +234,23 @@ export const TEXTS = {
   back_to_course: { bn: 'কোর্সে ফিরে যান', en: 'Back to the course' },
   course_complete: { bn: 'আপনি কোর্সটি শেষ করেছেন।', en: 'You have completed this course.' },
   review_lessons: { bn: 'লেসনগুলো আবার দেখুন', en: 'Review the lessons' },
+  search_courses: { bn: 'কোর্স খুঁজুন', en: 'Search courses' },
+  clear_search: { bn: 'খোঁজা মুছুন', en: 'Clear the search' },
+  search_no_match: {
+    bn: '“{query}”-এর সঙ্গে মেলে এমন কোনো কোর্স নেই।',
+    en: 'No course matches “{query}”.',
+  },
+  search_unavailable: {
+    bn: 'এই মুহূর্তে ওয়েবসাইটে কোর্স খোঁজা যাচ্ছে না।',
+    en: 'Search is unavailable on the site right now.',
+  },
+  filter_curriculum: { bn: 'লেসন খুঁজুন', en: 'Find a lesson' },
+  filter_no_match: {
+    bn: '“{query}”-এর সঙ্গে মেলে এমন কোনো লেসন নেই।',
+    en: 'No lesson matches “{query}”.',
+  },
+  continue_title: { bn: 'যেখানে থেমেছিলেন সেখান থেকে শুরু করুন', en: 'Continue where you left off' },
+  continue_at: { bn: '{total}-এর মধ্যে {now}', en: '{now} of {total}' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

@@ -33,9 +33,9 @@ const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
 
 export type Answer = { readonly status: number; readonly bytes: Uint8Array };
 
-/** What one request asks: its method, its whole address and, for a POST, its JSON text. */
+/** What one request asks: its method, its whole address and, for a POST or PUT, its JSON text. */
 export type SiteRequest = {
-  readonly method: 'GET' | 'POST';
+  readonly method: 'GET' | 'POST' | 'PUT';
   readonly address: string;
   readonly body?: string;
 };
@@ -336,7 +336,7 @@ export function createTransport(deps: TransportDeps): Transport {
     headers,
     async request(request) {
       try {
-        const sentHeaders = headers(request.method === 'POST');
+        const sentHeaders = headers(request.method !== 'GET');
         let sent: Sent | null = null;
         if (request.method === 'GET') {
           const found = findEarly(request.address, sentHeaders);

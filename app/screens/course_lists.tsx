@@ -24,6 +24,7 @@ import { usePalette } from '../ui/theme';
 import { CourseRow, courseListLooks, keyOf } from '../ui/course_rows';
 import { EmptyView, ErrorView, LoadingView, useScrolledUnder } from '../ui/widgets';
 import { CatalogueSearch } from './catalogue_search';
+import { CatalogueSearch } from './catalogue_search';
 
 /** How near the end of the catalogue (in logical pixels) the next page is asked for. */
 export const PAGE_AHEAD = 600;
@@ -56,6 +57,14 @@ function RefreshButton({ onRefresh, busy }: { onRefresh: () => void; busy: boole
 }
 
 export function CoursesTab() {
+  return (
+    <CatalogueSearch>
+      <Catalogue />
+    </CatalogueSearch>
+  );
+}
+
+function Catalogue() {
   return (
     <CatalogueSearch>
       <Catalogue />

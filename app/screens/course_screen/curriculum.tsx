@@ -1,13 +1,15 @@
 import MaterialIcons from '../../ui/material_icons';
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import type { CurriculumItem, Topic } from '../../core/models';
 import { useOnline } from '../../core/connection';
 import type { Texts } from '../../core/strings';
 import { themedStyles, useLooks, usePalette } from '../../ui/theme';
 import type { IconName } from '../../ui/icons';
+import { cappedText } from '../catalogue_search';
+import { curriculumMatches } from './curriculum_filter';
 
 function leadingIcon(type: string): IconName {
   if (type === 'quiz') return 'quiz';
@@ -139,6 +141,8 @@ const ItemRow = memo(ItemRowView, sameRow);
 
 type TopicProps = {
   topic: Topic;
+  /** The items to show, when a filter picks some; they show expanded. */
+  picked: readonly CurriculumItem[] | null;
   index: number;
   local: LocalCompletions;
   canViewAll: boolean;
@@ -146,19 +150,20 @@ type TopicProps = {
   onOpen: (item: CurriculumItem) => void;
 };
 
-function TopicCard({ topic, index, local, canViewAll, texts, onOpen }: TopicProps) {
+function TopicCard({ topic, picked, index, local, canViewAll, texts, onOpen }: TopicProps) {
   const styles = useStyles();
   const c = usePalette();
   const looks = useLooks();
   const [expanded, setExpanded] = useState(index === 0);
   const { tr, digits } = texts;
-  const hasItems = topic.items.length > 0;
-  const open = expanded && hasItems;
+  const items = picked ?? topic.items;
+  const hasItems = items.length > 0;
+  const open = (expanded || picked !== null) && hasItems;
   return (
     <Card mode="contained" style={[looks.card, styles.topic]} testID={`topic-${index}`}>
       <Pressable
-        onPress={hasItems ? () => setExpanded((e) => !e) : undefined}
-        disabled={!hasItems}
+        onPress={hasItems && picked === null ? () => setExpanded((e) => !e) : undefined}
+        disabled={!hasItems || picked !== null}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
         style={styles.topicHeader}
@@ -167,7 +172,7 @@ function TopicCard({ topic, index, local, canViewAll, texts, onOpen }: TopicProp
         <View style={styles.rowText}>
           <Text style={styles.topicTitle}>{topic.title}</Text>
           <Text style={styles.rowSubtitle}>
-            {digits(topic.items.length)}
+            {digits(items.length)}
             {tr('lessons')}
           </Text>
         </View>
@@ -182,7 +187,7 @@ function TopicCard({ topic, index, local, canViewAll, texts, onOpen }: TopicProp
       </Pressable>
       {open ? (
         <View style={styles.items}>
-          {topic.items.map((item) => (
+          {items.map((item) => (
             <ItemRow
               key={item.id}
               item={item}
@@ -198,7 +203,10 @@ function TopicCard({ topic, index, local, canViewAll, texts, onOpen }: TopicProp
   );
 }
 
-/** One card per topic in server order; only the first starts expanded. */
+/**
+ * One card per topic in server order; only the first starts expanded. A filter field above
+ * shows only the items it finds, from what is loaded (it asks nothing of the site).
+ */
 export const Curriculum = memo(function Curriculum({
   topics,
   local,
@@ -213,20 +221,54 @@ export const Curriculum = memo(function Curriculum({
   onOpen: (item: CurriculumItem) => void;
 }) {
   const styles = useStyles();
+  const [filter, setFilter] = useState('');
+  const picked = useMemo(() => curriculumMatches(topics, filter), [topics, filter]);
+  const anyItems = topics.some((topic) => topic.items.length > 0);
+  const nothing = picked !== null && picked.every((items) => items.length === 0);
   return (
     <View style={styles.topics}>
-      {topics.map((topic, index) => (
-        // Topics carry no id; the index keeps a card's expanded state across reloads.
-        <TopicCard
-          key={index}
-          topic={topic}
-          index={index}
-          local={local}
-          canViewAll={canViewAll}
-          texts={texts}
-          onOpen={onOpen}
+      {anyItems ? (
+        <TextInput
+          mode="outlined"
+          dense
+          value={filter}
+          onChangeText={(text) => setFilter(cappedText(text))}
+          placeholder={texts.tr('filter_curriculum')}
+          accessibilityLabel={texts.tr('filter_curriculum')}
+          autoCorrect={false}
+          testID="curriculum-filter"
+          right={
+            filter !== '' ? (
+              <TextInput.Icon
+                icon="close"
+                onPress={() => setFilter('')}
+                accessibilityLabel={texts.tr('clear_search')}
+                testID="curriculum-filter-clear"
+              />
+            ) : undefined
+          }
         />
-      ))}
+      ) : null}
+      {nothing ? (
+        <Text style={styles.noMatch} testID="curriculum-no-match">
+          {texts.tr('filter_no_match').replace('{query}', filter.trim())}
+        </Text>
+      ) : null}
+      {topics.map((topic, index) =>
+        picked !== null && picked[index].length === 0 ? null : (
+          // Topics carry no id; the index keeps a card's expanded state across reloads.
+          <TopicCard
+            key={index}
+            topic={topic}
+            picked={picked === null ? null : picked[index]}
+            index={index}
+            local={local}
+            canViewAll={canViewAll}
+            texts={texts}
+            onOpen={onOpen}
+          />
+        ),
+      )}
     </View>
   );
 });
@@ -255,4 +297,5 @@ const useStyles = themedStyles((c) => ({
   rowTitle: { flex: 1, fontSize: 14, color: c.ink },
   lockedTitle: { color: c.lockedTitle },
   rowSubtitle: { fontSize: 12, color: c.muted },
+  noMatch: { fontSize: 14, color: c.muted, paddingVertical: 8 },
 }));
