@@ -1,5 +1,5 @@
 // The client built from stand-ins for everything it needs: no app state, no network.
-import { deferred } from '../../jest/kit';
+import { deferred, type Deferred } from '../../jest/kit';
 import { createApi, type ApiSession } from './api';
 import {
   ApiException,
@@ -341,7 +341,7 @@ describe('the one error mapping', () => {
 describe('kept answers belong to the account that loaded them', () => {
   function offlineAfterOneLoad() {
     let online = true;
-    const gate = { next: null as ReturnType<typeof deferred> | null };
+    const gate = { next: null as Deferred<void> | null };
     const built = build(async () => {
       if (gate.next !== null) await gate.next.promise;
       if (!online) throw new TypeError('offline');

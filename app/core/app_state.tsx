@@ -219,3 +219,11 @@ export function useAppState(): AppState {
   );
   return state;
 }
+
+/**
+ * The session and language of the nearest scope, read at the moment of an action (a tap, a
+ * retry); the caller does not re-render when they change.
+ */
+export function useSession(): AppState {
+  return useContext(AppStateContext) ?? AppState.instance;
+}

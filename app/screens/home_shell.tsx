@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useState } from 'react';
 import { AppState as Lifecycle, Platform, View, type ViewStyle } from 'react-native';
 
 import { Api } from '../core/api';
-import { AppState, useAppState } from '../core/app_state';
+import { useAppState } from '../core/app_state';
 import { onBackToCatalogue } from '../core/back_to_catalogue';
 import { AccountTab } from './account_tab';
 import { CoursesTab, MyCoursesTab } from './course_lists';
@@ -26,7 +26,7 @@ export function HomeShell() {
   const styles = useStyles();
   const state = useAppState();
   const [index, setIndex] = useState(
-    () => firstFrame.takeTab() ?? startTab(AppState.instance.signedIn),
+    () => firstFrame.takeTab() ?? startTab(state.signedIn),
   );
 
   useEffect(() => {

@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppState, type Lang } from '../core/app_state';
+import { useSession, type Lang } from '../core/app_state';
 import { appVersionName } from '../core/app_version';
 import { apiBase, siteUrl } from '../core/config';
 import { useSettleOnRemove } from '../core/navigation';
@@ -96,6 +96,7 @@ export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
   const { url, title, resultId } = route.params;
   useSettleOnRemove(resultId);
   const { tr } = useTexts();
+  const session = useSession();
   // The header keeps the page below the status bar; the rest of the edge is padded here, and
   // the bottom also clears the keyboard so a site form's fields stay above it.
   const insets = useSafeAreaInsets();
@@ -112,7 +113,7 @@ export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
   // A retry mounts a fresh view: an unchanged source would not load again.
   const [attempt, setAttempt] = useState(0);
   const [source, setSource] = useState<WebSource>(() =>
-    startSource(url, AppState.instance.token, AppState.instance.lang),
+    startSource(url, session.token, session.lang),
   );
 
   useEffect(() => {
@@ -193,7 +194,7 @@ export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
   const start = () => {
     canGoBack.current = false;
     pageUrl.current = null;
-    setSource(startSource(url, AppState.instance.token, AppState.instance.lang));
+    setSource(startSource(url, session.token, session.lang));
     setAttempt((n) => n + 1);
   };
 

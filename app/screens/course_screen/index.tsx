@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Api, isNoInternet } from '../../core/api';
-import { AppState, useAppState } from '../../core/app_state';
+import { useAppState, useSession } from '../../core/app_state';
 import { completionQueue, useWaitingLessons } from '../../core/completion_queue';
 import { useOnReturn } from '../../core/connection';
 import { keptOf, OfflineBanner } from '../../ui/offline_banner';
@@ -38,8 +38,6 @@ type Props = {
   route: Pick<ScreenProps<'Course'>['route'], 'params'>;
 };
 
-const tr = (key: TextKey) => trLang(AppState.instance.lang, key);
-
 function SectionTitle({ text }: { text: string }) {
   const styles = useStyles();
   return <Text style={styles.sectionTitle}>{text}</Text>;
@@ -70,7 +68,9 @@ function useCourse(courseId: number, slug: string) {
   const lastLoad = useRef(0);
   const acting = useRef(false);
 
+  const session = useSession();
   const actions = useMemo(() => {
+    const tr = (key: TextKey) => trLang(session.lang, key);
     // Loads may overlap (a pull-to-refresh and the reload after an enrolment); only the
     // latest one started may change the screen, so an older answer never undoes a newer one.
     const load = async (): Promise<void> => {
@@ -96,7 +96,7 @@ function useCourse(courseId: number, slug: string) {
     };
 
     const ensureLogin = async (): Promise<boolean> => {
-      if (AppState.instance.signedIn) return true;
+      if (session.signedIn) return true;
       const signedIn = await openLogin();
       if (signedIn && mounted.current) await load();
       return signedIn;
@@ -107,7 +107,7 @@ function useCourse(courseId: number, slug: string) {
       const { summary } = course;
       const free = summary.price.isFree && !summary.enrolled;
       showMessage(
-        tr(free ? lockedText(true, AppState.instance.signedIn) : 'locked'),
+        tr(free ? lockedText(true, session.signedIn) : 'locked'),
         free
           ? {
               label: tr('enroll_free'),
@@ -130,7 +130,7 @@ function useCourse(courseId: number, slug: string) {
         const now = detailRef.current;
         if (outcome === 'unlock' && now !== null && mounted.current) {
           if (now.summary.price.isFree) await exclusive(() => enrollFree(now));
-          else if (!AppState.instance.signedIn) await ensureLogin();
+          else if (!session.signedIn) await ensureLogin();
           else await buy(now);
           return;
         }
@@ -234,7 +234,7 @@ function useCourse(courseId: number, slug: string) {
       if (detailRef.current) void openItem(detailRef.current, item);
     };
     return { load, bar, certificateCard, openRow };
-  }, [courseId, slug, mounted]);
+  }, [courseId, slug, mounted, session]);
 
   const { load } = actions;
   useEffect(

@@ -1,19 +1,18 @@
 import MaterialIcons from '../../ui/material_icons';
 import { IconButton } from 'react-native-paper';
 
-import { AppState } from '../../core/app_state';
 import type { CourseSummary } from '../../core/models';
-import { trLang, type Texts } from '../../core/strings';
+import type { Texts } from '../../core/strings';
 import { share } from '../../platform/share';
 import { usePalette } from '../../ui/theme';
 import { showMessage } from '../../ui/widgets';
 
 /** Offers the course's site address through the system's share sheet (or the clipboard). */
-export async function shareCourse(course: CourseSummary): Promise<void> {
+export async function shareCourse(course: CourseSummary, texts: Texts): Promise<void> {
   if (!/^https?:\/\//i.test(course.url)) return;
   try {
     const outcome = await share.shareLink({ url: course.url, title: course.title });
-    if (outcome === 'copied') showMessage(trLang(AppState.instance.lang, 'link_copied'));
+    if (outcome === 'copied') showMessage(texts.tr('link_copied'));
   } catch {
     // nothing took the link; the user stays on the course
   }
@@ -29,7 +28,7 @@ export function ShareButton({ course, texts }: { course: CourseSummary; texts: T
         <MaterialIcons name="share" size={size} color={color} aria-hidden />
       )}
       iconColor={c.ink}
-      onPress={() => void shareCourse(course)}
+      onPress={() => void shareCourse(course, texts)}
     />
   );
 }
