@@ -19,7 +19,7 @@ import {
 import type { CourseSummary } from './models';
 
 /** The session the screen draws, from the app state it re-renders with. */
-export function useSession(): string {
+export function useSessionKey(): string {
   return sessionOf(useAppState());
 }
 
@@ -79,7 +79,7 @@ export function useSiteRead<T>(
   make: (session: string) => ReadQuery<T>,
   { enabled = true }: { enabled?: boolean } = {},
 ): SiteRead<T> {
-  const session = useSession();
+  const session = useSessionKey();
   const query = make(session);
   const { queryKey } = query;
   const hash = JSON.stringify(queryKey);
@@ -153,7 +153,7 @@ export type SitePages = {
 
 /** The catalogue, page by page, for the screen that shows it; the rules of `useSiteRead`. */
 export function useSitePages(): SitePages {
-  const session = useSession();
+  const session = useSessionKey();
   const query = catalogueQuery(session);
   const { queryKey } = query;
   const hash = JSON.stringify(queryKey);

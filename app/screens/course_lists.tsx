@@ -16,14 +16,13 @@ import { useAppState } from '../core/app_state';
 import { CourseSummary } from '../core/models';
 import { myCoursesQuery, ownCourses, sendCourseAhead } from '../core/read_cache';
 import { openCourse, openLogin } from '../core/routes';
-import { useScreenFocused, useSession, useSitePages, useSiteRead } from '../core/site_read';
+import { useScreenFocused, useSessionKey, useSitePages, useSiteRead } from '../core/site_read';
 import { useTexts } from '../core/strings';
 import { pullRefresh } from '../platform/pull_refresh';
 import { OfflineBanner } from '../ui/offline_banner';
 import { usePalette } from '../ui/theme';
 import { CourseRow, courseListLooks, keyOf } from '../ui/course_rows';
 import { EmptyView, ErrorView, LoadingView, useScrolledUnder } from '../ui/widgets';
-import { CatalogueSearch } from './catalogue_search';
 import { CatalogueSearch } from './catalogue_search';
 
 /** How near the end of the catalogue (in logical pixels) the next page is asked for. */
@@ -57,14 +56,6 @@ function RefreshButton({ onRefresh, busy }: { onRefresh: () => void; busy: boole
 }
 
 export function CoursesTab() {
-  return (
-    <CatalogueSearch>
-      <Catalogue />
-    </CatalogueSearch>
-  );
-}
-
-function Catalogue() {
   return (
     <CatalogueSearch>
       <Catalogue />
@@ -154,7 +145,7 @@ export function MyCoursesTab({
 }) {
   const { signedIn } = useAppState();
   const { tr } = useTexts();
-  const session = useSession();
+  const session = useSessionKey();
   const read = useSiteRead(myCoursesQuery, { enabled: signedIn });
   const { value: items, error, loading, savedAt, join } = read;
 

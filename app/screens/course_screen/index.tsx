@@ -2,15 +2,16 @@ import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'rea
 import { RefreshControl, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { Api, isNoInternet } from '../../core/api';
+import { Api } from '../../core/api';
 import { useAppState, useSession } from '../../core/app_state';
 import { completionQueue, useWaitingLessons } from '../../core/completion_queue';
-import { useOnReturn } from '../../core/connection';
-import { keptOf, OfflineBanner } from '../../ui/offline_banner';
+import { OfflineBanner } from '../../ui/offline_banner';
 import { showDialog } from '../../ui/dialogs';
 import { HtmlContent } from '../../ui/html_content';
 import type { CertificateStatus, CourseDetail, CurriculumItem } from '../../core/models';
 import { useSettleOnRemove } from '../../core/navigation';
+import { courseAnswered, courseQuery, myCoursesChanged } from '../../core/read_cache';
+import { useSiteRead } from '../../core/site_read';
 import { openLesson, openLogin, openWeb, type ScreenProps } from '../../core/routes';
 import { trLang, useTexts, type TextKey } from '../../core/strings';
 import { themedStyles, usePalette } from '../../ui/theme';
@@ -56,49 +57,41 @@ const About = memo(function About({ html, title }: { html: string; title: string
   );
 });
 
-/** The state and actions of one course screen; every action reads the latest state from refs. */
+const NONE_SENT: ReadonlySet<number> = new Set();
+
+/** The state and actions of one course screen; every action reads the latest state. */
 function useCourse(courseId: number, slug: string) {
   const mounted = useMounted();
-  const [detail, setDetail] = useState<CourseDetail | null>(null);
-  const [error, setError] = useState<unknown>(null);
-  const [savedAt, setSavedAt] = useState<number | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [sent, setSent] = useState<ReadonlySet<number>>(() => new Set());
-  const detailRef = useRef<CourseDetail | null>(null);
-  const lastLoad = useRef(0);
-  const acting = useRef(false);
-
   const session = useSession();
+  const read = useSiteRead((session) => courseQuery(session, courseId, slug));
+  const detail = read.value ?? null;
+  const [busy, setBusy] = useState(false);
+  // Lessons the queue has sent since `shown`; an answer of the site after it says them itself.
+  const [sentSince, setSentSince] = useState<{
+    shown: CourseDetail | null;
+    ids: ReadonlySet<number>;
+  }>(() => ({ shown: null, ids: new Set() }));
+  const acting = useRef(false);
+  const { reload, latest, current } = read;
+
+  // A kept answer may be older than the send; the lists take what the site says of the course.
+  const fresh = read.savedAt === null ? detail : null;
+  const sent = fresh !== null && fresh !== sentSince.shown ? NONE_SENT : sentSince.ids;
+  useEffect(() => {
+    if (fresh !== null) courseAnswered(fresh);
+  }, [fresh]);
+
   const actions = useMemo(() => {
     const tr = (key: TextKey) => trLang(session.lang, key);
-    // Loads may overlap (a pull-to-refresh and the reload after an enrolment); only the
-    // latest one started may change the screen, so an older answer never undoes a newer one.
-    const load = async (): Promise<void> => {
-      const ticket = ++lastLoad.current;
-      setError(null);
-      try {
-        const id = detailRef.current?.summary.id ?? courseId;
-        const loaded = id > 0 || slug === '' ? await Api.course(id) : await Api.courseBySlug(slug);
-        if (!mounted.current || ticket !== lastLoad.current) return;
-        detailRef.current = loaded;
-        setDetail(loaded);
-        setSavedAt(null);
-        // The site's answer now says what was sent; a kept answer may be older than the send.
-        setSent((s) => (s.size === 0 ? s : new Set()));
-      } catch (e) {
-        if (!mounted.current || ticket !== lastLoad.current) return;
-        const kept = keptOf<CourseDetail>(e);
-        if (kept === null) return setError(e);
-        detailRef.current = kept.value;
-        setDetail(kept.value);
-        setSavedAt(kept.savedAt);
-      }
-    };
+    // Loads may overlap (a pull-to-refresh and the reload after an enrolment); only the latest
+    // one started may change the screen, so an older answer never undoes a newer one.
+    const load = reload;
 
     const ensureLogin = async (): Promise<boolean> => {
       if (session.signedIn) return true;
       const signedIn = await openLogin();
-      if (signedIn && mounted.current) await load();
+      // The new session's answer, which the screen asks for by itself.
+      if (signedIn && mounted.current) await current();
       return signedIn;
     };
 
@@ -111,7 +104,7 @@ function useCourse(courseId: number, slug: string) {
         free
           ? {
               label: tr('enroll_free'),
-              onPress: () => void exclusive(() => enrollFree(detailRef.current ?? course)),
+              onPress: () => void exclusive(() => enrollFree(latest() ?? course)),
             }
           : undefined,
       );
@@ -127,8 +120,8 @@ function useCourse(courseId: number, slug: string) {
           return takeCertificate();
         }
         // A lesson further on was locked: the course's own action, as its bar would run it.
-        const now = detailRef.current;
-        if (outcome === 'unlock' && now !== null && mounted.current) {
+        const now = latest();
+        if (outcome === 'unlock' && now !== undefined && mounted.current) {
           if (now.summary.price.isFree) await exclusive(() => enrollFree(now));
           else if (!session.signedIn) await ensureLogin();
           else await buy(now);
@@ -144,17 +137,18 @@ function useCourse(courseId: number, slug: string) {
 
     const buy = async (course: CourseDetail): Promise<void> => {
       if (!(await ensureLogin()) || !mounted.current) return;
-      if (detailRef.current?.summary.enrolled) return;
+      if (latest()?.summary.enrolled) return;
       await openWeb(course.summary.url, course.summary.title);
       if (mounted.current) await load();
     };
 
     const enrollFree = async (course: CourseDetail): Promise<void> => {
       if (!(await ensureLogin()) || !mounted.current) return;
-      if (detailRef.current?.summary.enrolled) return;
+      if (latest()?.summary.enrolled) return;
       setBusy(true);
       try {
         await Api.enroll(course.summary.id);
+        myCoursesChanged();
         if (!mounted.current) return;
         showMessage(tr('enroll_done'));
         await load();
@@ -179,6 +173,7 @@ function useCourse(courseId: number, slug: string) {
       setBusy(true);
       try {
         const url = await Api.issueCertificate(course.summary.id, name);
+        myCoursesChanged();
         if (!mounted.current) return;
         await load();
         await openExternal(url);
@@ -203,7 +198,7 @@ function useCourse(courseId: number, slug: string) {
 
     // The certificate as the latest answer has it: viewed when issued, asked for when earned.
     const takeCertificate = (): void => {
-      const course = detailRef.current;
+      const course = latest();
       const certificate = course?.certificate;
       if (!mounted.current || !course || !certificate?.applicable) return;
       if (certificate.issued) void openExternal(certificate.url);
@@ -226,15 +221,16 @@ function useCourse(courseId: number, slug: string) {
     const certificateCard: CertificateActions = {
       view: (certificate) => void openExternal(certificate.url),
       get: (certificate) => {
-        const course = detailRef.current;
+        const course = latest();
         if (course) void exclusive(() => getCertificate(course, certificate));
       },
     };
     const openRow = (item: CurriculumItem) => {
-      if (detailRef.current) void openItem(detailRef.current, item);
+      const course = latest();
+      if (course) void openItem(course, item);
     };
     return { load, bar, certificateCard, openRow };
-  }, [courseId, slug, mounted, session]);
+  }, [reload, latest, current, mounted, session]);
 
   const { load } = actions;
   useEffect(
@@ -244,17 +240,20 @@ function useCourse(courseId: number, slug: string) {
   useEffect(
     () =>
       completionQueue.onSent(({ lessonId }) => {
-        const shown = detailRef.current;
+        const shown = latest();
         if (!mounted.current || !shown?.allItems.some((i) => i.isLesson && i.id === lessonId)) {
           return;
         }
-        setSent((s) => new Set(s).add(lessonId));
+        setSentSince(({ shown: before, ids }) => ({
+          shown,
+          ids: new Set(shown === before ? ids : []).add(lessonId),
+        }));
         void load();
       }),
-    [load, mounted],
+    [load, latest, mounted],
   );
 
-  return { detail, error, savedAt, busy, sent, actions };
+  return { detail, error: read.error, savedAt: read.savedAt, busy, sent, actions };
 }
 
 export function CourseScreen({ navigation, route }: Props) {
@@ -265,7 +264,6 @@ export function CourseScreen({ navigation, route }: Props) {
   const courseId = params.courseId ?? 0;
   const { signedIn, user } = useAppState();
   const texts = useTexts();
-  const mounted = useMounted();
   const { detail, error, savedAt, busy, sent, actions } = useCourse(courseId, params.slug ?? '');
   const waiting = useWaitingLessons(signedIn ? (user?.id ?? null) : null);
   const local = useMemo<LocalCompletions>(() => ({ waiting, sent }), [waiting, sent]);
@@ -273,10 +271,6 @@ export function CourseScreen({ navigation, route }: Props) {
   const [refreshing, setRefreshing] = useState(false);
 
   const { load } = actions;
-  useEffect(() => {
-    void load();
-  }, [load]);
-  useOnReturn(savedAt !== null || isNoInternet(error), () => void load());
 
   const failureTitle = useFailureTitle(error, 'course');
   const title = detail?.summary.title ?? (error === null ? texts.tr('loading') : failureTitle);
@@ -291,7 +285,7 @@ export function CourseScreen({ navigation, route }: Props) {
   const refresh = async () => {
     setRefreshing(true);
     await load();
-    if (mounted.current) setRefreshing(false);
+    setRefreshing(false);
   };
 
   const onScroll = useScrolledUnder(detail !== null);
