@@ -69,7 +69,7 @@ export function HomeShell() {
         <View style={index === 1 ? styles.tab : styles.hidden} testID="tab-body-my-courses">
           <SafeView resetKeys={[state.version, index === 1]}>
             <ScrolledUnderProvider value={reporters[1]}>
-              <MyCoursesTab onBrowse={browse} />
+              <MyCoursesTab onBrowse={browse} shown={index === 1} />
             </ScrolledUnderProvider>
           </SafeView>
         </View>
