@@ -173,7 +173,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/with_night_window', { backgroundColor: windowBackground.dark }],
       './plugins/with_release_signing',
       ['./plugins/with_build_settings_check', { release }],
-      './plugins/with_no_redirects',
     ],
     extra: { siteUrl, appVersionName, appBuild, store, androidPackage },
   };

@@ -60,6 +60,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Only the transport sends to the site: on Android the global fetch is expo/fetch, which
+    // sends the web view's cookies and follows redirects unless told not to. The preview's
+    // cookie module asks the site itself to drop the browser's sign-in cookie.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: [
+      'app/core/site_fetch.ts',
+      'app/platform/cookies/index.web.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+    ],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Send through the site client (app/core/api.ts).' },
+      ],
+    },
+  },
+  {
     files: ['app/**/*.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [

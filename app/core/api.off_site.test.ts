@@ -152,8 +152,8 @@ describe('redirects', () => {
     expectSessionUntouched(call);
   });
 
-  // react-native's fetch ignores `redirect`: OkHttp follows on its own and reports where it
-  // ended up in `response.url`.
+  // expo/fetch, Node's and the browser's honour `redirect: 'manual'`; a fetch that follows anyway
+  // (React Native's own, where a build turns expo/fetch off) reports where it ended in `response.url`.
   it.each(calls)(
     'an answer that a following platform brings from another host on $name is refused',
     async (call) => {
@@ -192,8 +192,8 @@ describe('redirects', () => {
 describe('cookies', () => {
   /**
    * Node's fetch keeps no cookies. This one keeps them as the platforms do (the browser, and on
-   * Android react-native's jar, which the web view shares): sent and stored for every request
-   * that does not ask for `credentials: 'omit'`.
+   * Android expo/fetch, whose jar is the web view's): sent and stored for every request that
+   * does not ask for `credentials: 'omit'`.
    */
   function withJar(jar: Map<string, string>): typeof fetch {
     return async (input, init) => {
@@ -234,7 +234,7 @@ describe('cookies', () => {
 });
 
 describe('where an answer says it came from', () => {
-  // As OkHttp reports it: host in lower case, default port dropped.
+  // As expo/fetch reports it (OkHttp's request address): host in lower case, default port dropped.
   it.each([
     ['https://learn.example.com/wp-json/kelvora/v1/me', true],
     ['https://LEARN.example.com:443/wp-json/kelvora/v1/me', true],

@@ -896,7 +896,8 @@ describe('large answers', () => {
     expect(typeof value === 'string' && value.length).toBe(LIMIT - 2);
   });
 
-  // React Native's fetch offers no body stream: only the declared length can spare the read.
+  // React Native's own fetch (where a build turns expo/fetch off) has no body stream: only the
+  // declared length can spare the read.
   it.each([
     ['a declared length above 8 MB, never read', String(LIMIT + 1), 1, false],
     ['no declared length, found too long once read', null, LIMIT + 1, true],
