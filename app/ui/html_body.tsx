@@ -1,9 +1,12 @@
 import RenderHTML, {
+  TChildrenRenderer,
+  useTNodeChildrenProps,
   type CSSPropertyNameList,
+  type CustomBlockRenderer,
   type MixedStyleDeclaration,
   type RenderersProps,
 } from '@native-html/render';
-import { useMemo } from 'react';
+import { startTransition, useEffect, useMemo, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { siteUrl } from '../core/config';
@@ -58,6 +61,29 @@ function useHtmlLook(): HtmlLook {
   return look;
 }
 
+// Top-level blocks drawn at once: more than a phone's screen of text. The rest follows in a
+// transition, which React builds in short slices and commits once, so a long lesson shows its
+// top at once instead of after one long task builds it all.
+const FIRST_BLOCKS = 8;
+
+/** The document's body: its first blocks at once, all of them after. */
+const ProgressiveBody: CustomBlockRenderer = function ProgressiveBody(props) {
+  const { TDefaultRenderer, tnode, ...rest } = props;
+  const childrenProps = useTNodeChildrenProps(props);
+  const long = tnode.children.length > FIRST_BLOCKS;
+  const [all, setAll] = useState(!long);
+  useEffect(() => {
+    if (!all) startTransition(() => setAll(true));
+  }, [all]);
+  const tchildren = all ? tnode.children : tnode.children.slice(0, FIRST_BLOCKS);
+  return (
+    <TDefaultRenderer tnode={tnode} {...rest}>
+      <TChildrenRenderer {...childrenProps} tchildren={tchildren} />
+    </TDefaultRenderer>
+  );
+};
+const renderers = { body: ProgressiveBody } as const;
+
 export type HtmlProps = {
   html: string;
   /** Handles a tapped link; `HtmlContent` gives `openLink` unless told otherwise. */
@@ -92,6 +118,7 @@ export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
       enableCSSInlineProcessing
       enableExperimentalMarginCollapsing
       renderersProps={renderersProps}
+      renderers={renderers}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, render as renderBare, screen } from '@testing-library/react-native';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet, View } from 'react-native';
 
 import { render } from '../../jest/kit';
@@ -23,8 +23,17 @@ jest.mock('@native-html/render', () => {
   };
 });
 
+// Tests render under act, which would finish a transition before looking: held here instead.
+const mockTransitions: (() => void)[] = [];
+jest.mock('react', () => {
+  const actual = jest.requireActual('react');
+  return { ...actual, startTransition: (update: () => void) => mockTransitions.push(update) };
+});
+const finishTransitions = () => act(() => mockTransitions.splice(0).forEach((update) => update()));
+
 beforeEach(() => {
   jest.clearAllMocks();
+  mockTransitions.length = 0;
   mockRenderer.broken = false;
 });
 
@@ -102,6 +111,24 @@ describe('HtmlContent', () => {
       width: column,
       height: column / 2,
     });
+  });
+
+  it('draws a long text from its top: the first blocks at once, the rest after', () => {
+    const sections = Array.from(
+      { length: 60 },
+      (_, i) =>
+        `<h2>Part ${i + 1}</h2><p>Text of part ${i + 1}, <a href="/p/${i + 1}">notes</a>.</p>`,
+    );
+    render(<HtmlContent html={sections.join('')} />);
+    expect(screen.getByText('Part 1')).toBeTruthy();
+    expect(screen.queryByText('Part 60')).toBeNull();
+    finishTransitions();
+    expect(screen.getByText('Part 60')).toBeTruthy();
+    // All of it, in order, once each, and links drawn late still go to openLink.
+    const headings = screen.getAllByText(/^Part \d+$/).map((node) => node.props.children);
+    expect(headings).toEqual(sections.map((_, i) => `Part ${i + 1}`));
+    fireEvent.press(screen.getAllByText('notes')[59]);
+    expect(openLink).toHaveBeenCalledWith(siteUrl + '/p/60');
   });
 
   it('shows nothing in place of content it cannot render', () => {
