@@ -112,6 +112,17 @@ export const catalogueQuery = (session: string) => ({
 
 export type CatalogueData = InfiniteData<Read<CataloguePage>, number>;
 
+/**
+ * Changes the value of an entry a screen shows (a lesson marked complete); an entry that is no
+ * longer there stays away. True when there was one.
+ */
+export function patchRead<T>(query: ReadQuery<T>, change: (value: T) => T): boolean {
+  const read = readCache.getQueryData<Read<T>>(query.queryKey);
+  if (read === undefined) return false;
+  readCache.setQueryData<Read<T>>(query.queryKey, { ...read, value: change(read.value) });
+  return true;
+}
+
 /** Entries sent ahead for the next screen that shows them, which then does not ask again. */
 const handed = new Set<string>();
 

@@ -5,11 +5,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, ApiException, isNoInternet, lockedCourseOf } from '../../core/api';
 import { useAppState } from '../../core/app_state';
 import { completionQueue, useWaitingLessons } from '../../core/completion_queue';
-import { connection, useOnReturn } from '../../core/connection';
+import { connection } from '../../core/connection';
 import { keptOf, OfflineBanner } from '../../ui/offline_banner';
 import { DrivePlayer } from '../../video/drive_player';
 import type { CourseDetail, CurriculumItem, Lesson } from '../../core/models';
 import { finishRoute, useSettleOnRemove } from '../../core/navigation';
+import { currentSession, lessonQuery, myCoursesChanged, patchRead } from '../../core/read_cache';
+import { useSiteRead } from '../../core/site_read';
 import { openCourse, openLogin, openWeb, type ScreenProps } from '../../core/routes';
 import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
@@ -57,9 +59,16 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
-  // Refs hold what the awaiting operations compare against; state drives the view.
+  // The lesson shown, for the operations that wait; the route's params, and with them the
+  // preview's address, follow it.
   const lessonIdRef = useRef(lessonId);
-  const lessonRef = useRef<Lesson | null>(null);
+  const read = useSiteRead((session) => lessonQuery(session, lessonId));
+  const lesson = read.value ?? null;
+  const error = read.error === null ? null : { cause: read.error };
+  const { savedAt, reload, restart, latest } = read;
+  useEffect(() => {
+    lessonIdRef.current = lessonId;
+  }, [lessonId]);
   // Per lesson: a request still running for a lesson left behind must not hold up the next one.
   const completingRef = useRef<ReadonlySet<number>>(new Set());
   const fullscreenRef = useRef(false);
@@ -68,19 +77,21 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
   // A second tap before the site page shows must not open it twice.
   const steppingRef = useRef(false);
   const [ownCourse, setOwnCourse] = useState<CourseDetail | null>(null);
-  const [lesson, setLessonState] = useState<Lesson | null>(null);
-  const [error, setError] = useState<{ cause: unknown } | null>(null);
-  const [savedAt, setSavedAt] = useState<number | null>(null);
   const [completing, setCompletingState] = useState<ReadonlySet<number>>(() => new Set());
   const [fullscreen, setFullscreenState] = useState(false);
   // Stepped past the course's last item, a page of the site: the way on shows in place of Next,
   // and Previous leads back to that page.
   const [endedAt, setEndedAt] = useState<CurriculumItem | null>(null);
 
-  const setLesson = useCallback((value: Lesson | null) => {
-    lessonRef.current = value;
-    setLessonState(value);
-  }, []);
+  /** Marks a lesson complete where the screen still holds it; true when it did. */
+  const markCompleted = useCallback(
+    (id: number) =>
+      lessonIdRef.current === id &&
+      patchRead(lessonQuery(currentSession(), id), (shown) =>
+        shown.completed ? shown : shown.copyWith({ completed: true }),
+      ),
+    [],
+  );
   const setCompleting = useCallback(
     (id: number, on: boolean) => {
       const next = new Set(completingRef.current);
@@ -91,35 +102,6 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
     },
     [mountedRef],
   );
-
-  // Stores the answer only while the screen still wants that lesson; a quiet reload keeps the
-  // shown lesson when it fails.
-  const _fetch = useCallback(
-    async (id: number, quiet = false) => {
-      try {
-        const loaded = await Api.lesson(id);
-        if (mountedRef.current && lessonIdRef.current === id) {
-          setLesson(loaded);
-          setSavedAt(null);
-        }
-      } catch (cause) {
-        if (!mountedRef.current || lessonIdRef.current !== id) return;
-        if (quiet && lessonRef.current?.id === id) return;
-        const kept = keptOf<Lesson>(cause);
-        if (kept === null) return setError({ cause });
-        setLesson(kept.value);
-        setSavedAt(kept.savedAt);
-      }
-    },
-    [mountedRef, setLesson],
-  );
-
-  const _load = useCallback(async () => {
-    setLesson(null);
-    setError(null);
-    setSavedAt(null);
-    await _fetch(lessonIdRef.current);
-  }, [_fetch, setLesson]);
 
   const _setFullscreen = useCallback(async (on: boolean) => {
     fullscreenRef.current = on;
@@ -134,9 +116,9 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
 
   const _complete = useCallback(
     async (silent = false) => {
-      const current = lessonRef.current;
+      const current = latest();
       if (
-        current === null ||
+        current === undefined ||
         current.completed ||
         !current.enrolled ||
         completingRef.current.has(current.id) ||
@@ -147,11 +129,10 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
       setCompleting(current.id, true);
       try {
         await Api.completeLesson(current.id);
+        myCoursesChanged();
         // An answer for a lesson the user has left must not mark the one shown now.
-        const shown = lessonRef.current;
-        if (mountedRef.current && shown?.id === current.id) {
-          setLesson(shown.copyWith({ completed: true }));
-          if (!silent) showMessage(tr('lesson_completed'));
+        if (mountedRef.current && markCompleted(current.id) && !silent) {
+          showMessage(tr('lesson_completed'));
         }
       } catch (cause) {
         // Without a connection it waits in the queue and is shown as done, once it is stored; one
@@ -166,7 +147,7 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
         setCompleting(current.id, false);
       }
     },
-    [mountedRef, setCompleting, setLesson, tr, waitingLessons],
+    [latest, markCompleted, mountedRef, setCompleting, tr, waitingLessons],
   );
 
   /** The course below, or else the one loaded here (a kept answer serves as well). */
@@ -192,11 +173,11 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
   const _openPage = useCallback(
     async (url: string, title: string, stay = true) => {
       await openWeb(url, title);
-      const shown = lessonRef.current;
-      if (shown !== null) heldCourse(shown.courseId)?.reload();
-      if (stay && mountedRef.current) void _fetch(lessonIdRef.current, true);
+      const shown = latest();
+      if (shown !== undefined) heldCourse(shown.courseId)?.reload();
+      if (stay && mountedRef.current) void reload();
     },
-    [_fetch, mountedRef],
+    [latest, mountedRef, reload],
   );
 
   // Quizzes and assignments open as site pages; once one closes the student goes on in the
@@ -209,7 +190,7 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
       try {
         while (target !== null && !target.isLesson) {
           const page: CurriculumItem = target;
-          const courseId = lessonRef.current?.courseId ?? 0;
+          const courseId = latest()?.courseId ?? 0;
           await _openPage(page.url, page.title, false);
           if (!mountedRef.current) return;
           const course = courseId > 0 ? await _course(courseId) : null;
@@ -222,17 +203,16 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
         steppingRef.current = false;
       }
       if (target === null) {
-        await _fetch(lessonIdRef.current, true);
+        await reload();
         return;
       }
       if (fullscreenRef.current) await _setFullscreen(false);
       setEndedAt(null);
+      // The new lesson's entry loads as the screen shows it, from an empty screen.
       lessonIdRef.current = target.id;
-      // The route's params, and with them the preview's address, follow the lesson shown.
       navigation.setParams({ lessonId: target.id });
-      await _load();
     },
-    [_course, _fetch, _load, _openPage, _setFullscreen, mountedRef, navigation],
+    [_course, _openPage, _setFullscreen, latest, mountedRef, navigation, reload],
   );
 
   const toggleFullscreen = useCallback(
@@ -249,27 +229,14 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
     (url: string, title: string) => void _openPage(url, title),
     [_openPage],
   );
-  // Back online: the kept lesson is replaced in place, without the loading view in between.
-  useOnReturn(savedAt !== null || isNoInternet(error?.cause), () =>
-    savedAt !== null ? void _fetch(lessonIdRef.current) : void _load(),
-  );
-
-  // The first load starts from the empty state it would otherwise clear.
-  useEffect(() => {
-    void _fetch(lessonIdRef.current);
-  }, [_fetch]);
-
   useEffect(() => () => void restoreOrientation(), []);
 
   useEffect(
     () =>
       completionQueue.onSent((sent) => {
-        const shown = lessonRef.current;
-        if (mountedRef.current && shown?.id === sent.lessonId && !shown.completed) {
-          setLesson(shown.copyWith({ completed: true }));
-        }
+        markCompleted(sent.lessonId);
       }),
-    [mountedRef, setLesson],
+    [markCompleted],
   );
 
   const waiting = lesson !== null && !lesson.completed && waitingLessons.has(lesson.id);
@@ -298,13 +265,11 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
 
   const locked = lesson === null && error !== null && isLocked(error.cause);
   // Opened by a link, with no course below: the lesson loads again once the way on is taken.
-  const logIn = () =>
-    void openLogin().then((signedInNow) => {
-      if (signedInNow && mountedRef.current) void _load();
-    });
+  // A sign-in loads the new session's lesson by itself.
+  const logIn = () => void openLogin();
   const openTheCourse = (courseId: number) =>
     void openCourse(courseId).then(() => {
-      if (mountedRef.current) void _load();
+      if (mountedRef.current) void restart();
     });
   const failureTitle = useFailureTitle(error?.cause, 'lesson');
   const title =
@@ -328,7 +293,7 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
           onOpenCourse={() => openTheCourse(lockedCourseOf(error.cause))}
         />
       );
-    } else body = <ErrorView error={error.cause} subject="lesson" onRetry={_load} />;
+    } else body = <ErrorView error={error.cause} subject="lesson" onRetry={restart} />;
   } else {
     body = (
       <>
