@@ -6,10 +6,10 @@ import {
   endSession,
   findUserByLogin,
   randomSecret,
-  sessionForToken,
   sha256,
   startSession,
 } from '../data/auth';
+import { tokenState } from '../data/account_deletion';
 import { now, stmt } from '../data/db';
 import { hashPassword } from '../data/passwords';
 import { readConfig } from '../data/settings';
@@ -40,7 +40,7 @@ import {
   itemUrl,
   withSiteUrl,
 } from '../shared/site';
-import { SiteError, notLoggedIn } from './errors';
+import { SiteError, accountDeleted, notLoggedIn } from './errors';
 import { jsonObject, parseId, textField } from './http';
 import { positionJson, registerPositions } from './positions';
 import { searchPage, searchParam } from './search';
@@ -65,13 +65,14 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
 
   /** The signed-in user, or null for a guest; a replaced session is an error everywhere. */
   const viewer = (req: FastifyRequest): UserRow | null => {
-    const s = sessionForToken(db, tokenOf(req));
+    const s = tokenState(db, tokenOf(req));
     if (s.kind === 'expired') throw new SiteError(401, 'session_expired', 'session_expired');
+    if (s.kind === 'deleted') throw accountDeleted();
     return s.kind === 'user' ? s.user : null;
   };
 
   const requireUser = (req: FastifyRequest): { user: UserRow; sessionId: number } => {
-    const s = sessionForToken(db, tokenOf(req));
+    const s = tokenState(db, tokenOf(req));
     switch (s.kind) {
       case 'user':
         return s;
@@ -79,6 +80,8 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
         throw new SiteError(401, 'session_expired', 'session_expired');
       case 'invalid':
         throw new SiteError(401, 'invalid_token', 'invalid_token');
+      case 'deleted':
+        throw accountDeleted();
       case 'none':
         throw notLoggedIn();
     }
@@ -178,8 +181,9 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
   });
 
   app.post(`${API_BASE}/auth/logout`, async (req) => {
-    const s = sessionForToken(db, tokenOf(req));
+    const s = tokenState(db, tokenOf(req));
     if (s.kind === 'expired') throw new SiteError(401, 'session_expired', 'session_expired');
+    if (s.kind === 'deleted') throw accountDeleted();
     if (s.kind === 'user') endSession(db, s.sessionId, 'logout');
     return { ok: true };
   });

@@ -18,3 +18,7 @@ export class SiteError extends Error {
 }
 
 export const notLoggedIn = (): SiteError => new SiteError(401, 'not_logged_in', 'not_logged_in');
+
+/** The token's account was deleted: the app signs out and deletes what it kept for it. */
+export const accountDeleted = (): SiteError =>
+  new SiteError(401, 'account_deleted', 'account_deleted');

@@ -91,6 +91,10 @@ const MESSAGES = {
     en: 'Your session is no longer valid. Please log in again.',
     bn: 'আপনার সেশনটি আর বৈধ নয়। অনুগ্রহ করে আবার লগইন করুন।',
   },
+  account_deleted: {
+    en: 'This account was deleted.',
+    bn: 'এই অ্যাকাউন্টটি মুছে ফেলা হয়েছে।',
+  },
   session_expired: {
     en: 'You were logged out because this account logged in on another device.',
     bn: 'অন্য একটি ডিভাইসে এই অ্যাকাউন্টে লগইন করায় আপনাকে লগআউট করা হয়েছে।',

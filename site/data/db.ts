@@ -191,6 +191,11 @@ export const MIGRATIONS: readonly Migration[] = [
     indexCourses(db);
   },
   (db) => db.exec(POSITIONS_SCHEMA),
+  // Tokens of deleted accounts, so that an app holding one is told so.
+  (db) =>
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS deleted_sessions (token_hash TEXT PRIMARY KEY, deleted_at TEXT NOT NULL)',
+    ),
 ];
 
 function userVersion(db: Db): number {

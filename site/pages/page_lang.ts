@@ -65,6 +65,30 @@ const TEXTS = {
     en: 'Too many failed sign-in attempts. Please try again in {min} min.',
     bn: 'অনেকবার ভুল সাইন ইন হয়েছে। {min} মিনিট পরে আবার চেষ্টা করুন।',
   },
+  delete_title: { en: 'Delete your account', bn: 'আপনার অ্যাকাউন্ট মুছে ফেলুন' },
+  delete_what: {
+    en: 'Deleting your account deletes your profile, your sign-ins on every device, your enrolments and progress, quiz results, submitted assignments, certificates, orders and purchase history, your cart and your messages.',
+    bn: 'অ্যাকাউন্ট মুছে ফেললে আপনার প্রোফাইল, সব ডিভাইসের লগইন, এনরোলমেন্ট ও অগ্রগতি, কুইজের ফল, জমা দেওয়া অ্যাসাইনমেন্ট, সার্টিফিকেট, অর্ডার ও কেনাকাটার ইতিহাস, কার্ট এবং আপনার বার্তা মুছে যাবে।',
+  },
+  delete_final: {
+    en: 'This cannot be undone. Courses you bought cannot be restored.',
+    bn: 'এটি আর ফেরানো যাবে না। কেনা কোর্সও আর ফিরে পাওয়া যাবে না।',
+  },
+  delete_password: {
+    en: 'Enter your password to confirm',
+    bn: 'নিশ্চিত করতে আপনার পাসওয়ার্ড দিন',
+  },
+  delete_button: { en: 'Delete my account', bn: 'আমার অ্যাকাউন্ট মুছে ফেলুন' },
+  delete_keep: { en: 'Keep my account', bn: 'অ্যাকাউন্ট রেখে দিন' },
+  delete_wrong_password: {
+    en: 'The password is incorrect. Nothing was deleted.',
+    bn: 'পাসওয়ার্ড সঠিক নয়। কিছুই মুছে ফেলা হয়নি।',
+  },
+  deleted_title: { en: 'Your account was deleted', bn: 'আপনার অ্যাকাউন্ট মুছে ফেলা হয়েছে' },
+  deleted_text: {
+    en: 'Your account and everything kept for it have been deleted.',
+    bn: 'আপনার অ্যাকাউন্ট এবং এর সব তথ্য মুছে ফেলা হয়েছে।',
+  },
   dashboard_sign_in: { en: 'Sign in to see your courses.', bn: 'আপনার কোর্স দেখতে সাইন ইন করুন।' },
   hello: { en: 'Hello, {name}.', bn: 'স্বাগতম, {name}।' },
   enrolled: { en: 'Enrolled courses', bn: 'ভর্তি হওয়া কোর্স' },

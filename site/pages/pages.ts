@@ -5,6 +5,7 @@ import { registerAppLinksPage } from './account/app_links';
 import { registerCartPages } from './account/cart';
 import { registerContactPage } from './account/contact';
 import { registerDashboardPages } from './account/dashboard';
+import { registerDeleteAccountPages } from './account/delete_account';
 import { registerResetPasswordPages } from './account/reset_password';
 import { registerSignInPages } from './account/sign_in';
 import { registerCataloguePages } from './course/catalogue';
@@ -19,6 +20,7 @@ export function registerPages(app: FastifyInstance, site: SiteContext): void {
   registerItemPages(app, site, kit);
   registerSignInPages(app, site, kit);
   registerDashboardPages(app, site, kit);
+  registerDeleteAccountPages(app, site, kit);
   registerCartPages(app, site, kit);
   registerContactPage(app, site, kit);
   registerAppLinksPage(app, site, kit);

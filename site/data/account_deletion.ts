@@ -1,0 +1,66 @@
+/** Deleting an account: its every row, while its tokens stay known as deleted. */
+import { type SessionState, sessionForToken, sha256 } from './auth';
+import { type Db, now, stmt } from './db';
+
+/** The tables that hold an account's own rows, found in the schema so none is forgotten. */
+function ownTables(db: Db): string[] {
+  const tables = stmt(
+    db,
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  ).all() as { name: string }[];
+  return tables
+    .map((t) => t.name)
+    .filter((name) =>
+      (db.pragma(`table_info("${name.replace(/"/g, '""')}")`) as { name: string }[]).some(
+        (column) => column.name === 'user_id',
+      ),
+    );
+}
+
+/**
+ * Deletes the account and everything kept for it: sessions and their web cookies, enrolments,
+ * progress, quiz attempts, submissions, certificates, orders, the cart, messages, reset links,
+ * positions, and the mail sent to its address. The tokens its sessions had are kept as
+ * hashes, so an app that still holds one learns that the account is gone.
+ */
+export function deleteAccount(db: Db, userId: number): void {
+  db.transaction(() => {
+    const user = stmt(db, 'SELECT email FROM users WHERE id = ?').get(userId) as
+      { email: string } | undefined;
+    if (!user) return;
+    const at = now();
+    stmt(
+      db,
+      `INSERT OR IGNORE INTO deleted_sessions (token_hash, deleted_at)
+         SELECT token_hash, ? FROM sessions WHERE user_id = ?`,
+    ).run(at, userId);
+    stmt(
+      db,
+      'DELETE FROM web_cookies WHERE session_id IN (SELECT id FROM sessions WHERE user_id = ?)',
+    ).run(userId);
+    // Rows may refer to each other (a certificate to its course's enrolment): checked at the end.
+    db.pragma('defer_foreign_keys = ON');
+    for (const table of ownTables(db)) {
+      db.prepare(`DELETE FROM "${table.replace(/"/g, '""')}" WHERE user_id = ?`).run(userId);
+    }
+    stmt(db, 'DELETE FROM outbox WHERE recipient = ? COLLATE NOCASE').run(user.email);
+    stmt(db, 'DELETE FROM users WHERE id = ?').run(userId);
+  }).immediate();
+}
+
+/** Whether a token (by its hash) belonged to an account that has been deleted. */
+export function isDeletedToken(db: Db, tokenHash: string): boolean {
+  return (
+    stmt(db, 'SELECT 1 FROM deleted_sessions WHERE token_hash = ?').get(tokenHash) !== undefined
+  );
+}
+
+/** A token's session, or `deleted` for a token of an account that is no more. */
+export type TokenState = SessionState | { readonly kind: 'deleted' };
+
+export function tokenState(db: Db, token: string | undefined): TokenState {
+  const s = sessionForToken(db, token);
+  if (s.kind === 'invalid' && token && isDeletedToken(db, sha256(token)))
+    return { kind: 'deleted' };
+  return s;
+}
