@@ -155,7 +155,7 @@ describe('account tab', () => {
       'Purchase history',
     );
     await press('row-check-update');
-    expect(checker.check).toHaveBeenCalledWith({ manual: true });
+    expect(checker.check).toHaveBeenCalledWith({ manual: true, language: AppState.instance });
   });
 
   it.each([

@@ -356,7 +356,7 @@ export function AccountTab() {
         styles,
         'system-update',
         tr('check_update'),
-        () => void UpdateChecker.check({ manual: true }),
+        () => void UpdateChecker.check({ manual: true, language: state }),
         'row-check-update',
       )}
       {user === null ? null : (

@@ -98,7 +98,7 @@ describe('UpdateChecker.check outcomes', () => {
   ] as const)('%s', async (_name, fields, manual, dialog, message) => {
     const fetched = answer({ latest_name: '1.1.0', ...fields });
     config.mockResolvedValue(fetched);
-    void UpdateChecker.check({ manual });
+    void UpdateChecker.check({ manual, language: AppState.instance });
     await act(async () => {});
     expect(UpdateChecker.lastConfig).toBe(fetched);
     if (dialog === null) {
@@ -128,7 +128,7 @@ describe('UpdateChecker.check outcomes', () => {
     const earlier = answer({ support_url: 'https://help.test' });
     UpdateChecker.lastConfig = earlier;
     config.mockRejectedValue(error);
-    await act(() => UpdateChecker.check({ manual }));
+    await act(() => UpdateChecker.check({ manual, language: AppState.instance }));
     expect(snackBar.current?.text ?? null).toBe(message);
     expect(UpdateChecker.lastConfig).toBe(earlier);
     expect(screen.queryByText('Update available')).toBeNull();
@@ -177,13 +177,13 @@ describe('the update dialog', () => {
 
   it('a manual check while a dialog is open shows nothing more, and one check may follow its close', async () => {
     const { done } = await openDialog({ min_version: 0, latest_version: 7, apk_url: APK });
-    await act(() => UpdateChecker.check({ manual: true }));
+    await act(() => UpdateChecker.check({ manual: true, language: AppState.instance }));
     expect(screen.getAllByText('Update available')).toHaveLength(1);
     expect(snackBar.current).toBeNull();
 
     fireEvent.press(screen.getByText('Later'));
     await act(() => done);
-    void UpdateChecker.check({ manual: true });
+    void UpdateChecker.check({ manual: true, language: AppState.instance });
     await act(async () => {});
     expect(screen.getAllByText('Update available')).toHaveLength(1);
   });

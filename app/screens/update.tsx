@@ -1,7 +1,7 @@
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { Api } from '../core/api';
-import { AppState } from '../core/app_state';
+import type { LanguageSource } from '../core/transport';
 import { androidPackage, appBuild, appStore } from '../core/app_version';
 import { showDialog } from '../ui/dialogs';
 import { AppConfig } from '../core/models';
@@ -83,12 +83,18 @@ export class UpdateChecker {
    * Fetches the site's app configuration and forces, offers or (when `manual`) denies an
    * update. An automatic check says nothing unless an update is required or offered.
    */
-  static async check({ manual = false }: { manual?: boolean } = {}): Promise<void> {
+  static async check(options?: { manual?: false }): Promise<void>;
+  /** A manual check says what it found, in `language`'s language when it is said. */
+  static async check(options: { manual: boolean; language: LanguageSource }): Promise<void>;
+  static async check({
+    manual = false,
+    language,
+  }: { manual?: boolean; language?: LanguageSource } = {}): Promise<void> {
     let config: AppConfig;
     try {
       config = await Api.config();
     } catch (error) {
-      if (manual) showMessage(errorText(error));
+      if (manual && language) showMessage(errorText(error, language.lang));
       return;
     }
     UpdateChecker.lastConfig = config;
@@ -114,6 +120,6 @@ export class UpdateChecker {
       }
       return;
     }
-    if (manual) showMessage(trLang(AppState.instance.lang, 'up_to_date'));
+    if (manual && language) showMessage(trLang(language.lang, 'up_to_date'));
   }
 }

@@ -66,7 +66,7 @@ describe('errorText', () => {
     ],
   ] as const)('%s', async (_name, error, lang, expected) => {
     await AppState.instance.setLang(lang);
-    expect(errorText(error)).toBe(expected);
+    expect(errorText(error, lang)).toBe(expected);
   });
 });
 

@@ -13,7 +13,6 @@ import { ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } f
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException, failureKind, type FailureKind } from '../core/api';
-import { AppState } from '../core/app_state';
 import { backToCatalogue } from '../core/back_to_catalogue';
 import { connection, useOnline } from '../core/connection';
 import { snackBar, type SnackAction } from '../core/snack_bar';
@@ -28,8 +27,7 @@ const MESSAGE_MS = 4000;
 export type { IconName } from './icons';
 
 /** The sentence to show for any caught failure; never the raw text of a programming error. */
-export function errorText(error: unknown): string {
-  const lang = AppState.instance.lang;
+export function errorText(error: unknown, lang: string): string {
   if (failureKind(error, connection.online) === 'unreachable') {
     return trLang(lang, 'site_unreachable');
   }
@@ -149,7 +147,7 @@ export function ErrorView({
   const styles = useStyles();
   const looks = useLooks();
   const c = usePalette();
-  const { tr } = useTexts();
+  const { tr, lang } = useTexts();
   const kind = useFailureKind(error, subject);
   const mounted = useMounted();
   const [retrying, setRetrying] = useState(false);
@@ -164,7 +162,7 @@ export function ErrorView({
     }
   };
   const notFound = kind === 'not_found' && subject !== 'list';
-  const message = notFound ? tr(UNAVAILABLE[subject]) : errorText(error);
+  const message = notFound ? tr(UNAVAILABLE[subject]) : errorText(error, lang);
   const button = notFound
     ? { label: tr('browse_courses'), icon: 'school', onPress: backToCatalogue, id: 'browse-button' }
     : { label: tr('retry'), icon: 'refresh', onPress: () => void retry(), id: 'retry-button' };

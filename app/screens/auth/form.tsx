@@ -229,6 +229,7 @@ export function validate<K extends string>(
  * the failure's message shown, nothing changed once the screen is gone.
  */
 export function useSubmit() {
+  const { lang } = useTexts();
   const mounted = useMounted();
   const busyRef = useRef(false);
   const failure = useRef<number | null>(null);
@@ -246,7 +247,7 @@ export function useSubmit() {
       onDone();
     } catch (error) {
       if (!mounted.current) return;
-      showMessage(errorText(error));
+      showMessage(errorText(error, lang));
       failure.current = snackBar.current?.id ?? null;
     } finally {
       busyRef.current = false;

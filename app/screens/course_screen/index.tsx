@@ -153,7 +153,7 @@ function useCourse(courseId: number, slug: string) {
         showMessage(tr('enroll_done'));
         await load();
       } catch (e) {
-        if (mounted.current) showMessage(errorText(e));
+        if (mounted.current) showMessage(errorText(e, session.lang));
       } finally {
         if (mounted.current) setBusy(false);
       }
@@ -178,7 +178,7 @@ function useCourse(courseId: number, slug: string) {
         await load();
         await openExternal(url);
       } catch (e) {
-        if (mounted.current) showMessage(errorText(e));
+        if (mounted.current) showMessage(errorText(e, session.lang));
       } finally {
         if (mounted.current) setBusy(false);
       }

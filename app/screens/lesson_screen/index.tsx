@@ -52,7 +52,7 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
   const styles = useStyles();
   const { lessonId, resultId, free } = route.params;
   useSettleOnRemove(resultId);
-  const { tr } = useTexts();
+  const { tr, lang } = useTexts();
   const { signedIn, user } = useAppState();
   const waitingLessons = useWaitingLessons(signedIn ? (user?.id ?? null) : null);
   const mountedRef = useMounted();
@@ -141,13 +141,13 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
           isNoInternet(cause) && (await completionQueue.add(current.id).catch(() => false));
         if (mountedRef.current && !silent) {
           const note = connection.online ? 'completion_queued_site' : 'completion_queued';
-          showMessage(queued ? tr(note) : errorText(cause));
+          showMessage(queued ? tr(note) : errorText(cause, lang));
         }
       } finally {
         setCompleting(current.id, false);
       }
     },
-    [latest, markCompleted, mountedRef, setCompleting, tr, waitingLessons],
+    [latest, markCompleted, mountedRef, setCompleting, tr, lang, waitingLessons],
   );
 
   /** The course below, or else the one loaded here (a kept answer serves as well). */
