@@ -71,6 +71,7 @@ describe('a message raised before the snack-bar host exists', () => {
     mount();
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     expect(screen.queryByText(text)).toBeNull();
-    expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
+    // Paper's snack bar is drawn only for a message.
+    expect(screen.UNSAFE_queryAllByType(Snackbar).filter((b) => b.props.visible)).toEqual([]);
   });
 });

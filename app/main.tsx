@@ -5,9 +5,9 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider, Snackbar } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './ui/dialogs';
@@ -22,6 +22,8 @@ import { routes, type RouteEntry } from './routes';
 import { firstMetrics } from './ui/safe_area';
 import { SafeView } from './ui/safe_view';
 import { snackBar } from './core/snack_bar';
+import { later } from './screens/later';
+import { lazyView } from './ui/lazy_view';
 import { systemUi } from './platform/system_ui';
 import { page } from './platform/page';
 import { useLang } from './core/app_state';
@@ -48,30 +50,8 @@ const navThemes: Record<Scheme, typeof NavTheme> = {
   dark: navThemeOf(NavDarkTheme, themes.dark),
 };
 
-function SnackBarHost() {
-  const message = useSyncExternalStore(
-    snackBar.subscribe,
-    () => snackBar.current,
-    () => snackBar.current,
-  );
-  useEffect(() => snackBar.attachHost(), []);
-  return (
-    <SafeView resetKeys={[message?.id]}>
-      <Snackbar
-        key={message?.id ?? 0}
-        visible={message !== null}
-        duration={message?.durationMs ?? 4000}
-        onDismiss={() => snackBar.hide(message?.id)}
-        action={message?.action}
-        // Above the bottom navigation and the course action bar, so it never covers their buttons.
-        wrapperStyle={styles.snack}
-        testID="snack-bar"
-      >
-        {message?.text ?? ''}
-      </Snackbar>
-    </SafeView>
-  );
-}
+// Paper's snack bar is drawn only once a message is raised; one raised before waits for it.
+const SnackBarHost = lazyView(later.snackBarHost, (m) => m.SnackBarHost);
 
 function screenOf<N extends RouteName>(name: N, entry: RouteEntry<N>) {
   return (
@@ -112,6 +92,19 @@ function Navigator({ scheme }: { scheme: Scheme }) {
   );
 }
 
+function SnackBarSlot() {
+  const message = useSyncExternalStore(
+    snackBar.subscribe,
+    () => snackBar.current,
+    () => snackBar.current,
+  );
+  // The slot is the host for those asking whether a message can be shown at all.
+  useEffect(() => snackBar.attachHost(), []);
+  const [wanted, setWanted] = useState(message !== null);
+  if (message !== null && !wanted) setWanted(true);
+  return wanted ? <SnackBarHost /> : null;
+}
+
 export function KelvoraApp() {
   const scheme = useScheme();
   useEffect(() => {
@@ -139,7 +132,7 @@ export function KelvoraApp() {
               <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
               <Navigator scheme={scheme} />
             </NavigationContainer>
-            <SnackBarHost />
+            <SnackBarSlot />
             <DialogHost />
           </PaperProvider>
         </ThemeScope>
@@ -148,4 +141,4 @@ export function KelvoraApp() {
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1 }, snack: { bottom: 80 } });
+const styles = StyleSheet.create({ root: { flex: 1 } });

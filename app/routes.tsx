@@ -1,9 +1,10 @@
 import type { ComponentType } from 'react';
 
 import type { RouteName, ScreenProps } from './core/routes';
-import { lazyScreens } from './lazy_screens';
 import { HomeShell } from './screens/home_shell';
-import { WebScreen } from './screens/web_screen';
+import { later } from './screens/later';
+import { LoadingView } from './ui/basics';
+import { lazyView } from './ui/lazy_view';
 
 /** A route's screen and the native stack's options it sets. */
 export type RouteEntry<N extends RouteName> = {
@@ -13,22 +14,49 @@ export type RouteEntry<N extends RouteName> = {
 
 export type RouteTable = { readonly [N in RouteName]: RouteEntry<N> };
 
-/** A screen whose code is loaded when it is first shown. */
-function later<P extends object>(get: () => ComponentType<P>): ComponentType<P> {
-  return function Later(props: P) {
-    const Screen = get();
-    return <Screen {...props} />;
-  };
-}
+type Module<L> = L extends () => infer M ? Awaited<M> : never;
+
+// Every screen pushed over the home shell is evaluated when first shown, or warmed up by the shell.
+export const laterScreens = {
+  Course: lazyView<Module<typeof later.course>, ScreenProps<'Course'>>(
+    later.course,
+    (m) => m.CourseScreen,
+    LoadingView,
+  ),
+  Lesson: lazyView<Module<typeof later.lesson>, ScreenProps<'Lesson'>>(
+    later.lesson,
+    (m) => m.LessonScreen,
+    LoadingView,
+  ),
+  Web: lazyView<Module<typeof later.web>, ScreenProps<'Web'>>(
+    later.web,
+    (m) => m.WebScreen,
+    LoadingView,
+  ),
+  Login: lazyView<Module<typeof later.auth>, ScreenProps<'Login'>>(
+    later.auth,
+    (m) => m.LoginScreen,
+    LoadingView,
+  ),
+  Register: lazyView<Module<typeof later.auth>, ScreenProps<'Register'>>(
+    later.auth,
+    (m) => m.RegisterScreen,
+    LoadingView,
+  ),
+  Forgot: lazyView<Module<typeof later.auth>, ScreenProps<'Forgot'>>(
+    later.auth,
+    (m) => m.ForgotScreen,
+    LoadingView,
+  ),
+};
 
 /** The first route is the home shell; every other screen is pushed on top of it. */
 export const routes: RouteTable = {
   Home: { component: HomeShell, headerShown: false },
-  Course: { component: later(lazyScreens.Course) },
-  Lesson: { component: later(lazyScreens.Lesson) },
-  // The home shell's tabs open it, so its code is there from the start.
-  Web: { component: WebScreen, headerShown: true },
-  Login: { component: later(lazyScreens.Login) },
-  Register: { component: later(lazyScreens.Register) },
-  Forgot: { component: later(lazyScreens.Forgot) },
+  Course: { component: laterScreens.Course },
+  Lesson: { component: laterScreens.Lesson },
+  Web: { component: laterScreens.Web, headerShown: true },
+  Login: { component: laterScreens.Login },
+  Register: { component: laterScreens.Register },
+  Forgot: { component: laterScreens.Forgot },
 };

@@ -1,19 +1,15 @@
 import { registerRootComponent } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useState } from 'react';
 
 import { startLanguageSync } from './core/app_language';
 import { AppState, AppStateScope } from './core/app_state';
 import { installErrorHooks } from './core/error_hooks';
 import { startHomeRequests } from './core/home_requests';
 import { startOffline } from './core/offline';
-import { loadMain, prefetchMain } from './load_main';
-import { linkingHost } from './platform/linking';
+import { KelvoraApp } from './main';
 import { systemUi } from './platform/system_ui';
-import { firstFrame, FirstScreen } from './screens/first_screen';
-
-/** How long the first frame waits for its courses before the app loads without them. */
-const FIRST_LOOK_MS = 1500;
+import { prefetchLater } from './screens/later';
 
 /**
  * The platform's launch screen stays up until start-up has restored the session and sent the
@@ -34,67 +30,30 @@ export async function startUp(sessionRead?: Promise<void>): Promise<void> {
     startLanguageSync(AppState.instance);
     startHomeRequests(AppState.instance);
   }
-  prefetchMain();
+  prefetchLater();
   startOffline(AppState.instance);
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-type Phase = 'starting' | 'first' | 'loading';
-
 function Root({ ready }: { ready: Promise<void> }) {
-  const [phase, setPhase] = useState<Phase>('starting');
-  const [App, setApp] = useState<ComponentType | null>(null);
-  const asked = useRef(false);
-  // After the frame that asked has been drawn, so the app's evaluation never delays it.
-  const load = useCallback(() => {
-    if (asked.current) return;
-    asked.current = true;
-    setTimeout(() => {
-      void loadMain().then((main) => {
-        setApp(() => main.KelvoraApp);
-      });
-    }, 0);
-  }, []);
-
+  const [started, setStarted] = useState(false);
   useEffect(() => {
     // A start-up that failed still shows the app, signed out.
     void ready
       .catch(() => {})
-      .then(async () => {
-        if (await linkingHost.startsAtHome()) {
-          // A look that hangs on a poor connection does not hold the app back.
-          await Promise.race([firstFrame.look(), delay(FIRST_LOOK_MS)]);
-        }
-        if (firstFrame.hasCourses) setPhase('first');
-        else {
-          firstFrame.close();
-          setPhase('loading');
-        }
+      .then(() => {
+        setStarted(true);
+        SplashScreen.hide();
       });
   }, [ready]);
-  useEffect(() => {
-    if (phase === 'starting') return;
-    SplashScreen.hide();
-    if (phase === 'loading') load();
-  }, [phase, load]);
-
-  if (App !== null) {
-    return (
-      <AppStateScope>
-        <App />
-      </AppStateScope>
-    );
-  }
-  if (phase !== 'first') return null;
+  if (!started) return null;
   return (
     <AppStateScope>
-      <FirstScreen onShown={load} />
+      <KelvoraApp />
     </AppStateScope>
   );
 }
 
-/** The root app and its screens' modules are evaluated only once the first frame is up. */
+/** The root app, whose first route, the home shell, is the first thing the student sees. */
 export function start(sessionRead?: Promise<void>): void {
   installErrorHooks();
   void SplashScreen.preventAutoHideAsync().catch(() => {});

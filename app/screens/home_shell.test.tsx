@@ -1,19 +1,12 @@
-import {
-  act,
-  fireEvent,
-  render as renderBare,
-  screen,
-  waitFor,
-} from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { AppState as Lifecycle, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { render } from '../../jest/kit';
 import { Api, setTransportForTests } from '../core/api';
-import { AppState, AppStateScope } from '../core/app_state';
+import { AppState } from '../core/app_state';
 import { startHomeRequests } from '../core/home_requests';
-import { firstFrame, FirstScreen } from './first_screen';
 import { HomeShell } from './home_shell';
 import { AppUser } from '../core/models';
 import { snackBar } from '../core/snack_bar';
@@ -82,7 +75,6 @@ beforeEach(async () => {
   site.meStatus = 200;
   site.meCode = 'session_expired';
   site.myCourses = [];
-  firstFrame.reset();
   snackBar.hide();
   detachSnackHost = snackBar.attachHost();
 });
@@ -146,66 +138,6 @@ describe('cold start', () => {
     act(() => screen.getByTestId('app-logo').props.onError());
     expect(screen.getByText('Kelvora')).toBeTruthy();
     await requestsSettle(2);
-  });
-});
-
-describe('the first frame', () => {
-  const geometry = { id: 2, title: 'Geometry', enrolled: true, progress: 40 };
-
-  it.each([
-    ['signed out', false, 'Algebra', ['/config', '/courses?page=1']],
-    ['signed in', true, 'Geometry', ['/config', '/courses?page=1', '/me', '/my-courses']],
-  ] as const)(
-    "%s, shows the early answer's courses, and the shell opens on the same without asking again",
-    async (_name, signedIn, title, requests) => {
-      site.myCourses = [geometry];
-      if (signedIn) await AppState.instance.setSession('t1', rahim);
-      startHomeRequests(AppState.instance);
-      await firstFrame.look();
-      expect(firstFrame.hasCourses).toBe(true);
-      const onShown = jest.fn();
-      const first = renderBare(
-        <AppStateScope>
-          <FirstScreen onShown={onShown} />
-        </AppStateScope>,
-      );
-      expect(screen.getByTestId('first-frame')).toBeTruthy();
-      expect(screen.getByText(title, { includeHiddenElements: true })).toBeTruthy();
-      expect(onShown).toHaveBeenCalledTimes(1);
-      first.unmount();
-
-      mountShell();
-      // The shell's first frame already holds the courses: no loading view in between.
-      expect(screen.getByText(title, { includeHiddenElements: true })).toBeTruthy();
-      expect(screen.queryByTestId('loading-view')).toBeNull();
-      expect(await requestsSettle(requests.length)).toEqual(requests);
-      expect(screen.getAllByText(title, { includeHiddenElements: true })).toHaveLength(1);
-    },
-  );
-
-  it('a tab pressed on it is the tab the shell opens on', async () => {
-    startHomeRequests(AppState.instance);
-    await firstFrame.look();
-    const first = renderBare(
-      <AppStateScope>
-        <FirstScreen onShown={() => {}} />
-      </AppStateScope>,
-    );
-    fireEvent.press(screen.getByTestId('tab-account'));
-    expect(screen.getByTestId('app-bar-title')).toHaveTextContent('Account');
-    first.unmount();
-    mountShell();
-    expect(shownTab()).toEqual(['account']);
-    await requestsSettle(2);
-  });
-
-  it('has nothing to show when the early answer has no courses or failed', async () => {
-    await AppState.instance.setSession('t1', rahim);
-    startHomeRequests(AppState.instance);
-    await firstFrame.look();
-    expect(firstFrame.hasCourses).toBe(false);
-    mountShell();
-    expect(await requestsSettle(4)).toEqual(['/config', '/courses?page=1', '/me', '/my-courses']);
   });
 });
 

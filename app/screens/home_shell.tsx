@@ -1,17 +1,158 @@
+import MaterialIcons from '../ui/material_icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { AppState as Lifecycle, Platform, View, type ViewStyle } from 'react-native';
+import {
+  AppState as Lifecycle,
+  Image,
+  Platform,
+  Pressable,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '../core/api';
 import { useAppState } from '../core/app_state';
 import { onBackToCatalogue } from '../core/back_to_catalogue';
-import { AccountTab } from './account_tab';
-import { CoursesTab, MyCoursesTab } from './course_lists';
+import { useTexts, type TextKey } from '../core/strings';
+import { AppText, LoadingView } from '../ui/basics';
+import type { IconName } from '../ui/icons';
+import { lazyView, warmUp } from '../ui/lazy_view';
+import { LOGO } from '../ui/logo';
 import { SafeView } from '../ui/safe_view';
-import { themedStyles } from '../ui/theme';
+import { themedStyles, useAppTheme, useLooks, usePalette } from '../ui/theme';
 import { ScrolledUnderProvider } from '../ui/widgets';
-import { firstFrame } from './first_screen';
-import { HomeAppBar, HomeTabBar, startTab, TABS } from './home_frame';
-import { UpdateChecker } from './update';
+import { CoursesTab, MyCoursesTab } from './course_lists';
+import { later } from './later';
+
+type Tab = {
+  key: string;
+  title: TextKey;
+  icon: IconName;
+  selectedIcon: IconName;
+  testID: string;
+};
+
+const TABS: readonly Tab[] = [
+  {
+    key: 'courses',
+    title: 'courses',
+    icon: 'explore',
+    selectedIcon: 'explore',
+    testID: 'tab-courses',
+  },
+  {
+    key: 'my_courses',
+    title: 'my_courses',
+    icon: 'play-lesson',
+    selectedIcon: 'play-lesson',
+    testID: 'tab-my-courses',
+  },
+  {
+    key: 'account',
+    title: 'account',
+    icon: 'person-outline',
+    selectedIcon: 'person',
+    testID: 'tab-account',
+  },
+];
+
+/** The tab a start opens on: the student's own courses when signed in. */
+const startTab = (signedIn: boolean) => (signedIn ? 1 : 0);
+
+function Logo({ fallback }: { fallback: string }) {
+  const styles = useStyles();
+  const looks = useLooks();
+  const [failed, setFailed] = useState(false);
+  if (failed) return <AppText style={looks.appBarTitle}>{fallback}</AppText>;
+  return (
+    <Image
+      source={LOGO}
+      style={styles.logo}
+      resizeMode="contain"
+      onError={() => setFailed(true)}
+      accessibilityLabel={fallback}
+      testID="app-logo"
+    />
+  );
+}
+
+/** The logo over the catalogue, the tab's title over the others. */
+function HomeAppBar({ index, scrolledUnder }: { index: number; scrolledUnder: boolean }) {
+  const styles = useStyles();
+  const looks = useLooks();
+  const c = usePalette();
+  const { tr } = useTexts();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[
+        styles.appBar,
+        { paddingTop: insets.top },
+        scrolledUnder && { backgroundColor: c.appBarScrolled },
+      ]}
+      testID="app-bar"
+    >
+      <View style={styles.appBarRow}>
+        {index === 0 ? (
+          <Logo fallback={tr('app_name')} />
+        ) : (
+          <AppText style={looks.appBarTitle} numberOfLines={1} testID="app-bar-title">
+            {tr(TABS[index].title)}
+          </AppText>
+        )}
+      </View>
+    </View>
+  );
+}
+
+/** A Material 3 navigation bar; the labels wrap and the bar grows with large text. */
+function HomeTabBar({ index, onPress }: { index: number; onPress: (at: number) => void }) {
+  const styles = useStyles();
+  const { colors } = useAppTheme();
+  const c = usePalette();
+  const { tr } = useTexts();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      {TABS.map((tab, at) => {
+        const focused = at === index;
+        const label = tr(tab.title);
+        const color = focused ? c.primary : colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={tab.key}
+            onPress={() => onPress(at)}
+            android_ripple={{ color: c.pressed, borderless: true }}
+            accessibilityRole="tab"
+            accessibilityState={{ selected: focused }}
+            aria-label={label}
+            testID={tab.testID}
+            style={styles.item}
+          >
+            <View
+              style={[styles.indicator, focused && { backgroundColor: colors.secondaryContainer }]}
+            >
+              <MaterialIcons
+                name={focused ? tab.selectedIcon : tab.icon}
+                size={24}
+                color={color}
+                aria-hidden
+              />
+            </View>
+            <AppText style={[styles.label, { color }]}>{label}</AppText>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+// What the shell does not draw first is evaluated after its first frame, one part per task.
+const AccountTab = lazyView(later.account, (m) => m.AccountTab, LoadingView);
+const evaluate = (load: () => unknown) => async () => {
+  await load();
+};
+const loadUpdate = async () => later.update();
 
 /** A fresh user record, or the forced sign-out when the account moved to another phone. */
 async function _checkSession(): Promise<void> {
@@ -25,19 +166,29 @@ async function _checkSession(): Promise<void> {
 export function HomeShell() {
   const styles = useStyles();
   const state = useAppState();
-  const [index, setIndex] = useState(
-    () => firstFrame.takeTab() ?? startTab(state.signedIn),
-  );
+  const [index, setIndex] = useState(() => startTab(state.signedIn));
+  const [accountIn, setAccountIn] = useState(false);
 
   useEffect(() => {
-    void UpdateChecker.check();
+    void loadUpdate().then(({ UpdateChecker }) => UpdateChecker.check());
     void _checkSession();
     let last = Lifecycle.currentState;
     const subscription = Lifecycle.addEventListener('change', (next) => {
       if (next === 'active' && last !== 'active') void _checkSession();
       last = next;
     });
-    return () => subscription.remove();
+    const stopWarmUp = warmUp([
+      evaluate(later.course),
+      () => AccountTab.load().then(() => setAccountIn(true)),
+      evaluate(later.lesson),
+      evaluate(later.auth),
+      evaluate(later.web),
+      evaluate(later.snackBarHost),
+    ]);
+    return () => {
+      subscription.remove();
+      stopWarmUp();
+    };
   }, []);
 
   const browse = useCallback(() => setIndex(0), []);
@@ -76,7 +227,7 @@ export function HomeShell() {
         <View style={index === 2 ? styles.tab : styles.hidden} testID="tab-body-account">
           <SafeView resetKeys={[state.version, index === 2]}>
             <ScrolledUnderProvider value={reporters[2]}>
-              <AccountTab />
+              {accountIn || index === 2 ? <AccountTab /> : null}
             </ScrolledUnderProvider>
           </SafeView>
         </View>
@@ -104,6 +255,20 @@ const backgroundTab = Platform.select<ViewStyle>({
 });
 
 const useStyles = themedStyles((c) => ({
+  appBar: { backgroundColor: c.appBar },
+  appBarRow: { minHeight: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
+  logo: { height: 30, width: 30 },
+  bar: { flexDirection: 'row', backgroundColor: c.appBar, minHeight: 80 },
+  item: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 12, gap: 4 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // Room for Bengali signs above and below the line.
+  label: { fontSize: 12, lineHeight: 18, fontWeight: '500', textAlign: 'center' },
   page: { flex: 1, backgroundColor: c.background },
   body: { flex: 1 },
   tab: { flex: 1 },
