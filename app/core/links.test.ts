@@ -109,7 +109,7 @@ describe('opening a link that leaves a page', () => {
     ['nothing to try', 'intent://x/#Intent;end', [], []],
   ])('%s', async (_name, address, refused, tried) => {
     refuse(...refused);
-    await openOutside(address);
+    await openOutside(address, 'en');
     expect(openUrl.mock.calls.map(([url]) => url)).toEqual(tried);
     const opened = tried.some((url) => !refused.includes(url));
     expect(snackBar.current?.text ?? null).toBe(
@@ -120,14 +120,14 @@ describe('opening a link that leaves a page', () => {
   it('says so in the interface language', async () => {
     await AppState.instance.setLang('bn');
     refuse(APP);
-    await openOutside('intent://scan/#Intent;scheme=zxing;end');
+    await openOutside('intent://scan/#Intent;scheme=zxing;end', 'bn');
     expect(snackBar.current?.text).toBe('এই লিংকটি এই ফোনে খোলা যাচ্ছে না।');
   });
 
   it('hands other schemes to the launcher as they are, and a refusal stays silent', async () => {
     refuse('mailto:help@kelvora.test');
-    await openOutside('mailto:help@kelvora.test');
-    await openOutside('market://details?id=com.kelvora.app');
+    await openOutside('mailto:help@kelvora.test', 'en');
+    await openOutside('market://details?id=com.kelvora.app', 'en');
     expect(openUrl.mock.calls).toEqual([
       ['mailto:help@kelvora.test'],
       ['market://details?id=com.kelvora.app'],
@@ -244,7 +244,7 @@ describe('where an address goes, from a page in the web view and from site conte
     ['a relative address', '/dashboard/', 'block', NOTHING],
   ])('%s', async (_name, url, inView, inContent) => {
     expect(navigationDecision(url, PAGE)).toEqual(inView);
-    await openLink(url);
+    await openLink(url, 'en');
     expect({
       launched: openUrl.mock.calls.map(([u]) => u),
       // The awaiting caller's id is the navigator's business.

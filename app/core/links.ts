@@ -1,6 +1,5 @@
 // Where an address goes: the site's pages open in the app's web screen, the rest outside.
 import { launcher } from '../platform/launcher';
-import { AppState } from './app_state';
 import { siteUrl } from './config';
 import { linkOfUrl, routeOfLink, type DeepLink } from './deep_links';
 import { pushForResult } from './navigation';
@@ -178,9 +177,12 @@ async function openAppLink(link: DeepLink): Promise<void> {
 }
 
 /** Follows a navigation that the web view does not load: to another application, or to a screen of the app. */
-export async function leavePage(decision: { external: string } | { app: DeepLink }): Promise<void> {
+export async function leavePage(
+  decision: { external: string } | { app: DeepLink },
+  lang: string,
+): Promise<void> {
   if ('app' in decision) await openAppLink(decision.app);
-  else await openOutside(decision.external);
+  else await openOutside(decision.external, lang);
 }
 
 async function launch(url: string): Promise<void> {
@@ -214,26 +216,26 @@ export async function openFirst(urls: readonly string[]): Promise<boolean> {
 
 /**
  * A link that leaves the app from a page: an "intent:" link tries each of its targets until
- * one opens, and says so when none does; any other address goes to the launcher as it is.
+ * one opens, and says so (in `lang`) when none does; any other address goes to the launcher as
+ * it is.
  */
-export async function openOutside(url: string): Promise<void> {
+export async function openOutside(url: string, lang: string): Promise<void> {
   if (!/^intent:/i.test(url)) {
     await openExternal(url);
     return;
   }
   if (await openFirst(intentTargets(url))) return;
-  if (snackBar.exists)
-    snackBar.show(trLang(AppState.instance.lang, 'link_cannot_open'), MESSAGE_MS);
+  if (snackBar.exists) snackBar.show(trLang(lang, 'link_cannot_open'), MESSAGE_MS);
 }
 
 /** A link tapped in site content: the site's pages in the web screen, the app's own links in
  * their screen, other allowed addresses outside; the rest are refused. */
-export async function openLink(url: string): Promise<void> {
+export async function openLink(url: string, lang: string): Promise<void> {
   const target = targetOf(url);
   switch (target.kind) {
     case 'web':
       if (target.url.hostname === siteHost()) {
-        await openWeb(url, trLang(AppState.instance.lang, 'app_name'));
+        await openWeb(url, trLang(lang, 'app_name'));
       } else {
         await launch(url);
       }
@@ -242,7 +244,7 @@ export async function openLink(url: string): Promise<void> {
       await launch(url);
       return;
     case 'intent':
-      await openOutside(url);
+      await openOutside(url, lang);
       return;
     case 'app':
       await openAppLink(target.link);

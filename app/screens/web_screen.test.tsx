@@ -411,7 +411,7 @@ describe('openLink and openExternal', () => {
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     let done: Promise<void> = Promise.resolve();
     await act(async () => {
-      done = openLink(onSite('/lesson/1/'));
+      done = openLink(onSite('/lesson/1/'), 'bn');
     });
     await screen.findByTestId('web-screen');
     expect(navigationRef.getCurrentRoute()?.params).toMatchObject({
@@ -423,8 +423,8 @@ describe('openLink and openExternal', () => {
     await expect(done).resolves.toBeUndefined();
 
     openUrl.mockRejectedValueOnce(new Error('no application'));
-    await expect(openLink('https://example.org/a')).resolves.toBeUndefined();
-    await openLink('not an address');
+    await expect(openLink('https://example.org/a', 'bn')).resolves.toBeUndefined();
+    await openLink('not an address', 'bn');
     expect(openUrl.mock.calls).toEqual([['https://example.org/a']]);
     expect(routeNames()).toEqual(['Home']);
   });

@@ -198,12 +198,15 @@ export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
     setAttempt((n) => n + 1);
   };
 
-  const onShouldStart = useCallback(({ url: address }: { url: string }) => {
-    const decision = navigationDecision(address, pageUrl.current);
-    if (decision === 'load') return true;
-    if (decision !== 'block') void leavePage(decision);
-    return false;
-  }, []);
+  const onShouldStart = useCallback(
+    ({ url: address }: { url: string }) => {
+      const decision = navigationDecision(address, pageUrl.current);
+      if (decision === 'load') return true;
+      if (decision !== 'block') void leavePage(decision, session.lang);
+      return false;
+    },
+    [session],
+  );
 
   const onProgress = useCallback((value: number) => {
     if (mounted.current) setProgress(Math.round(Math.min(1, Math.max(0, value)) * 100));

@@ -60,8 +60,8 @@ describe('HtmlContent', () => {
     fireEvent.press(screen.getByText('the next lesson'));
     fireEvent.press(screen.getByText('this'));
     expect((openLink as jest.Mock).mock.calls).toEqual([
-      [siteUrl + '/lesson/2/'],
-      ['https://example.org/x'],
+      [siteUrl + '/lesson/2/', 'bn'],
+      ['https://example.org/x', 'bn'],
     ]);
   });
 
@@ -128,7 +128,7 @@ describe('HtmlContent', () => {
     const headings = screen.getAllByText(/^Part \d+$/).map((node) => node.props.children);
     expect(headings).toEqual(sections.map((_, i) => `Part ${i + 1}`));
     fireEvent.press(screen.getAllByText('notes')[59]);
-    expect(openLink).toHaveBeenCalledWith(siteUrl + '/p/60');
+    expect(openLink).toHaveBeenCalledWith(siteUrl + '/p/60', 'bn');
   });
 
   it('shows nothing in place of content it cannot render', () => {

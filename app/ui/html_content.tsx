@@ -1,6 +1,7 @@
 import { memo, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useLang } from '../core/app_state';
 import { openLink } from '../core/links';
 import type { HtmlBody, HtmlProps } from './html_body';
 import { importHtmlBody } from './html_load';
@@ -27,10 +28,9 @@ export function loadHtmlRenderer(): Promise<Body> {
 }
 
 /** Site HTML as a column of native text and images; shows nothing if rendering fails. */
-const followLink = (url: string) => void openLink(url);
-
 export const HtmlContent = memo(function HtmlContent(props: HtmlProps) {
   const [Body, setBody] = useState<Body | null>(() => loaded);
+  const lang = useLang();
   useEffect(() => {
     if (Body !== null) return;
     let mounted = true;
@@ -47,7 +47,7 @@ export const HtmlContent = memo(function HtmlContent(props: HtmlProps) {
     // Keyed by the text, so new content gets a fresh chance after a failure.
     <SafeView key={props.html}>
       {/* Links go through here, so the renderer's own bundle carries no navigation code. */}
-      <Body {...props} onLinkPress={props.onLinkPress ?? followLink} />
+      <Body {...props} onLinkPress={props.onLinkPress ?? ((url) => void openLink(url, lang))} />
     </SafeView>
   );
 });

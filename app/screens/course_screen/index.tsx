@@ -26,7 +26,7 @@ import {
 } from '../../ui/widgets';
 import { holdCourse } from '../lesson_screen/held_course';
 import { lockedText } from '../lesson_screen/locked';
-import { openExternal, openLink } from '../../core/links';
+import { openExternal } from '../../core/links';
 import { ActionBar, type BarActions } from './action_bar';
 import { CertificateCard, CertificateNameDialog, type CertificateActions } from './certificate';
 import { Curriculum, type LocalCompletions } from './curriculum';
@@ -51,7 +51,7 @@ const About = memo(function About({ html, title }: { html: string; title: string
     <View style={styles.about} testID="course-about">
       <SectionTitle text={title} />
       <View style={styles.description}>
-        <HtmlContent html={html} onLinkPress={(url) => void openLink(url)} />
+        <HtmlContent html={html} />
       </View>
     </View>
   );
