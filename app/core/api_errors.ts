@@ -1,5 +1,6 @@
 // The errors that leave the site client, and the one mapping from why a request failed to the
 // error its caller is given.
+import { ACCOUNT_DELETED } from './account_data';
 import { asInt, asMap, asStr } from './models';
 import { trLang, type TextKey } from './strings';
 
@@ -91,11 +92,13 @@ export function lockedCourseOf(error: unknown): number {
 
 /**
  * Codes by which the site says the token sent is no longer good, with what the app says when
- * it signs out for them: replaced by a sign-in elsewhere, or ended for good (a password reset).
+ * it signs out for them: replaced by a sign-in elsewhere, ended for good (a password reset), or
+ * the account deleted (which also deletes what the app kept for it).
  */
 export const ENDED_SESSION: ReadonlyMap<string, TextKey> = new Map([
   ['session_expired', 'session_expired'],
   ['invalid_token', 'session_ended'],
+  [ACCOUNT_DELETED, 'account_deleted'],
 ]);
 
 /** Why a request failed, as the steps of the transport find it. */

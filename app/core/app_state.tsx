@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
+import { ACCOUNT_DELETED, eraseAccountData } from './account_data';
 import { AppUser } from './models';
 import { cookies } from '../platform/cookies';
 import { preferences } from '../platform/preferences';
@@ -136,8 +137,12 @@ export class AppState {
     }
   }
 
-  async clearSession({ message = null }: { message?: string | null } = {}): Promise<void> {
+  async clearSession({
+    message = null,
+    code = null,
+  }: { message?: string | null; code?: string | null } = {}): Promise<void> {
     const wasSignedIn = this.signedIn;
+    const account = wasSignedIn ? (this._user?.id ?? null) : null;
     this._token = null;
     this._user = null;
     this._notify();
@@ -149,6 +154,7 @@ export class AppState {
     }
     // A web view that is missing or updating may never answer: the sign-out does not wait on it.
     await settleWithin(COOKIE_LIMIT_MS, () => cookies.clearAll());
+    if (code === ACCOUNT_DELETED && account !== null) await eraseAccountData(account);
     if (wasSignedIn && message !== null) {
       this.returnHome();
       // Before the host exists (a sign-out at start-up) the message waits for it.

@@ -1,6 +1,7 @@
+import { addAccountEraser } from './account_data';
 import { accountOf, onAccountEnd } from './account_watch';
 import type { AppState } from './app_state';
-import { startCompletionQueue } from './completion_queue';
+import { completionQueue, startCompletionQueue } from './completion_queue';
 import { connection } from './connection';
 import { offlineCache } from './offline_cache';
 
@@ -14,4 +15,7 @@ export function startOffline(session: AppState): void {
   startCompletionQueue(session);
   void offlineCache.dropOtherAccounts(accountOf(session)).catch(() => {});
   onAccountEnd(session, (account) => void offlineCache.dropAccount(account).catch(() => {}));
+  // Both go with any sign-out already; a deleted account names them again, so none is missed.
+  addAccountEraser('kept answers', (account) => offlineCache.dropAccount(account));
+  addAccountEraser('queued completions', (account) => completionQueue.dropAccount(account));
 }

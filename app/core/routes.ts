@@ -10,7 +10,8 @@ export type RouteParams<P extends object = object> = P & { resultId?: string };
 export type CourseParams = { courseId?: number; slug?: string; lessonId?: number };
 /** `free` comes from the course screen below, whose action unlocks; a link gives none. */
 export type LessonParams = { lessonId: number; free?: boolean };
-export type WebParams = { url: string; title: string };
+/** `doneAt`: the path of the site's page that ends the task, which closes the screen. */
+export type WebParams = { url: string; title: string; doneAt?: string };
 
 export type RootStackParamList = {
   Home: undefined;
@@ -59,6 +60,14 @@ export async function openLesson(lessonId: number, free = false): Promise<Lesson
 /** Pushes the web screen; resolves when it is closed (always without a result). */
 export async function openWeb(url: string, title: string): Promise<void> {
   await pushForResult<void, 'Web'>('Web', { url, title });
+}
+
+/**
+ * Pushes the web screen for a task on the site; resolves when it is closed, with true when it
+ * closed because the site's page at the path `doneAt` was reached.
+ */
+export async function openWebTask(url: string, title: string, doneAt: string): Promise<boolean> {
+  return (await pushForResult<boolean, 'Web'>('Web', { url, title, doneAt })) === true;
 }
 
 const opening = new Map<SignInRoute, Promise<unknown>>();

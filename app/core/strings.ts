@@ -225,6 +225,20 @@ export const TEXTS = {
     bn: 'সম্পন্ন হিসেবে রাখা হয়েছে; সংযোগ ফিরলে পাঠানো হবে।',
     en: 'Marked complete; it will be sent when you are back online.',
   },
+  delete_account: { bn: 'অ্যাকাউন্ট মুছে ফেলুন', en: 'Delete account' },
+  delete_account_note: {
+    bn: 'আপনার অ্যাকাউন্ট সাইট থেকে মুছে যাবে: প্রোফাইল, এনরোলমেন্ট ও অগ্রগতি, কুইজের ফল, অ্যাসাইনমেন্ট, সার্টিফিকেট, অর্ডার ও কেনা কোর্স। এই ফোনে রাখা লগইন, সংরক্ষিত কোর্স ও লেসন, পাঠানোর অপেক্ষায় থাকা লেসন এবং ভিডিও কোথায় থেমেছিল তাও মুছে যাবে। এটি আর ফেরানো যাবে না। পরের পাতায় পাসওয়ার্ড দিয়ে নিশ্চিত করুন।',
+    en: 'Your account is deleted from the site: your profile, enrolments and progress, quiz results, assignments, certificates, orders and the courses you bought. On this phone the sign-in, the saved courses and lessons, the lessons waiting to be sent and where your videos stopped are deleted too. This cannot be undone. You confirm with your password on the next page.',
+  },
+  delete_account_next: { bn: 'পরের পাতায় যান', en: 'Continue' },
+  account_deleted: {
+    bn: 'আপনার অ্যাকাউন্ট মুছে ফেলা হয়েছে। এই ফোনেও এর কিছু আর রাখা নেই।',
+    en: 'Your account was deleted. Nothing of it is kept on this phone.',
+  },
+  account_not_deleted: {
+    bn: 'অ্যাকাউন্টটি মুছে ফেলা হয়নি।',
+    en: 'The account was not deleted.',
+  },
   logout_waiting: {
     bn: 'কিছু সম্পন্ন লেসন এখনো পাঠানো হয়নি। লগআউট করলে সেগুলো আর পাঠানো হবে না।',
     en: 'Some completed lessons have not been sent yet. Logging out drops them.',

@@ -12,7 +12,8 @@ export type TokenSource = { readonly token: string | null };
 export type LanguageSource = { readonly lang: string };
 /** The session as the transport needs it: its token, and the sign-out an ended session asks for. */
 export type SessionEnd = TokenSource & {
-  clearSession(options: { message: string }): Promise<void>;
+  /** `code` is the site's reason, which decides what else goes with the session. */
+  clearSession(options: { message: string; code: string }): Promise<void>;
 };
 /** Told whether the site answered at all (the offline banner and the retries listen). */
 export type Reach = { siteMissed(): void; siteAnswered(): void };
@@ -313,7 +314,7 @@ export function createTransport(deps: TransportDeps): Transport {
       sent.token === session.token
     ) {
       const ended = new TransportFailure({ kind: 'ended', code, status });
-      await session.clearSession({ message: toApiException(ended, language.lang).message });
+      await session.clearSession({ message: toApiException(ended, language.lang).message, code });
       throw ended;
     }
     throw new TransportFailure({ kind: 'answer', status, data });

@@ -23,6 +23,7 @@ import type { AppUser } from '../core/models';
 import { trLang, useTexts, type TextKey } from '../core/strings';
 import type { IconName } from '../ui/icons';
 import { themedStyles, useLooks } from '../ui/theme';
+import { deleteAccount } from './account_deletion';
 import { UpdateChecker } from './update';
 import { useScrolledUnder } from '../ui/widgets';
 import { LOGO } from '../ui/logo';
@@ -372,6 +373,19 @@ export function AccountTab() {
               <List.Icon icon="logout" color={styles.danger.color} />
               <Text style={[styles.rowTitle, styles.plainTitle, styles.danger]}>
                 {tr('logout')}
+              </Text>
+            </View>
+          </TouchableRipple>
+          <TouchableRipple
+            onPress={() => void deleteAccount(state)}
+            role="button"
+            aria-label={tr('delete_account')}
+            testID="delete-account"
+          >
+            <View style={styles.plainRow}>
+              <List.Icon icon="person-outline" color={styles.danger.color} />
+              <Text style={[styles.rowTitle, styles.plainTitle, styles.danger]}>
+                {tr('delete_account')}
               </Text>
             </View>
           </TouchableRipple>

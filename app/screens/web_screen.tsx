@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSession, type Lang } from '../core/app_state';
 import { appVersionName } from '../core/app_version';
 import { apiBase, siteUrl } from '../core/config';
-import { useSettleOnRemove } from '../core/navigation';
+import { setRouteResult, useSettleOnRemove } from '../core/navigation';
 import type { ScreenProps } from '../core/routes';
 import { WebView } from '../platform/webview';
 import type { NavigationState, WebSource, WebViewHandle } from '../platform/webview/types';
@@ -90,10 +90,16 @@ export function startSource(url: string, token: string | null, lang: Lang = 'bn'
   return sitePage(parsed, lang);
 }
 
+/** Whether `address` is the site's own page at the path `doneAt`. */
+export function isDonePage(address: string, doneAt: string): boolean {
+  const page = parseUrl(address);
+  return page !== null && page.hostname === siteHost() && page.pathname === doneAt;
+}
+
 export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
   const styles = useStyles();
   const c = usePalette();
-  const { url, title, resultId } = route.params;
+  const { url, title, resultId, doneAt } = route.params;
   useSettleOnRemove(resultId);
   const { tr } = useTexts();
   const session = useSession();
@@ -220,10 +226,18 @@ export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
     if (mounted.current) setFailed(true);
   }, []);
 
-  const onNavigationState = useCallback((state: NavigationState) => {
-    canGoBack.current = state.canGoBack;
-    pageUrl.current = state.url;
-  }, []);
+  const onNavigationState = useCallback(
+    (state: NavigationState) => {
+      canGoBack.current = state.canGoBack;
+      pageUrl.current = state.url;
+      // The site's page that ends what the screen was opened for closes it, with that news.
+      if (doneAt !== undefined && isDonePage(state.url, doneAt) && !closing.current) {
+        setRouteResult(resultId, true);
+        close();
+      }
+    },
+    [doneAt, resultId, close],
+  );
 
   return (
     <View
