@@ -196,6 +196,22 @@ export const MIGRATIONS: readonly Migration[] = [
     db.exec(
       'CREATE TABLE IF NOT EXISTS deleted_sessions (token_hash TEXT PRIMARY KEY, deleted_at TEXT NOT NULL)',
     ),
+  // Every foreign key a read filters on or a deletion of its parent checks, and the catalogue's order.
+  (db) =>
+    db.exec(`
+      CREATE INDEX topics_course ON topics(course_id, position);
+      CREATE INDEX items_topic ON items(topic_id, position);
+      CREATE INDEX attachments_item ON attachments(item_id, position);
+      CREATE INDEX questions_item ON questions(item_id, position);
+      CREATE INDEX quiz_attempts_user_item ON quiz_attempts(user_id, item_id);
+      CREATE INDEX submissions_user_item ON submissions(user_id, item_id);
+      CREATE INDEX orders_user ON orders(user_id);
+      CREATE INDEX sessions_user ON sessions(user_id);
+      CREATE INDEX web_cookies_session ON web_cookies(session_id);
+      CREATE INDEX contact_messages_user ON contact_messages(user_id);
+      CREATE INDEX password_resets_user ON password_resets(user_id);
+      CREATE INDEX courses_order ON courses(position, id);
+    `),
 ];
 
 function userVersion(db: Db): number {
