@@ -19,7 +19,6 @@ import {
 import { keptKey, offlineCache, type OfflineCache, type KeptRequest } from './offline_cache';
 import {
   createTransport,
-  decode,
   type FetchFn,
   type LanguageSource,
   type Reach,
@@ -157,26 +156,6 @@ export function createApi(deps: ApiDeps) {
       { query, anySession = false }: { query?: Query; anySession?: boolean } = {},
     ): void {
       transport.sendEarly(transport.address(path, query), anySession);
-    },
-
-    /**
-     * The courses of an early answer, as soon as it arrives, for a first look before the screen
-     * that asked takes it; null when there is none or it is no good answer. Sends nothing.
-     */
-    async peekCourses(
-      path: '/courses' | '/my-courses',
-      { query }: { query?: Query } = {},
-    ): Promise<CoursePage | null> {
-      const pending = transport.peekEarly(transport.address(path, query));
-      if (pending === null) return null;
-      try {
-        const answer = await pending;
-        if (answer.status < 200 || answer.status > 299) return null;
-        const data = decode(answer.bytes);
-        return data === null ? null : coursePage(data);
-      } catch {
-        return null;
-      }
     },
 
     post(path: string, body?: Readonly<Record<string, unknown>>): Promise<unknown> {

@@ -132,7 +132,6 @@ describe('the linking config', () => {
     basePath: browser ? '/app' : '',
     historyFollowsStack: browser,
     seatHomeBelow: () => {},
-    startsAtHome: () => Promise.resolve(true),
   });
   const page = (url: string, title?: string) =>
     '/app/web?' + new URLSearchParams(title === undefined ? { url } : { url, title }).toString();

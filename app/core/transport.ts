@@ -228,8 +228,6 @@ export type Transport = {
    * session). Its time limit runs from now.
    */
   sendEarly(address: string, anySession: boolean): void;
-  /** The raw answer of one sent ahead, for a look before its taker comes; it stays for the taker. */
-  peekEarly(address: string): Promise<Answer> | null;
 };
 
 /**
@@ -360,9 +358,6 @@ export function createTransport(deps: TransportDeps): Transport {
       // Not an unhandled rejection while no one has taken it yet; the taker still sees the failure.
       sent.answer.catch(() => {});
       early.set(key, sent);
-    },
-    peekEarly(address) {
-      return findEarly(address, headers(false))?.sent.answer ?? null;
     },
   };
 }

@@ -10,8 +10,4 @@ export const linkingHost: LinkingHostModule = {
     window.history.replaceState(null, '', homePath);
     window.history.pushState(null, '', here);
   },
-  async startsAtHome() {
-    const path = window.location.pathname.replace(/\/+$/, '');
-    return path === linkingHost.basePath && window.location.search === '';
-  },
 };

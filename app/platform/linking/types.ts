@@ -9,6 +9,4 @@ export type LinkingHostModule = {
    * so that going back from there stays in the app.
    */
   seatHomeBelow(homePath: string, isDeep: (path: string) => boolean): void;
-  /** False when the app opens on an address of its own rather than on its home. */
-  startsAtHome(): Promise<boolean>;
 };
