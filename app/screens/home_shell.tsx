@@ -167,7 +167,8 @@ export function HomeShell() {
   const styles = useStyles();
   const state = useAppState();
   const [index, setIndex] = useState(() => startTab(state.signedIn));
-  const [accountIn, setAccountIn] = useState(false);
+  // The tabs not shown at start are drawn right after the first frame, not in it.
+  const [allIn, setAllIn] = useState(false);
 
   useEffect(() => {
     void loadUpdate().then(({ UpdateChecker }) => UpdateChecker.check());
@@ -179,7 +180,7 @@ export function HomeShell() {
     });
     const stopWarmUp = warmUp([
       evaluate(later.course),
-      () => AccountTab.load().then(() => setAccountIn(true)),
+      async () => setAllIn(true),
       evaluate(later.lesson),
       evaluate(later.auth),
       evaluate(later.web),
@@ -213,21 +214,21 @@ export function HomeShell() {
         <View style={index === 0 ? styles.tab : styles.hidden} testID="tab-body-courses">
           <SafeView resetKeys={[state.version, index === 0]}>
             <ScrolledUnderProvider value={reporters[0]}>
-              <CoursesTab />
+              {allIn || index === 0 ? <CoursesTab /> : null}
             </ScrolledUnderProvider>
           </SafeView>
         </View>
         <View style={index === 1 ? styles.tab : styles.hidden} testID="tab-body-my-courses">
           <SafeView resetKeys={[state.version, index === 1]}>
             <ScrolledUnderProvider value={reporters[1]}>
-              <MyCoursesTab onBrowse={browse} shown={index === 1} />
+              {allIn || index === 1 ? <MyCoursesTab onBrowse={browse} shown={index === 1} /> : null}
             </ScrolledUnderProvider>
           </SafeView>
         </View>
         <View style={index === 2 ? styles.tab : styles.hidden} testID="tab-body-account">
           <SafeView resetKeys={[state.version, index === 2]}>
             <ScrolledUnderProvider value={reporters[2]}>
-              {accountIn || index === 2 ? <AccountTab /> : null}
+              {allIn || index === 2 ? <AccountTab /> : null}
             </ScrolledUnderProvider>
           </SafeView>
         </View>
