@@ -13,11 +13,11 @@ import { tokenState } from '../data/account_deletion';
 import { now, stmt } from '../data/db';
 import { hashPassword } from '../data/passwords';
 import { readConfig } from '../data/settings';
+import { type Scope, cachedRead, scopes } from '../data/read_cache';
 import {
   type CourseRow,
   attachments,
   certificateFor,
-  completedItems,
   courseById,
   courseBySlug,
   courseStates,
@@ -30,6 +30,8 @@ import {
   itemById,
   markCompleted,
   progress,
+  progressOf,
+  viewerCourse,
 } from '../data/store';
 import { sanitizeHtml } from '../shared/html';
 import {
@@ -105,13 +107,27 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     return course;
   };
 
-  const findLesson = (raw: unknown) => {
-    const item = itemById(db, parseId(raw));
+  const findLesson = (raw: unknown) => lessonWithCourse(parseId(raw));
+
+  const lessonWithCourse = (id: number) => {
+    const item = itemById(db, id);
     if (!item || item.type !== 'lesson') {
       throw new SiteError(404, 'lesson_not_found', 'lesson_not_found');
     }
     return { item, course: courseById(db, item.course_id)! };
   };
+
+  /** An answer kept for one viewer: its key always names whom it is for. */
+  const keptAnswer = <T>(
+    what: string,
+    user: UserRow | null,
+    dependsOn: (answer: T) => readonly Scope[],
+    build: () => T,
+  ): T => cachedRead(db, `${what} for ${user === null ? 'guest' : user.id}`, dependsOn, build);
+
+  /** The scopes of one viewer's state in these courses: none for a guest. */
+  const progressScopes = (user: UserRow | null, courseIds: readonly number[]): Scope[] =>
+    user === null ? [] : courseIds.map((id) => scopes.progress(user.id, id));
 
   app.addHook('onSend', async (req, reply) => {
     if (req.url.startsWith(API_BASE)) reply.header('cache-control', 'no-store');
@@ -210,18 +226,49 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
         search: found.search,
       };
     }
-    const { rows, total } = coursePage(db, page, PAGE_SIZE);
-    return { items: summaries(rows, user?.id ?? null), page, has_more: page * PAGE_SIZE < total };
+    return keptAnswer(
+      `courses page ${page}`,
+      user,
+      (a) => [
+        scopes.content,
+        ...progressScopes(
+          user,
+          a.items.map((c) => c.id),
+        ),
+      ],
+      () => {
+        const { rows, total } = coursePage(db, page, PAGE_SIZE);
+        return {
+          items: summaries(rows, user?.id ?? null),
+          page,
+          has_more: page * PAGE_SIZE < total,
+        };
+      },
+    );
   });
 
   app.get(`${API_BASE}/my-courses`, async (req) => {
     const { user } = requireUser(req);
-    const rows = stmt(
-      db,
-      `SELECT c.* FROM courses c JOIN enrolments e ON e.course_id = c.id
-         WHERE e.user_id = ? ORDER BY e.created_at DESC, c.position`,
-    ).all(user.id) as CourseRow[];
-    return { items: summaries(rows, user.id) };
+    return keptAnswer(
+      'my courses',
+      user,
+      (a) => [
+        scopes.content,
+        scopes.enrolments(user.id),
+        ...progressScopes(
+          user,
+          a.items.map((c) => c.id),
+        ),
+      ],
+      () => {
+        const rows = stmt(
+          db,
+          `SELECT c.* FROM courses c JOIN enrolments e ON e.course_id = c.id
+             WHERE e.user_id = ? ORDER BY e.created_at DESC, c.position`,
+        ).all(user.id) as CourseRow[];
+        return { items: summaries(rows, user.id) };
+      },
+    );
   });
 
   // Site addresses name courses by slug, and the app resolves a link to one through this.
@@ -232,46 +279,81 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     return course;
   };
 
-  app.get<{ Params: { id: string } }>(`${API_BASE}/courses/:id`, async (req) =>
-    courseDetail(req, findCourse(req.params.id)),
-  );
+  app.get<{ Params: { id: string } }>(`${API_BASE}/courses/:id`, async (req) => {
+    const course = findCourse(req.params.id);
+    return courseAnswer(viewer(req), course);
+  });
 
-  app.get<{ Params: { slug: string } }>(`${API_BASE}/courses/by-slug/:slug`, async (req) =>
-    courseDetail(req, courseWithSlug(req.params.slug)),
-  );
+  app.get<{ Params: { slug: string } }>(`${API_BASE}/courses/by-slug/:slug`, async (req) => {
+    const course = courseWithSlug(req.params.slug);
+    return courseAnswer(viewer(req), course);
+  });
 
-  const courseDetail = (req: FastifyRequest, course: CourseRow) => {
-    const user = viewer(req);
-    const enrolled = user !== null && isEnrolled(db, user.id, course.id);
-    const done = user ? completedItems(db, user.id, course.id) : new Set<number>();
-    const p = progress(db, user?.id ?? null, course.id);
-    return {
-      ...summaryJson(site, course, user ? { enrolled, percent: p.percent } : null),
-      description: sanitizeHtml(withSiteUrl(site, course.description)).value,
-      author: course.author,
-      can_view_all: enrolled || course.open_to_all === 1,
-      topics: curriculum(db, course.id).topics.map((t) => ({
-        title: t.topic.title,
-        items: t.items.map((i) => itemJson(site, course, i, done)),
-      })),
-      certificate: certificateJson(site, course, user, enrolled, p),
-    };
-  };
+  const courseAnswer = (user: UserRow | null, course: CourseRow) =>
+    keptAnswer(
+      `course ${course.id}`,
+      user,
+      () => [
+        scopes.content,
+        ...progressScopes(user, [course.id]),
+        // The certificate's suggested name.
+        ...(user ? [scopes.account(user.id)] : []),
+      ],
+      () => {
+        const mine = viewerCourse(db, user?.id ?? null, course.id);
+        const cur = curriculum(db, course.id);
+        const p = progressOf(cur.items, mine.done);
+        return {
+          ...summaryJson(
+            site,
+            course,
+            user ? { enrolled: mine.enrolled, percent: p.percent } : null,
+          ),
+          description: sanitizeHtml(withSiteUrl(site, course.description)).value,
+          author: course.author,
+          can_view_all: mine.enrolled || course.open_to_all === 1,
+          topics: cur.topics.map((t) => ({
+            title: t.topic.title,
+            items: t.items.map((i) => itemJson(site, course, i, mine.done)),
+          })),
+          certificate: certificateJson(site, course, user, mine.enrolled, p),
+        };
+      },
+    );
 
   app.get<{ Params: { id: string } }>(`${API_BASE}/lessons/:id`, async (req) => {
     const user = viewer(req);
-    const { item, course } = findLesson(req.params.id);
-    const enrolled = user !== null && isEnrolled(db, user.id, course.id);
-    if (!(enrolled || item.preview || course.open_to_all)) {
+    const id = parseId(req.params.id);
+    const answer = keptAnswer(
+      `lesson ${id}`,
+      user,
+      (a) => [
+        scopes.content,
+        ...progressScopes(user, [a.courseId]),
+        ...(user ? [scopes.position(user.id, id)] : []),
+      ],
+      () => lessonAnswer(user, id),
+    );
+    if (answer.body === null) {
       // The course, so that a link to the lesson can lead to where it is unlocked.
-      throw new SiteError(403, 'lesson_locked', 'lesson_locked', {}, {}, { course_id: course.id });
+      const data = { course_id: answer.courseId };
+      throw new SiteError(403, 'lesson_locked', 'lesson_locked', {}, {}, data);
     }
-    const done = user ? completedItems(db, user.id, course.id) : new Set<number>();
+    return answer.body;
+  });
+
+  /** A lesson as one viewer sees it; no body when it is locked to them. */
+  const lessonAnswer = (user: UserRow | null, id: number) => {
+    const { item, course } = lessonWithCourse(id);
+    const mine = viewerCourse(db, user?.id ?? null, course.id);
+    if (!(mine.enrolled || item.preview || course.open_to_all)) {
+      return { courseId: course.id, body: null };
+    }
     const all = curriculum(db, course.id).items;
     const at = all.findIndex((i) => i.id === item.id);
     const neighbour = (i: (typeof all)[number] | undefined) =>
-      i ? itemJson(site, course, i, done) : null;
-    return {
+      i ? itemJson(site, course, i, mine.done) : null;
+    const body = {
       id: item.id,
       course_id: String(course.id),
       course_title: course.title,
@@ -285,14 +367,15 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
         url: `${site.url}/uploads/${a.id}/${encodeURIComponent(a.file_name)}`,
         size: formatSize(a.size),
       })),
-      completed: done.has(item.id),
-      enrolled: enrolled ? 1 : 0,
+      completed: mine.done.has(item.id),
+      enrolled: mine.enrolled ? 1 : 0,
       prev: neighbour(all[at - 1]),
       next: neighbour(all[at + 1]),
       url: itemUrl(site, course, item),
       ...positionJson(site, user?.id ?? null, item.id),
     };
-  });
+    return { courseId: course.id, body };
+  };
 
   registerPositions(app, site, requireUser);
 

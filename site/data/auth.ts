@@ -1,7 +1,8 @@
 import crypto from 'node:crypto';
 
-import { type Db, cachedRead, now, stmt } from './db';
+import { type Db, now, stmt } from './db';
 import { verifyNoAccount, verifyPassword } from './passwords';
+import { cachedRead, changing, scopes } from './read_cache';
 import type { SignInLimiter } from './throttle';
 
 export function randomSecret(): string {
@@ -45,49 +46,79 @@ export function startSession(
   device: string,
 ): { token: string; sessionId: number } {
   const token = randomSecret();
-  const sessionId = db
-    .transaction(() => {
-      const at = now();
-      stmt(
-        db,
-        `UPDATE sessions SET ended_at = ?, end_reason = 'replaced'
+  const sessionId = changing(db, [scopes.sessions(userId)], () =>
+    db
+      .transaction(() => {
+        const at = now();
+        stmt(
+          db,
+          `UPDATE sessions SET ended_at = ?, end_reason = 'replaced'
        WHERE user_id = ? AND ended_at IS NULL`,
-      ).run(at, userId);
-      const info = stmt(
-        db,
-        'INSERT INTO sessions (user_id, token_hash, device, created_at) VALUES (?, ?, ?, ?)',
-      ).run(userId, sha256(token), device.slice(0, 100), at);
-      return Number(info.lastInsertRowid);
-    })
-    .immediate();
+        ).run(at, userId);
+        const info = stmt(
+          db,
+          'INSERT INTO sessions (user_id, token_hash, device, created_at) VALUES (?, ?, ?, ?)',
+        ).run(userId, sha256(token), device.slice(0, 100), at);
+        return Number(info.lastInsertRowid);
+      })
+      .immediate(),
+  );
   return { token, sessionId };
 }
 
 export function endSession(db: Db, sessionId: number, reason: 'logout' | 'password_reset'): void {
-  stmt(
+  changing(db, [scopes.session(sessionId)], () =>
+    stmt(
+      db,
+      'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL',
+    ).run(now(), reason, sessionId),
+  );
+}
+
+interface SessionRow extends Partial<UserRow> {
+  readonly session_id: number;
+  readonly session_user: number;
+  readonly ended_at: string | null;
+  readonly end_reason: string | null;
+}
+
+interface KnownSession {
+  readonly state: SessionState;
+  readonly userId: number;
+  readonly sessionId: number;
+}
+
+function readSession(db: Db, hash: string): KnownSession | null {
+  const row = stmt(
     db,
-    'UPDATE sessions SET ended_at = ?, end_reason = ? WHERE id = ? AND ended_at IS NULL',
-  ).run(now(), reason, sessionId);
+    `SELECT s.id AS session_id, s.user_id AS session_user, s.ended_at, s.end_reason, u.*
+       FROM sessions s LEFT JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
+  ).get(hash) as SessionRow | undefined;
+  if (!row) return null;
+  const { session_id: sessionId, session_user: userId, ended_at, end_reason, ...user } = row;
+  const state: SessionState =
+    ended_at !== null
+      ? end_reason === 'replaced'
+        ? { kind: 'expired' }
+        : { kind: 'invalid' }
+      : user.id === null || user.id === undefined
+        ? { kind: 'invalid' }
+        : { kind: 'user', user: user as UserRow, sessionId };
+  return { state, userId, sessionId };
 }
 
 export function sessionForToken(db: Db, token: string | undefined): SessionState {
   if (!token) return { kind: 'none' };
   if (token.length > 200) return { kind: 'invalid' };
   const hash = sha256(token);
-  return cachedRead(db, `session ${hash}`, (): SessionState => {
-    const row = stmt(
-      db,
-      'SELECT id, user_id, ended_at, end_reason FROM sessions WHERE token_hash = ?',
-    ).get(hash) as
-      | { id: number; user_id: number; ended_at: string | null; end_reason: string | null }
-      | undefined;
-    if (!row) return { kind: 'invalid' };
-    if (row.ended_at !== null)
-      return row.end_reason === 'replaced' ? { kind: 'expired' } : { kind: 'invalid' };
-    const user = stmt(db, 'SELECT * FROM users WHERE id = ?').get(row.user_id) as
-      UserRow | undefined;
-    return user ? { kind: 'user', user, sessionId: row.id } : { kind: 'invalid' };
-  });
+  const known = cachedRead(
+    db,
+    `session ${hash}`,
+    // A token never issued is not kept: guessed ones would push out the real ones.
+    (k) => k && [scopes.account(k.userId), scopes.sessions(k.userId), scopes.session(k.sessionId)],
+    () => readSession(db, hash),
+  );
+  return known ? known.state : { kind: 'invalid' };
 }
 
 /** A web cookie belongs to one session and stops working when that session ends. */

@@ -271,28 +271,3 @@ export function stmt(db: Db, sql: string): Database.Statement {
   if (!s) cache.set(sql, (s = db.prepare(sql)));
   return s;
 }
-
-const reads = new WeakMap<Db, { version: string; values: Map<string, unknown> }>();
-const MAX_READS = 100;
-
-/**
- * `read()`'s answer, kept until the database changes: a write on this connection moves
- * total_changes(), a commit from another one moves data_version.
- */
-export function cachedRead<T>(db: Db, key: string, read: () => T): T {
-  // Inside a transaction the data may yet be rolled back.
-  if (db.inTransaction) return read();
-  const { t, v } = stmt(
-    db,
-    'SELECT total_changes() AS t, data_version AS v FROM pragma_data_version',
-  ).get() as { t: number; v: number };
-  const version = `${t}:${v}`;
-  let entry = reads.get(db);
-  if (!entry || entry.version !== version || entry.values.size >= MAX_READS) {
-    reads.set(db, (entry = { version, values: new Map() }));
-  }
-  if (entry.values.has(key)) return entry.values.get(key) as T;
-  const value = read();
-  entry.values.set(key, value);
-  return value;
-}

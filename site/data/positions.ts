@@ -1,4 +1,5 @@
 import { type Db, now, stmt } from './db';
+import { changing, scopes } from './read_cache';
 
 export interface PositionRow {
   readonly item_id: number;
@@ -13,6 +14,18 @@ export interface PositionRow {
  * the times even within one millisecond.
  */
 export function savePosition(
+  db: Db,
+  userId: number,
+  itemId: number,
+  position: number,
+  duration: number,
+): PositionRow {
+  return changing(db, [scopes.position(userId, itemId)], () =>
+    writePosition(db, userId, itemId, position, duration),
+  );
+}
+
+function writePosition(
   db: Db,
   userId: number,
   itemId: number,
