@@ -7,7 +7,7 @@ type Module = typeof ApiModule;
 /** For `jest.mock('…/core/api', () => jest.requireActual('…/jest/api_mock').apiModule())`. */
 export function apiModule(): Module {
   const actual = jest.requireActual<Module>('../app/core/api');
-  // Read from the class itself, so a call added to it is mocked too.
+  // Read from the client itself, so a call added to it is mocked too.
   const calls = Object.getOwnPropertyNames(actual.Api).filter(
     (name) =>
       !name.startsWith('_') &&
