@@ -4,15 +4,17 @@ import type { AppState } from './app_state';
 import { completionQueue, startCompletionQueue } from './completion_queue';
 import { connection } from './connection';
 import { offlineCache } from './offline_cache';
+import { startPositionQueue } from './position_queue';
 
 /**
- * Start-up, once the session is known: connection events, the waiting completions, and the
+ * Start-up, once the session is known: connection events, the waiting completions and positions, and the
  * kept answers of an account deleted when its session ends (and at start, those of any account
  * not signed in, which an earlier deletion left behind).
  */
 export function startOffline(session: AppState): void {
   connection.start();
   startCompletionQueue(session);
+  startPositionQueue(session);
   void offlineCache.dropOtherAccounts(accountOf(session)).catch(() => {});
   onAccountEnd(session, (account) => void offlineCache.dropAccount(account).catch(() => {}));
   // Both go with any sign-out already; a deleted account names them again, so none is missed.

@@ -8,7 +8,7 @@ import { completionQueue, useWaitingLessons } from '../../core/completion_queue'
 import { connection } from '../../core/connection';
 import { keptOf, OfflineBanner } from '../../ui/offline_banner';
 import { DrivePlayer } from '../../video/drive_player';
-import type { CourseDetail, CurriculumItem, Lesson } from '../../core/models';
+import type { CourseDetail, CurriculumItem, Lesson, SitePosition } from '../../core/models';
 import { finishRoute, useSettleOnRemove } from '../../core/navigation';
 import { currentSession, lessonQuery, myCoursesChanged, patchRead } from '../../core/read_cache';
 import { useSiteRead } from '../../core/site_read';
@@ -17,7 +17,7 @@ import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
 import { themedStyles } from '../../ui/theme';
-import { YoutubePlayer } from '../../video/youtube';
+import { YoutubePlayer, noteOpened } from '../../video/youtube';
 import {
   ErrorView,
   errorText,
@@ -298,6 +298,8 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
     body = (
       <>
         <VideoBox
+          lessonId={shownLesson.id}
+          sitePosition={shownLesson.sitePosition}
           youtubeId={shownLesson.youtubeId}
           driveId={shownLesson.driveId}
           width={width}
@@ -367,6 +369,8 @@ function endingOf(
 }
 
 type VideoBoxProps = {
+  lessonId: number;
+  sitePosition: SitePosition | null;
   youtubeId: string;
   driveId: string;
   width: number;
@@ -378,7 +382,13 @@ type VideoBoxProps = {
 /** Memoised so that nothing above the player re-renders it while it plays. */
 const VideoBox = memo(function VideoBox(props: VideoBoxProps) {
   const styles = useStyles();
-  const { youtubeId, driveId, width, fullscreen, onToggleFullscreen, onEnded } = props;
+  const { lessonId, sitePosition, youtubeId, driveId, width, fullscreen } = props;
+  const { onToggleFullscreen, onEnded } = props;
+  const { signedIn, user } = useAppState();
+  const account = signedIn ? (user?.id ?? null) : null;
+  useEffect(() => {
+    if (youtubeId === '' && driveId !== '') noteOpened({ account, lessonId });
+  }, [account, lessonId, youtubeId, driveId]);
   if (youtubeId !== '') {
     return (
       <View
@@ -386,8 +396,10 @@ const VideoBox = memo(function VideoBox(props: VideoBoxProps) {
         testID="video-box"
       >
         <YoutubePlayer
-          key={youtubeId}
+          key={`${lessonId}:${youtubeId}`}
           videoId={youtubeId}
+          lessonId={lessonId}
+          sitePosition={sitePosition}
           fullscreen={fullscreen}
           onToggleFullscreen={onToggleFullscreen}
           onEnded={onEnded}

@@ -11,6 +11,8 @@ import { RETRY_SPIN_MS } from '../retry_spin';
 
 const ID = 'dQw4w9WgXcQ';
 const OTHER = 'M7lc1UVf-VE';
+// A guest's place in the lesson the tests mount.
+const KEY = 'resume_lesson_guest_1';
 const WIDTH = 400;
 
 jest.useFakeTimers();
@@ -46,6 +48,8 @@ async function mount(props: Partial<YoutubePlayerProps> = {}) {
   const onToggleFullscreen = jest.fn();
   const all: YoutubePlayerProps = {
     videoId: ID,
+    lessonId: 1,
+    sitePosition: null,
     fullscreen: false,
     onEnded,
     onToggleFullscreen,
@@ -345,38 +349,38 @@ describe('names read out', () => {
 });
 
 describe('resume saves and the end', () => {
-  it('saves every 5 s of movement and on pause, clears at the end and reports every end', async () => {
+  it('saves every 5 s of movement and on pause, ends at the end and reports every end', async () => {
     const { onEnded } = await mount();
     await send('ready', 'tick:1:0.5:600', 'tick:1:3:600');
     expect(prefsData.log).toEqual([]);
     await send('tick:1:5.5:600');
-    expect(prefsData.data.get('resume_' + ID)).toBe('5.5|600.0');
+    expect(prefsData.data.get(KEY)).toBe('5.5|600.0|1|');
     await send('tick:1:8:600', 'tick:2:47.3:600');
     await settle();
-    expect(prefsData.data.get('resume_' + ID)).toBe('47.3|600.0');
+    expect(prefsData.data.get(KEY)).toBe('47.3|600.0|1|');
     expect(prefsData.log).toHaveLength(2);
 
     await send('tick:1:599:600', 'tick:0:600:600', 'tick:0:600:600');
     await settle();
     expect(onEnded).toHaveBeenCalledTimes(1);
-    expect(prefsData.data.has('resume_' + ID)).toBe(false);
+    expect(prefsData.data.get(KEY)).toBe('600.0|600.0|1|');
     expect(screen.getByTestId('poster')).toBeTruthy();
     expect(screen.queryByTestId('poster-image')).toBeNull();
     await send('tick:1:590:600', 'tick:0:600:600');
     expect(onEnded).toHaveBeenCalledTimes(2);
   });
 
-  it('saves the old video on an id change and the current one on disposal', async () => {
+  it('saves the old lesson on a change and the current one on disposal', async () => {
     const { rerender, unmount, all } = await mount();
     await send('ready', 'tick:1:30:600', 'tick:1:31:600');
-    rerender(<YoutubePlayer {...all} videoId={OTHER} />);
+    rerender(<YoutubePlayer {...all} videoId={OTHER} lessonId={2} />);
     await settle();
-    expect(prefsData.data.get('resume_' + ID)).toBe('31.0|600.0');
+    expect(prefsData.data.get(KEY)).toBe('31.0|600.0|1|');
     expect(html()).toContain(`videoId: '${OTHER}'`);
     await send('ready', 'tick:1:12:300', 'tick:1:14:300');
     unmount();
     await settle();
-    expect(prefsData.data.get('resume_' + OTHER)).toBe('14.0|300.0');
+    expect(prefsData.data.get('resume_lesson_guest_2')).toBe('14.0|300.0|1|');
   });
 
   it('saves nothing before playback has run or while the length is unknown', async () => {
@@ -477,6 +481,8 @@ describe('rendering', () => {
           <Profiler id="player" onRender={() => playerCommits.push(1)}>
             <YoutubePlayer
               videoId={ID}
+              lessonId={1}
+              sitePosition={null}
               fullscreen={false}
               onEnded={noop}
               onToggleFullscreen={noop}

@@ -1,7 +1,10 @@
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState as Lifecycle, StyleSheet, View } from 'react-native';
 
+import { accountOf } from '../../core/account_watch';
+import { AppState } from '../../core/app_state';
 import { siteUrl } from '../../core/config';
+import type { SitePosition } from '../../core/models';
 import { preferences } from '../../platform/preferences';
 import { WebView } from '../../platform/webview';
 import type { NavigationRequest, WebSource, WebViewHandle } from '../../platform/webview/types';
@@ -25,12 +28,17 @@ import {
   type PlayerModel,
   type QualityChoice,
 } from './player_state';
-import { ResumeStore } from './resume_store';
+import { PositionSync } from './position_sync';
+import { ResumeStore, type ResumePlace } from './resume_store';
 import { useRetrySpin } from '../retry_spin';
 
 export type YoutubePlayerProps = {
   /** An 11-character YouTube id. */
   videoId: string;
+  /** The lesson it plays in: its position is kept per account and lesson. */
+  lessonId: number;
+  /** The student's position in the lesson as the site keeps it. */
+  sitePosition: SitePosition | null;
   /** Only picks the full-screen button's icon. */
   fullscreen: boolean;
   onToggleFullscreen: () => void;
@@ -43,6 +51,15 @@ const REVEAL_MS = 3200;
 
 type Timer = ReturnType<typeof setTimeout>;
 type Page = { readonly key: number; readonly source: WebSource };
+
+/** The place of the props' lesson for the account signed in now. */
+function placeOf(props: YoutubePlayerProps): ResumePlace {
+  return {
+    account: accountOf(AppState.instance),
+    lessonId: props.lessonId,
+    videoId: props.videoId,
+  };
+}
 
 export function allowedNavigation(url: string): boolean {
   return url === siteUrl || url.startsWith(siteUrl + '/') || url === 'about:blank';
@@ -59,6 +76,8 @@ function shouldStart(request: NavigationRequest): boolean {
 class YoutubePlayerState implements PlayerActions {
   model: PlayerModel = initialModel;
   videoId: string;
+  place: ResumePlace;
+  private _sync: PositionSync;
   props: YoutubePlayerProps;
   shown = false;
   private _hideTimer: Timer | null = null;
@@ -74,6 +93,8 @@ class YoutubePlayerState implements PlayerActions {
   ) {
     this.props = props;
     this.videoId = props.videoId;
+    this.place = placeOf(props);
+    this._sync = new PositionSync(this.place);
   }
 
   private _update(change: (model: PlayerModel) => PlayerModel): void {
@@ -85,18 +106,19 @@ class YoutubePlayerState implements PlayerActions {
 
   _load = async (): Promise<void> => {
     const id = this.videoId;
+    const place = this.place;
     this._update(loadReset);
     this._showPage(null);
     if (this._revealTimer !== null) clearTimeout(this._revealTimer);
     this._revealTimer = null;
-    const start = await ResumeStore.load(id);
+    const start = await ResumeStore.start(place, this.props.sitePosition);
     let stored: string | null = null;
     try {
       stored = await preferences.getItem(QUALITY_KEY);
     } catch {
       // the choice in force stays
     }
-    if (!this.shown || this.videoId !== id) return;
+    if (!this.shown || this.place !== place) return;
     const quality = isQualityChoice(stored) ? stored : this.model._quality;
     this._update((m) => ({
       ...m,
@@ -129,9 +151,14 @@ class YoutubePlayerState implements PlayerActions {
         if (this.shown) this._update((m) => ({ ...m, _revealed: true }));
       }, REVEAL_MS);
     }
-    if (step.save) this._savePosition(this.videoId);
+    if (step.save) this._savePosition(isPlaying(this.model));
     if (step.ended) {
-      void ResumeStore.clear(this.videoId);
+      // At the end: resumed from the beginning here and on any other phone.
+      const { _duration: duration } = this.model;
+      if (duration > 0) {
+        void ResumeStore.save(this.place, duration, duration);
+        this._sync.send(duration, duration);
+      }
       this.props.onEnded();
     }
   };
@@ -228,9 +255,12 @@ class YoutubePlayerState implements PlayerActions {
     this._scheduleHide();
   };
 
-  _savePosition(id: string): void {
+  /** Keeps the position here and tells the site: while playing only now and then. */
+  _savePosition(playing: boolean): void {
     const m = this.model;
-    if (canSave(m)) void ResumeStore.save(id, m._position, m._duration);
+    if (!canSave(m)) return;
+    void ResumeStore.save(this.place, m._position, m._duration);
+    this._sync.saved(m._position, m._duration, playing);
   }
 
   setProps(props: YoutubePlayerProps): void {
@@ -240,14 +270,23 @@ class YoutubePlayerState implements PlayerActions {
   /** From mount to disposal; the returned function disposes. */
   attach(): () => void {
     this.shown = true;
-    return () => this._dispose();
+    // Going to the background may be the last the app hears before the process ends.
+    const lifecycle = Lifecycle.addEventListener('change', (next) => {
+      if (next !== 'active') this._savePosition(false);
+    });
+    return () => {
+      lifecycle.remove();
+      this._dispose();
+    };
   }
 
-  /** Loads `videoId`; the returned function saves its position when it is left. */
-  show(videoId: string): () => void {
-    this.videoId = videoId;
+  /** Loads the video of the props; the returned function saves its position when it is left. */
+  show(): () => void {
+    this.videoId = this.props.videoId;
+    this.place = placeOf(this.props);
+    this._sync = new PositionSync(this.place);
     void this._load();
-    return () => this._savePosition(videoId);
+    return () => this._savePosition(false);
   }
 
   _dispose(): void {
@@ -303,7 +342,7 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
   });
   // Declared first: on disposal the timers stop before the position is saved.
   useEffect(() => state.attach(), [state]);
-  useEffect(() => state.show(videoId), [state, videoId]);
+  useEffect(() => state.show(), [state, videoId, props.lessonId]);
   const { spinning, spin } = useRetrySpin();
   const retry = useCallback(() => {
     spin();
