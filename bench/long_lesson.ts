@@ -67,34 +67,56 @@ async function appRun(page: Page, courseUrl: string, lessonId: number): Promise<
   await page.goto(courseUrl);
   const row = page.getByTestId(`course-item-${lessonId}`);
   await row.waitFor({ state: 'visible', timeout: 60_000 });
-  await page.evaluate(() => {
-    const w = window as unknown as { tapAt?: number; seen?: number[] };
-    delete w.tapAt;
-    w.seen = [];
-    window.addEventListener('pointerdown', (e) => (w.tapAt = e.timeStamp), {
-      capture: true,
-      once: true,
-    });
-  });
-  await row.click();
-  const shown = await page.waitForFunction(
+  // tsx names the functions below through a helper of its own, which the page lacks.
+  await page.evaluate('globalThis.__name ??= (f) => f');
+  await page.evaluate(
     (texts) => {
-      const w = window as unknown as { tapAt?: number; seen: number[] };
-      if (w.tapAt === undefined) return false;
-      const wanted = texts[w.seen.length];
-      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (node.textContent !== wanted) continue;
-        const box = node.parentElement?.getBoundingClientRect();
-        if (box && box.width > 0 && box.height > 0) {
-          w.seen.push(performance.now() - w.tapAt);
-          break;
+      const w = window as unknown as { seen?: number[] };
+      const seen: number[] = [];
+      let tapAt = 0;
+      // Texts are looked for only in what is added, so the looking costs the page next to nothing.
+      const found: (Element | null)[] = texts.map(() => null);
+      const observer = new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of Array.from(record.addedNodes)) {
+            texts.forEach((text, i) => {
+              if (found[i] !== null || !node.textContent?.includes(text)) return;
+              const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+              for (let t: Node | null = node; t; t = walker.nextNode()) {
+                if (t.nodeType === Node.TEXT_NODE && t.textContent === text)
+                  found[i] = t.parentElement;
+              }
+            });
+          }
         }
-      }
-      return w.seen.length === texts.length ? w.seen : false;
+      });
+      const frame = () => {
+        const next = found[seen.length];
+        const box = next?.getBoundingClientRect();
+        if (box && box.width > 0 && box.height > 0) seen.push(performance.now() - tapAt);
+        if (seen.length < texts.length) requestAnimationFrame(frame);
+        else {
+          observer.disconnect();
+          w.seen = seen;
+        }
+      };
+      window.addEventListener(
+        'pointerdown',
+        (e) => {
+          tapAt = e.timeStamp;
+          observer.observe(document.body, { childList: true, subtree: true });
+          requestAnimationFrame(frame);
+        },
+        { capture: true, once: true },
+      );
     },
     [firstHeading, lastHeading],
-    { polling: 'raf', timeout: 60_000 },
+  );
+  await row.click();
+  const shown = await page.waitForFunction(
+    () => (window as unknown as { seen?: number[] }).seen ?? false,
+    undefined,
+    { polling: 100, timeout: 60_000 },
   );
   return (await shown.jsonValue()) as number[];
 }
