@@ -28,13 +28,16 @@ describe('erasing what the app keeps for a deleted account', () => {
       }),
       addAccountEraser('reminders', async (account) => void erased.push(`reminders ${account}`)),
     ];
-    await preferences.setItem('resume_abc', '30.0|100.0');
+    await preferences.setItem('resume_lesson_7_101', '30.0|100.0|1|');
+    await preferences.setItem('resume_lesson_8_101', '40.0|100.0|1|');
     await preferences.setItem('lang', 'bn');
     await eraseAccountData(7);
     stops.forEach((stop) => stop());
 
     expect(erased.sort()).toEqual(['notes 7', 'reminders 7']);
-    expect(await preferences.getItem('resume_abc')).toBeNull();
+    expect(await preferences.getItem('resume_lesson_7_101')).toBeNull();
+    // Another account's position on this phone stays.
+    expect(await preferences.getItem('resume_lesson_8_101')).not.toBeNull();
     // The phone's own settings are not the account's.
     expect(await preferences.getItem('lang')).toBe('bn');
     expect(accountEraserNames()).not.toContain('notes');

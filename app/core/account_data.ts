@@ -10,14 +10,14 @@ export type AccountEraser = (account: number) => Promise<unknown>;
 
 const erasers = new Map<string, AccountEraser>();
 
-// Kept per video on this phone, not per account (video/youtube/resume_store): where the
-// deleted account's videos stopped.
-const DEVICE_PREFIXES = ['resume_'];
+// Where the account's videos stopped: ResumeStore (video/youtube/resume_store) keeps one entry
+// per account and lesson under this prefix; the video layer is above this one, so it is named here.
+const positionsOf = (account: number) => `resume_lesson_${account}_`;
 
-async function erasePositions(): Promise<void> {
-  const keys = await preferences.keys();
-  for (const key of keys) {
-    if (DEVICE_PREFIXES.some((prefix) => key.startsWith(prefix))) await preferences.removeItem(key);
+async function erasePositions(account: number): Promise<void> {
+  const prefix = positionsOf(account);
+  for (const key of await preferences.keys()) {
+    if (key.startsWith(prefix)) await preferences.removeItem(key);
   }
 }
 erasers.set('video positions', erasePositions);

@@ -4,7 +4,7 @@ import type { AppState } from './app_state';
 import { completionQueue, startCompletionQueue } from './completion_queue';
 import { connection } from './connection';
 import { offlineCache } from './offline_cache';
-import { startPositionQueue } from './position_queue';
+import { positionQueue, startPositionQueue } from './position_queue';
 
 /**
  * Start-up, once the session is known: connection events, the waiting completions and positions, and the
@@ -17,7 +17,8 @@ export function startOffline(session: AppState): void {
   startPositionQueue(session);
   void offlineCache.dropOtherAccounts(accountOf(session)).catch(() => {});
   onAccountEnd(session, (account) => void offlineCache.dropAccount(account).catch(() => {}));
-  // Both go with any sign-out already; a deleted account names them again, so none is missed.
+  // These go with any sign-out already; a deleted account names them again, so none is missed.
   addAccountEraser('kept answers', (account) => offlineCache.dropAccount(account));
   addAccountEraser('queued completions', (account) => completionQueue.dropAccount(account));
+  addAccountEraser('queued positions', (account) => positionQueue.dropAccount(account));
 }

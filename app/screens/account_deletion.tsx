@@ -5,6 +5,7 @@ import { Api, ApiException } from '../core/api';
 import type { AppState } from '../core/app_state';
 import { siteUrl } from '../core/config';
 import { openWebTask } from '../core/routes';
+import { backGuard } from '../platform/back_guard';
 import { trLang, type TextKey } from '../core/strings';
 import { showDialog } from '../ui/dialogs';
 import { errorText, showMessage } from '../ui/widgets';
@@ -56,6 +57,8 @@ export async function deleteAccount(session: Session): Promise<void> {
     </>
   ));
   if (go !== true) return;
+  // In the preview the closed dialog's history entry goes back first, or it takes the page too.
+  await backGuard.settled();
   const done = await openWebTask(siteUrl + DELETE_PATH, tr('delete_account'), DELETED_PATH);
   if (done) await confirmDeletion(session);
 }

@@ -5,4 +5,5 @@ export const backGuard = {
   hold(_onBack: () => boolean) {
     return () => {};
   },
+  async settled() {},
 } satisfies BackGuardModule;

@@ -5,4 +5,9 @@ export type BackGuardModule = {
    * answers true to keep holding. Returns the release.
    */
   hold(onBack: () => boolean): () => void;
+  /**
+   * Settles once the history entries of released holds are gone: a route pushed before then
+   * would be taken back with them (a dialog that closes into a new screen).
+   */
+  settled(): Promise<void>;
 };
