@@ -77,7 +77,14 @@ export type SiteRead<T> = {
  */
 export function useSiteRead<T>(
   make: (session: string) => ReadQuery<T>,
-  { enabled = true }: { enabled?: boolean } = {},
+  {
+    enabled = true,
+    shared = false,
+  }: {
+    enabled?: boolean;
+    /** Several screens show it: one mounting takes the answer another already has. */
+    shared?: boolean;
+  } = {},
 ): SiteRead<T> {
   const session = useSessionKey();
   const query = make(session);
@@ -89,7 +96,7 @@ export function useSiteRead<T>(
     {
       ...query,
       enabled,
-      refetchOnMount: handed ? false : 'always',
+      refetchOnMount: handed || shared ? false : 'always',
       // A guest's answer is the same for everyone: it stays up while a new sign-in's loads.
       placeholderData: (previous, previousQuery) =>
         previousQuery?.queryKey[0] === 'guest' ? previous : undefined,

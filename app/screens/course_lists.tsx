@@ -24,6 +24,7 @@ import { usePalette } from '../ui/theme';
 import { CourseRow, courseListLooks, keyOf } from '../ui/course_rows';
 import { EmptyView, ErrorView, LoadingView, useScrolledUnder } from '../ui/widgets';
 import { CatalogueSearch } from './catalogue_search';
+import { ContinueCard } from './continue_card';
 
 /** How near the end of the catalogue (in logical pixels) the next page is asked for. */
 export const PAGE_AHEAD = 600;
@@ -57,7 +58,7 @@ function RefreshButton({ onRefresh, busy }: { onRefresh: () => void; busy: boole
 
 export function CoursesTab() {
   return (
-    <CatalogueSearch>
+    <CatalogueSearch header={<ContinueCard />}>
       <Catalogue />
     </CatalogueSearch>
   );
@@ -136,13 +137,7 @@ function Catalogue() {
  * `shown`: the home shell shows this tab. A change to the student's courses made elsewhere
  * loads the list again once it is shown.
  */
-export function MyCoursesTab({
-  onBrowse,
-  shown = true,
-}: {
-  onBrowse: () => void;
-  shown?: boolean;
-}) {
+function MyCoursesList({ onBrowse, shown = true }: { onBrowse: () => void; shown?: boolean }) {
   const { signedIn } = useAppState();
   const { tr } = useTexts();
   const session = useSessionKey();
@@ -226,6 +221,16 @@ export function MyCoursesTab({
         testID="my-courses-list"
         {...courseListLooks}
       />
+    </View>
+  );
+}
+
+/** My Courses, under the continue card. */
+export function MyCoursesTab(props: Parameters<typeof MyCoursesList>[0]) {
+  return (
+    <View style={styles.fill}>
+      <ContinueCard />
+      <MyCoursesList {...props} />
     </View>
   );
 }

@@ -43,6 +43,7 @@ beforeAll(async () => {
       return json(200, { id: 7, name: 'Rahim Uddin', email: 'r@x.test' });
     }
     if (path === '/my-courses') return json(200, { items: site.myCourses });
+    if (path === '/me/last-lesson') return json(200, { lesson: null });
     if (path === '/lessons/5/complete') {
       return json(401, { code: 'session_expired', message: 'Session replaced' });
     }
@@ -102,7 +103,12 @@ async function requestsSettle(count: number): Promise<string[]> {
 describe('cold start', () => {
   it.each([
     ['signed out', false, ['courses'], ['/config', '/courses?page=1']],
-    ['signed in', true, ['my-courses'], ['/config', '/courses?page=1', '/me', '/my-courses']],
+    [
+      'signed in',
+      true,
+      ['my-courses'],
+      ['/config', '/courses?page=1', '/me', '/me/last-lesson', '/my-courses'],
+    ],
   ] as const)('%s', async (_name, signedIn, tab, requests) => {
     if (signedIn) await AppState.instance.setSession('t1', rahim);
     mountShell();
@@ -117,7 +123,7 @@ describe('cold start', () => {
 
   it.each([
     ['signed out', false, ['/config', '/courses?page=1']],
-    ['signed in', true, ['/config', '/courses?page=1', '/me', '/my-courses']],
+    ['signed in', true, ['/config', '/courses?page=1', '/me', '/me/last-lesson', '/my-courses']],
   ] as const)(
     '%s, the requests sent before the first frame are the only ones',
     async (_name, signedIn, requests) => {
@@ -169,6 +175,7 @@ describe('a sign-out at start-up', () => {
       '/courses?page=1',
       '/lessons/5/complete',
       '/me',
+      '/me/last-lesson',
       '/my-courses',
     ]);
     // The signed-out session's early answers are never taken; the next test starts without them.
@@ -189,7 +196,7 @@ describe('return to the foreground', () => {
   it('checks the session again, and a session replaced elsewhere signs out with its message', async () => {
     await AppState.instance.setSession('t1', rahim);
     mountShell();
-    await requestsSettle(4);
+    await requestsSettle(5);
     resume();
     await waitFor(() => expect(site.requests.filter((p) => p === '/me')).toHaveLength(2));
 
