@@ -15,7 +15,7 @@ import type { NavigationState, WebSource, WebViewHandle } from '../platform/webv
 import { leavePage, navigationDecision, parseUrl, siteHost } from '../core/links';
 import { useTexts } from '../core/strings';
 import { useKeyboardHeight } from '../ui/keyboard';
-import { themedStyles, usePalette } from '../ui/theme';
+import { themedStyles, useLooks, usePalette } from '../ui/theme';
 
 export const USER_AGENT = `KelvoraApp/${appVersionName} (Android)`;
 export const HANDOFF_URL = apiBase + '/webview-login';
@@ -99,6 +99,7 @@ export function isDonePage(address: string, doneAt: string): boolean {
 export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
   const styles = useStyles();
   const c = usePalette();
+  const looks = useLooks();
   const { url, title, resultId, doneAt } = route.params;
   useSettleOnRemove(resultId);
   const { tr } = useTexts();
@@ -174,6 +175,7 @@ export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
             <MaterialIcons name="close" size={size} color={color} aria-hidden />
           )}
           iconColor={c.ink}
+          style={looks.iconButton}
           onPress={close}
         />
       ),
@@ -185,11 +187,12 @@ export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
             <MaterialIcons name="refresh" size={size} color={color} aria-hidden />
           )}
           iconColor={c.ink}
+          style={looks.iconButton}
           onPress={refresh}
         />
       ),
     });
-  }, [navigation, title, close, refresh, tr, c]);
+  }, [navigation, title, close, refresh, tr, c, looks]);
 
   // Only the system back is held; popping to home (a session that ended) goes through.
   usePreventRemove(true, ({ data }: { data: { action: NavigationAction } }) => {

@@ -21,6 +21,15 @@ import { themedStyles, usePalette, useLooks } from './theme';
  * them before the rest of the app has loaded.
  */
 
+/**
+ * The props that mark a text as being in a language of its own (a language's name in the
+ * other language), so a screen reader reads it in that voice. react-native-web renders `lang`;
+ * React Native's types do not name it.
+ */
+export function ownLang(lang: string | undefined): { lang?: string } {
+  return lang ? { lang } : {};
+}
+
 /** Text in the theme's font, as Paper's own text draws it. */
 export function AppText({ style, ...props }: ComponentProps<typeof NativeText>) {
   const looks = useLooks();

@@ -21,6 +21,9 @@ export const CARD_BORDER = '#E3E8EF';
 
 export type Scheme = 'light' | 'dark';
 
+/** The least width and height of anything that takes a touch, in dp. */
+export const TARGET = 48;
+
 /** The app's own colours beside the Material roles, one set per scheme. */
 export type Palette = {
   primary: string;
@@ -269,6 +272,10 @@ const looksOf = (c: Palette) =>
     buttonContent: { minHeight: 50 },
     // Line heights leave room for Bengali signs above and below the line at any font scale.
     buttonLabel: { fontSize: 15, lineHeight: 24, fontWeight: '600' as const },
+    /** A text button's box (dialog actions, links under a form): the least touch height. */
+    textButtonContent: { minHeight: TARGET },
+    /** An icon button's box, whatever the icon's size. */
+    iconButton: { width: TARGET, height: TARGET, margin: 0 },
     appBar: { backgroundColor: c.appBar },
     appBarTitle: { fontSize: 18, lineHeight: 28, fontWeight: '700' as const, color: c.ink },
     text: { ...lightTheme.fonts.default, textAlign: 'left' as const },

@@ -192,7 +192,7 @@ describe('PriceText', () => {
     expect(styleOf('price-current')).toMatchObject({ color: '#07418A', fontSize: 17 });
     expect(screen.getByTestId('price-regular').props.children).toBe('১৫০০Tk');
     expect(styleOf('price-regular')).toMatchObject({
-      color: '#757575',
+      color: '#666666',
       fontSize: 15,
       textDecorationLine: 'line-through',
     });

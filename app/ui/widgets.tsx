@@ -9,7 +9,13 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { ScrollView, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException, failureKind, type FailureKind } from '../core/api';
@@ -17,8 +23,9 @@ import { backToCatalogue } from '../core/back_to_catalogue';
 import { connection, useOnline } from '../core/connection';
 import { snackBar, type SnackAction } from '../core/snack_bar';
 import { trLang, useTexts, type TextKey } from '../core/strings';
+import { ownLang } from './basics';
 import type { IconName } from './icons';
-import { themedStyles, useLooks, usePalette } from './theme';
+import { TARGET, themedStyles, useAppTheme, useLooks, usePalette } from './theme';
 
 export { AppText, CourseCard, courseCardLabel, LoadingView, NetImage, PriceText } from './basics';
 
@@ -219,7 +226,93 @@ export function EmptyView({
   );
 }
 
-const useStyles = themedStyles((c) => ({
+export type Choice<V extends string> = {
+  readonly value: V;
+  readonly label: string;
+  /** The choice's own language where it differs from the interface's (a language's name). */
+  readonly lang?: string;
+  readonly testID: string;
+};
+
+/**
+ * One choice of a few, as a row of segments: a radio group named by `label`, each segment a
+ * radio that says whether it is checked, at least 48 dp high.
+ */
+export function ChoiceSegments<V extends string>({
+  label,
+  value,
+  choices,
+  onChange,
+}: {
+  label: string;
+  value: V;
+  choices: readonly Choice<V>[];
+  onChange: (value: V) => void;
+}) {
+  const styles = useStyles();
+  const { colors } = useAppTheme();
+  return (
+    <View role="radiogroup" aria-label={label} style={styles.segments}>
+      {choices.map((choice, i) => {
+        const checked = choice.value === value;
+        return (
+          <Pressable
+            key={choice.value}
+            role="radio"
+            aria-checked={checked}
+            accessibilityState={{ checked }}
+            onPress={() => {
+              if (!checked) onChange(choice.value);
+            }}
+            style={[
+              styles.segment,
+              i === 0 && styles.firstSegment,
+              i === choices.length - 1 && styles.lastSegment,
+              checked && { backgroundColor: colors.secondaryContainer },
+            ]}
+            testID={choice.testID}
+          >
+            {checked ? (
+              <MaterialIcons
+                name="check"
+                size={18}
+                color={colors.onSecondaryContainer}
+                aria-hidden
+              />
+            ) : null}
+            <Text
+              {...ownLang(choice.lang)}
+              style={[
+                styles.segmentLabel,
+                { color: checked ? colors.onSecondaryContainer : colors.onSurface },
+              ]}
+            >
+              {choice.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const useStyles = themedStyles((c, colors) => ({
+  segments: { flexDirection: 'row', marginLeft: 'auto' },
+  segment: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    minHeight: TARGET,
+    minWidth: 98,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderColor: colors.outline,
+    marginLeft: -1,
+  },
+  firstSegment: { borderTopLeftRadius: 24, borderBottomLeftRadius: 24, marginLeft: 0 },
+  lastSegment: { borderTopRightRadius: 24, borderBottomRightRadius: 24 },
+  segmentLabel: { fontSize: 14, lineHeight: 22, fontWeight: '500' },
   frame: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   column: { alignItems: 'center', gap: 16, maxWidth: 420 },
   stateText: { textAlign: 'center', fontSize: 15, color: c.ink, lineHeight: 22 },

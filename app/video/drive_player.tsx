@@ -249,7 +249,7 @@ const styles = StyleSheet.create({
     height: CORNER,
     backgroundColor: '#000000',
   },
-  fullscreenButton: { position: 'absolute', top: 4, left: 4, margin: 0 },
+  fullscreenButton: { position: 'absolute', top: 4, left: 4, margin: 0, width: 48, height: 48 },
   centre: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

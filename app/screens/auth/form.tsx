@@ -1,6 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { useHeaderHeight } from '@react-navigation/elements';
 import {
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -96,25 +97,53 @@ type FieldProps = Omit<ComponentProps<typeof LabelledField>, 'error' | 'label' |
   icon: IconName;
   error: TextKey | null;
   fieldRef?: RefObject<FieldRef | null>;
+  required?: boolean;
 };
 
-export function Field({ icon, error, fieldRef, ...input }: FieldProps) {
+export function Field({ icon, error, fieldRef, required = false, ...input }: FieldProps) {
   const { tr } = useTexts();
+  const errorId = useId();
   return (
     <View>
       <LabelledField
         ref={fieldRef}
-        left={<TextInput.Icon icon={icon} accessible={false} aria-hidden />}
+        // Drawn only: a tap on it focuses the field, and it is no stop of its own.
+        left={
+          <TextInput.Icon
+            icon={icon}
+            accessible={false}
+            focusable={false}
+            role="none"
+            aria-hidden
+          />
+        }
         error={error !== null}
+        {...fieldState(error === null ? null : errorId, required)}
         {...input}
       />
       {error === null ? null : (
-        <HelperText type="error" testID={input.testID ? `${input.testID}-error` : undefined}>
+        <HelperText
+          type="error"
+          nativeID={errorId}
+          testID={input.testID ? `${input.testID}-error` : undefined}
+        >
           {tr(error)}
         </HelperText>
       )}
     </View>
   );
+}
+
+/**
+ * A field's error and whether it is required, as the preview's input says them; React Native's
+ * types name neither, and Android reads the error text that follows the field.
+ */
+function fieldState(errorId: string | null, required: boolean): object {
+  return {
+    'aria-invalid': errorId !== null,
+    'aria-describedby': errorId ?? undefined,
+    'aria-required': required,
+  };
 }
 
 export function PasswordField(props: Omit<FieldProps, 'icon' | 'secureTextEntry' | 'right'>) {
@@ -131,6 +160,7 @@ export function PasswordField(props: Omit<FieldProps, 'icon' | 'secureTextEntry'
         <TextInput.Icon
           icon={obscure ? 'visibility' : 'visibility-off'}
           accessibilityLabel={tr(obscure ? 'say_show_password' : 'say_hide_password')}
+          style={looks.iconButton}
           onPress={() => setObscure((o) => !o)}
           testID={props.testID ? `${props.testID}-eye` : undefined}
         />

@@ -54,6 +54,7 @@ export function LoginScreen(props: ScreenProps) {
       <Text style={styles.subtitle}>{tr('login_subtitle')}</Text>
       <Field
         label={tr('email_or_username')}
+        required
         icon="person-outline"
         value={login}
         onChangeText={edits(setLogin, setErrors, 'login')}
@@ -72,6 +73,7 @@ export function LoginScreen(props: ScreenProps) {
       <PasswordField
         fieldRef={passwordRef}
         label={tr('password')}
+        required
         value={password}
         onChangeText={edits(setPassword, setErrors, 'password')}
         error={errors.password ?? null}
@@ -82,7 +84,12 @@ export function LoginScreen(props: ScreenProps) {
         testID="login-password"
       />
       <View style={styles.forgotRow}>
-        <Button mode="text" onPress={() => void openForgot()} testID="login-forgot">
+        <Button
+          mode="text"
+          onPress={() => void openForgot()}
+          contentStyle={looks.textButtonContent}
+          testID="login-forgot"
+        >
           {tr('forgot_password')}
         </Button>
       </View>

@@ -21,6 +21,7 @@ import {
   type FieldRef,
   type ScreenProps,
 } from './form';
+import { TARGET } from '../../ui/theme';
 
 type RegisterFields = 'firstName' | 'email' | 'password';
 
@@ -59,6 +60,7 @@ export function RegisterScreen(props: ScreenProps) {
       <Logo />
       <Field
         label={tr('first_name')}
+        required
         icon="badge"
         value={firstName}
         onChangeText={edits(setFirstName, setErrors, 'firstName')}
@@ -85,6 +87,7 @@ export function RegisterScreen(props: ScreenProps) {
       <Field
         fieldRef={emailRef}
         label={tr('email')}
+        required
         icon="mail-outline"
         value={email}
         onChangeText={edits(setEmail, setErrors, 'email')}
@@ -100,6 +103,7 @@ export function RegisterScreen(props: ScreenProps) {
       <PasswordField
         fieldRef={passwordRef}
         label={tr('password')}
+        required
         value={password}
         onChangeText={edits(setPassword, setErrors, 'password')}
         error={errors.password ?? null}
@@ -130,6 +134,6 @@ export function RegisterScreen(props: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  link: { borderRadius: 20, minHeight: 40, justifyContent: 'center' },
+  link: { borderRadius: 20, minHeight: TARGET, justifyContent: 'center' },
   linkLabel: { textAlign: 'center', marginHorizontal: 12, marginVertical: 10 },
 });

@@ -4,7 +4,7 @@ import { IconButton } from 'react-native-paper';
 import type { CourseSummary } from '../../core/models';
 import type { Texts } from '../../core/strings';
 import { share } from '../../platform/share';
-import { usePalette } from '../../ui/theme';
+import { useLooks, usePalette } from '../../ui/theme';
 import { showMessage } from '../../ui/widgets';
 
 /** Offers the course's site address through the system's share sheet (or the clipboard). */
@@ -20,6 +20,7 @@ export async function shareCourse(course: CourseSummary, texts: Texts): Promise<
 
 export function ShareButton({ course, texts }: { course: CourseSummary; texts: Texts }) {
   const c = usePalette();
+  const looks = useLooks();
   return (
     <IconButton
       testID="course-share"
@@ -28,6 +29,7 @@ export function ShareButton({ course, texts }: { course: CourseSummary; texts: T
         <MaterialIcons name="share" size={size} color={color} aria-hidden />
       )}
       iconColor={c.ink}
+      style={looks.iconButton}
       onPress={() => void shareCourse(course, texts)}
     />
   );

@@ -3,7 +3,7 @@ import { Button, Text } from 'react-native-paper';
 
 import MaterialIcons from '../../ui/material_icons';
 import { useTexts, type TextKey } from '../../core/strings';
-import { themedStyles, usePalette } from '../../ui/theme';
+import { looks, themedStyles, usePalette } from '../../ui/theme';
 
 type Props = {
   /** The course screen below, whose own action unlocks; null when a link opened the lesson. */
@@ -30,7 +30,12 @@ export function LockedView({ below, courseId, signedIn, ...on }: Props) {
   let actions;
   if (below !== null) {
     actions = (
-      <Button mode="contained" onPress={on.onCourseAction} testID="lesson-unlock">
+      <Button
+        mode="contained"
+        onPress={on.onCourseAction}
+        contentStyle={looks.textButtonContent}
+        testID="lesson-unlock"
+      >
         {tr(below.free ? 'enroll_free' : !signedIn ? 'login' : 'buy_course')}
       </Button>
     );
@@ -39,7 +44,12 @@ export function LockedView({ below, courseId, signedIn, ...on }: Props) {
     actions = (
       <>
         {signedIn ? null : (
-          <Button mode="contained" onPress={on.onLogIn} testID="lesson-login">
+          <Button
+            mode="contained"
+            onPress={on.onLogIn}
+            contentStyle={looks.textButtonContent}
+            testID="lesson-login"
+          >
             {tr('login')}
           </Button>
         )}
@@ -47,6 +57,7 @@ export function LockedView({ below, courseId, signedIn, ...on }: Props) {
           <Button
             mode={signedIn ? 'contained' : 'outlined'}
             onPress={on.onOpenCourse}
+            contentStyle={looks.textButtonContent}
             testID="lesson-open-course"
           >
             {tr('open_course')}
