@@ -1,5 +1,6 @@
 /** What the browser benches share: the web export, the demo site serving it, Chromium. */
 import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
 
@@ -51,6 +52,53 @@ export function exportWeb(cwd: string, out: string, env: Record<string, string> 
       stdio: ['ignore', 'ignore', 'inherit'],
     },
   );
+}
+
+const BLANK_INDEX = `import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+
+function App() {
+  return (
+    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Text testID="blank-text">Open up App.js to start working on your app!</Text>
+    </View>
+  );
+}
+
+registerRootComponent(App);
+`;
+
+/**
+ * A blank Expo app (one screen of text, the SDK's defaults, this project's node_modules) under
+ * `work`, exported for the web at /app; gives the export's folder.
+ */
+export function blankWeb(work: string): string {
+  const dir = path.join(work, 'blank');
+  mkdirSync(dir, { recursive: true });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  const pkg = JSON.parse(readFileSync(path.join(ROOT, 'package.json'), 'utf8'));
+  const deps = ['expo', 'react', 'react-dom', 'react-native', 'react-native-web'];
+  writeFileSync(
+    path.join(dir, 'package.json'),
+    JSON.stringify({
+      name: 'blank-app',
+      version: '1.0.0',
+      private: true,
+      main: 'index.js',
+      dependencies: Object.fromEntries(deps.map((n) => [n, pkg.dependencies[n] as string])),
+    }),
+  );
+  writeFileSync(
+    path.join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: 'Blank', slug: 'blank', platforms: ['web'], experiments: { baseUrl: '/app' } },
+    }),
+  );
+  writeFileSync(path.join(dir, 'index.js'), BLANK_INDEX);
+  const out = path.join(work, 'blank-web');
+  process.stdout.write('building the blank app…\n');
+  exportWeb(dir, out);
+  return out;
 }
 
 /** The demo site on a free port, serving `webDir` at /app/. */

@@ -1,0 +1,105 @@
+/**
+ * Lighthouse's performance score for the browser preview at /app/ on its mobile default (a
+ * mid-range phone, simulated slow 4G and CPU), against a blank Expo app built from the same
+ * node_modules, both served by the demo site; the median of RUNS runs each, with what Lighthouse
+ * says costs the most. Prints figures only; it never fails on speed.
+ *
+ *   npx tsx bench/lighthouse.ts      (RUNS=3 by default; BENCH_APP_WEB=dir uses that web export)
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { appWeb, blankWeb, CHROMIUM, fmt, median, serveSite } from './browser_kit';
+
+const RUNS = Number(process.env.RUNS ?? 3);
+const TARGET = 90;
+
+type Audit = { numericValue?: number; details?: { overallSavingsBytes?: number } };
+type Run = { score: number; audits: Record<string, Audit> };
+
+const CLI = require.resolve('lighthouse/cli/index.js');
+
+/**
+ * One run of Lighthouse's own command, in plain Node: it sends some of its functions' source to
+ * the page, which a TypeScript runner's rewriting would break. Not a blocking call: the site
+ * answering it runs in this process.
+ */
+async function audit(url: string): Promise<Run> {
+  const root = typeof process.getuid === 'function' && process.getuid() === 0;
+  const flags = ['--headless=new', '--disable-gpu', ...(root ? ['--no-sandbox'] : [])];
+  const { stdout } = await promisify(execFile)(
+    process.execPath,
+    [
+      CLI,
+      url,
+      '--only-categories=performance',
+      '--output=json',
+      '--output-path=stdout',
+      '--quiet',
+      `--chrome-flags=${flags.join(' ')}`,
+    ],
+    { env: { ...process.env, CHROME_PATH: CHROMIUM }, maxBuffer: 256 * 1024 * 1024 },
+  );
+  const lhr = JSON.parse(stdout) as {
+    runtimeError?: { message: string };
+    categories: { performance: { score: number | null } };
+    audits: Record<string, Audit>;
+  };
+  if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+  return { score: Math.round((lhr.categories.performance.score ?? 0) * 100), audits: lhr.audits };
+}
+
+const METRICS = [
+  ['first-contentful-paint', 'first contentful paint', 'ms'],
+  ['largest-contentful-paint', 'largest contentful paint', 'ms'],
+  ['total-blocking-time', 'total blocking time', 'ms'],
+  ['interactive', 'time to interactive', 'ms'],
+  ['speed-index', 'speed index', 'ms'],
+  ['unused-javascript', 'unused JavaScript', 'KB'],
+] as const;
+
+function metric(run: Run, id: string, unit: string): number {
+  const a = run.audits[id];
+  if (unit === 'KB') return (a?.details?.overallSavingsBytes ?? 0) / 1024;
+  return a?.numericValue ?? 0;
+}
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-lighthouse-'));
+  try {
+    const dirs = { blank: blankWeb(work), kelvora: appWeb(path.join(work, 'web')) };
+    const runs: Record<keyof typeof dirs, Run[]> = { blank: [], kelvora: [] };
+    for (const name of ['blank', 'kelvora'] as const) {
+      const site = await serveSite(':memory:', dirs[name]);
+      try {
+        for (let i = 0; i < RUNS; i += 1) runs[name].push(await audit(`${site.origin}/app/`));
+      } finally {
+        await site.close();
+      }
+    }
+    const say = (line: string) => process.stdout.write(line + '\n');
+    say(`Lighthouse performance, mobile default, /app/, ${RUNS} runs each`);
+    for (const name of ['blank', 'kelvora'] as const) {
+      const scores = runs[name].map((r) => r.score);
+      say(`  ${name.padEnd(8)} scores ${fmt(scores)}  median ${median(scores)}`);
+      for (const [id, label, unit] of METRICS) {
+        const values = runs[name].map((r) => metric(r, id, unit));
+        say(`    ${label.padEnd(25)} median ${median(values).toFixed(0)} ${unit}`);
+      }
+    }
+    say(
+      `kelvora's median score: ${median(runs.kelvora.map((r) => r.score))} (target ≥ ${TARGET}; ` +
+        `blank app ${median(runs.blank.map((r) => r.score))})`,
+    );
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
