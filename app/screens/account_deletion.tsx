@@ -38,24 +38,27 @@ export async function confirmDeletion(session: Session): Promise<void> {
 export async function deleteAccount(session: Session): Promise<void> {
   // The host renders the dialog again on a language switch, so the texts are looked up then.
   const tr = (key: TextKey) => trLang(session.lang, key);
-  const go = await showDialog<boolean>((close) => (
-    <>
-      <Dialog.Title>{tr('delete_account')}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium" testID="delete-account-note">
-          {tr('delete_account_note')}
-        </Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)} testID="delete-account-cancel">
-          {tr('cancel')}
-        </Button>
-        <Button mode="contained" onPress={() => close(true)} testID="delete-account-next">
-          {tr('delete_account_next')}
-        </Button>
-      </Dialog.Actions>
-    </>
-  ));
+  const go = await showDialog<boolean>(
+    (close) => (
+      <>
+        <Dialog.Title>{tr('delete_account')}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium" testID="delete-account-note">
+            {tr('delete_account_note')}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)} testID="delete-account-cancel">
+            {tr('cancel')}
+          </Button>
+          <Button mode="contained" onPress={() => close(true)} testID="delete-account-next">
+            {tr('delete_account_next')}
+          </Button>
+        </Dialog.Actions>
+      </>
+    ),
+    { label: 'delete_account' },
+  );
   if (go !== true) return;
   // In the preview the closed dialog's history entry goes back first, or it takes the page too.
   await backGuard.settled();

@@ -215,7 +215,13 @@ describe('theme setting', () => {
 describe('sign-out confirmation', () => {
   it.each([
     ['"cancel"', () => press('logout-cancel')],
-    ['a tap outside', () => act(async () => fireEvent.press(screen.getByLabelText('Close modal')))],
+    [
+      'a tap outside',
+      () =>
+        act(async () =>
+          fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true })),
+        ),
+    ],
   ])('%s keeps the session and tells the site nothing', async (_name, leave) => {
     await AppState.instance.setSession('t1', user());
     await startApp();

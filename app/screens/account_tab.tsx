@@ -1,15 +1,7 @@
 import { Image as NetworkImage } from 'expo-image';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  Divider,
-  List,
-  SegmentedButtons,
-  Text,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Button, Dialog, Divider, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { Api } from '../core/api';
 import { AppState, useAppState, type ThemeMode } from '../core/app_state';
@@ -22,10 +14,10 @@ import { showDialog } from '../ui/dialogs';
 import type { AppUser } from '../core/models';
 import { trLang, useTexts, type TextKey } from '../core/strings';
 import type { IconName } from '../ui/icons';
-import { themedStyles, useLooks } from '../ui/theme';
+import { TARGET, themedStyles, useLooks } from '../ui/theme';
 import { deleteAccount } from './account_deletion';
 import { UpdateChecker } from './update';
-import { useScrolledUnder } from '../ui/widgets';
+import { ChoiceSegments, useScrolledUnder } from '../ui/widgets';
 import { LOGO } from '../ui/logo';
 
 const VIRAMAS = new Set([
@@ -198,27 +190,34 @@ function LogoutWarning({ text }: { text: string }) {
 async function _logout(state: AppState): Promise<void> {
   const tr = trNow(state);
   const waiting = completionQueue.waitingFor(accountOf(state)) > 0;
-  const confirmed = await showDialog<boolean>((close) => (
-    <>
-      <Dialog.Content style={plain.dialogContent}>
-        <Text variant="bodyLarge">{tr('logout_confirm')}</Text>
-        {waiting ? <LogoutWarning text={tr('logout_waiting')} /> : null}
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)} testID="logout-cancel">
-          {tr('cancel')}
-        </Button>
-        <Button
-          mode="contained"
-          onPress={() => close(true)}
-          contentStyle={plain.dialogButton}
-          testID="logout-yes"
-        >
-          {tr('yes')}
-        </Button>
-      </Dialog.Actions>
-    </>
-  ));
+  const confirmed = await showDialog<boolean>(
+    (close) => (
+      <>
+        <Dialog.Content style={plain.dialogContent}>
+          <Text variant="bodyLarge">{tr('logout_confirm')}</Text>
+          {waiting ? <LogoutWarning text={tr('logout_waiting')} /> : null}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            onPress={() => close(false)}
+            contentStyle={plain.dialogButton}
+            testID="logout-cancel"
+          >
+            {tr('cancel')}
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => close(true)}
+            contentStyle={plain.dialogButton}
+            testID="logout-yes"
+          >
+            {tr('yes')}
+          </Button>
+        </Dialog.Actions>
+      </>
+    ),
+    { label: 'logout_confirm' },
+  );
   if (confirmed === true) await Api.logout();
 }
 
@@ -231,7 +230,6 @@ export function AccountTab() {
   const { tr, digits, lang } = useTexts();
   const user = state.user;
   const onScroll = useScrolledUnder();
-  const segment = { style: styles.segment, labelStyle: styles.segmentLabel };
 
   const web = (path: string, key: TextKey) => () => void openWeb(siteUrl + path, tr(key));
 
@@ -323,33 +321,27 @@ export function AccountTab() {
       <View style={[styles.plainRow, styles.languageRow]} testID="row-language">
         <List.Icon icon="translate" />
         <Text style={[styles.rowTitle, styles.languageTitle]}>{tr('language')}</Text>
-        <SegmentedButtons
-          value={lang}
-          onValueChange={(value) => void state.setLang(value === 'en' ? 'en' : 'bn')}
-          density="small"
-          style={styles.segments}
-          buttons={[
-            { value: 'bn', label: 'বাংলা', testID: 'lang-bn', ...segment },
-            { value: 'en', label: 'English', testID: 'lang-en', ...segment },
+        <ChoiceSegments
+          label={tr('language')}
+          value={lang === 'en' ? 'en' : 'bn'}
+          onChange={(value) => void state.setLang(value)}
+          choices={[
+            { value: 'bn', label: 'বাংলা', lang: 'bn', testID: 'lang-bn' },
+            { value: 'en', label: 'English', lang: 'en', testID: 'lang-en' },
           ]}
         />
       </View>
       <View style={[styles.plainRow, styles.languageRow]} testID="row-theme">
         <List.Icon icon="brightness-6" />
         <Text style={[styles.rowTitle, styles.languageTitle]}>{tr('theme')}</Text>
-        <SegmentedButtons
+        <ChoiceSegments
+          label={tr('theme')}
           value={state.themeMode}
-          onValueChange={(value) => {
-            const mode = THEME_MODES.find((m) => m === value);
-            if (mode) void state.setThemeMode(mode);
-          }}
-          density="small"
-          style={styles.segments}
-          buttons={THEME_MODES.map((mode) => ({
+          onChange={(mode) => void state.setThemeMode(mode)}
+          choices={THEME_MODES.map((mode) => ({
             value: mode,
             label: tr(`theme_${mode}`),
             testID: `theme-${mode}`,
-            ...segment,
           }))}
         />
       </View>
@@ -400,7 +392,7 @@ export function AccountTab() {
 
 const plain = StyleSheet.create({
   dialogContent: { paddingTop: 24 },
-  dialogButton: { paddingHorizontal: 12 },
+  dialogButton: { paddingHorizontal: 12, minHeight: TARGET },
 });
 
 const useStyles = themedStyles((c) => ({
@@ -425,10 +417,6 @@ const useStyles = themedStyles((c) => ({
   userEmail: { fontSize: 14, color: c.subtle },
   row: { paddingLeft: 8, paddingRight: 8 },
   rowTitle: { fontSize: 15, color: c.ink },
-  segments: { marginLeft: 'auto' },
-  // Paper keeps a segment's label on one line: the segment grows with it instead of cutting it.
-  segment: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', minWidth: 98 },
-  segmentLabel: { fontSize: 14 },
   plainRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { Modal } from 'react-native';
 
 import { api, render } from '../../jest/kit';
 import { ApiException } from '../core/api';
@@ -19,21 +19,13 @@ jest.mock('../core/links', () => ({
 const config = api.config;
 const APK = 'https://example.test/kelvora-6.apk';
 
-type BackPressHandler = Parameters<typeof BackHandler.addEventListener>[1];
-const BACK_PRESS = { type: 'hardwareBackPress', timeStamp: 0 };
-const backHandlers: BackPressHandler[] = [];
-jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-  backHandlers.push(handler);
-  return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
-});
-
+// The dialog is a modal window of its own: Android hands the back key to it, not to BackHandler.
 function pressBack(): void {
-  act(() => {
-    for (const handler of [...backHandlers].reverse()) if (handler(BACK_PRESS)) return;
-  });
+  act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
 }
 
-const tapOutside = () => fireEvent.press(screen.getByLabelText('Close modal'));
+const tapOutside = () =>
+  fireEvent.press(screen.getByTestId('dialog-scrim', { includeHiddenElements: true }));
 
 let detachSnackHost: () => void;
 beforeEach(async () => {

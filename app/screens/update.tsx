@@ -7,7 +7,7 @@ import { showDialog } from '../ui/dialogs';
 import { AppConfig } from '../core/models';
 import { openFirst, storeListing } from '../core/links';
 import { trLang, useTexts } from '../core/strings';
-import { looks } from '../ui/theme';
+import { looks, TARGET } from '../ui/theme';
 import { errorText, showMessage } from '../ui/widgets';
 
 type Store = typeof appStore;
@@ -55,7 +55,7 @@ function UpdateDialog({
       </Dialog.Content>
       <Dialog.Actions>
         {required ? null : (
-          <Button onPress={close} testID="update-later">
+          <Button onPress={close} contentStyle={{ minHeight: TARGET }} testID="update-later">
             {tr('later')}
           </Button>
         )}
@@ -64,7 +64,7 @@ function UpdateDialog({
           disabled={targets.length === 0}
           onPress={() => void openFirst(targets)}
           style={{ borderRadius: looks.button.borderRadius }}
-          contentStyle={{ paddingHorizontal: 8 }}
+          contentStyle={{ paddingHorizontal: 8, minHeight: TARGET }}
           testID="update-now"
         >
           {tr('update_now')}
@@ -113,7 +113,7 @@ export class UpdateChecker {
             />
           ),
           // A forced sign-out returns to the home shell; a required update stays over it.
-          { dismissable: !required, keepOnPopToHome: required },
+          { label: 'update_available', dismissable: !required, keepOnPopToHome: required },
         );
       } finally {
         UpdateChecker._dialogOpen = false;

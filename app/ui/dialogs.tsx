@@ -1,24 +1,32 @@
 import {
+  Children,
   cloneElement,
+  Fragment,
   isValidElement,
   useEffect,
+  useRef,
   useSyncExternalStore,
-  type ComponentProps,
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { Dialog, Portal } from 'react-native-paper';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Surface } from 'react-native-paper';
 
 import { useAppState } from '../core/app_state';
 import { onPopToHome } from '../core/navigation';
+import { useTexts, type TextKey } from '../core/strings';
 import { backGuard } from '../platform/back_guard';
+import { page } from '../platform/page';
+import { useReducedMotion } from './motion';
 import { SafeView } from './safe_view';
+import { useAppTheme } from './theme';
 
 type Close = (result?: unknown) => void;
 
 type OpenDialog = {
   readonly id: number;
   readonly render: (close: Close) => ReactNode;
+  readonly label: TextKey;
   readonly dismissable: boolean;
   readonly keepOnPopToHome: boolean;
   readonly close: Close;
@@ -39,16 +47,17 @@ function subscribe(listener: () => void): () => void {
 }
 
 /**
- * Shows a dialog and resolves with what it was closed with (undefined for back, a tap outside
- * or a bare `close()`). `render` gives the dialog's parts (`Dialog.Title`, `Dialog.Content`,
- * `Dialog.Actions`); the host supplies the `Dialog` around them. With `dismissable: false`
- * neither back nor a tap outside closes it: only `close`. A return to the home shell (a forced
- * sign-out) closes it too, unless `keepOnPopToHome`. Without a mounted host nothing can be
- * shown, so it resolves with undefined at once.
+ * Shows a dialog and resolves with what it was closed with (undefined for back, Escape, a tap
+ * outside or a bare `close()`). `render` gives the dialog's parts (`Dialog.Title`,
+ * `Dialog.Content`, `Dialog.Actions`); the host supplies the modal window around them, named
+ * by `label`, which takes focus while it is open and gives it back when it closes. With
+ * `dismissable: false` neither back, Escape nor a tap outside closes it: only `close`. A return
+ * to the home shell (a forced sign-out) closes it too, unless `keepOnPopToHome`. Without a
+ * mounted host nothing can be shown, so it resolves with undefined at once.
  */
 export function showDialog<T>(
   render: (close: (result?: T) => void) => ReactNode,
-  options: { dismissable?: boolean; keepOnPopToHome?: boolean } = {},
+  options: { label: TextKey; dismissable?: boolean; keepOnPopToHome?: boolean },
 ): Promise<T | undefined> {
   if (hosts === 0) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolve) => {
@@ -66,6 +75,7 @@ export function showDialog<T>(
       {
         id,
         render: render as (close: Close) => ReactNode,
+        label: options.label,
         dismissable: options.dismissable ?? true,
         keepOnPopToHome: options.keepOnPopToHome ?? false,
         close,
@@ -110,39 +120,85 @@ export function DialogHost() {
     });
   }, [anyOpen]);
   return (
-    <Portal>
+    <>
       {dialogs.map((dialog) => (
         // A dialog that cannot be drawn closes as cancelled, so its caller is not left waiting.
         <SafeView key={dialog.id} onError={() => dialog.close()}>
           <OpenDialogView dialog={dialog} />
         </SafeView>
       ))}
-    </Portal>
+    </>
   );
 }
 
+/** Props react-native-web renders on the modal window that React Native's types do not name. */
+function named(label: string): object {
+  return { 'aria-label': label };
+}
+
+/** The first part gets the dialog's top margin, as Paper's own dialog gives it. */
+function withTopMargin(content: ReactNode): ReactNode {
+  const parts =
+    isValidElement<{ children?: ReactNode }>(content) && content.type === Fragment
+      ? Children.toArray(content.props.children)
+      : Children.toArray(content);
+  return parts.map((part, i) =>
+    i === 0 && isValidElement<{ style?: unknown }>(part)
+      ? cloneElement(part as ReactElement<{ style?: unknown }>, {
+          style: [styles.first, part.props.style],
+        })
+      : part,
+  );
+}
+
+// A modal window of its own: on Android TalkBack stays in it and back cancels it; in the
+// preview it is a `dialog` with aria-modal that keeps Tab inside, closes on Escape and gives
+// focus back to what opened it.
 function OpenDialogView({ dialog }: { dialog: OpenDialog }) {
+  const { tr } = useTexts();
+  const { colors } = useAppTheme();
+  const still = useReducedMotion();
+  const surface = useRef<View>(null);
   const dismiss = () => {
     if (dialog.dismissable) dialog.close();
   };
-  const content = dialog.render(dialog.close);
-  if (isValidElement(content) && content.type === Dialog) {
-    return cloneElement(content as ReactElement<ComponentProps<typeof Dialog>>, {
-      visible: true,
-      dismissable: dialog.dismissable,
-      dismissableBackButton: dialog.dismissable,
-      onDismiss: dismiss,
-    });
-  }
   return (
-    <Dialog
+    <Modal
       visible
-      dismissable={dialog.dismissable}
-      dismissableBackButton={dialog.dismissable}
-      onDismiss={dismiss}
-      testID="dialog"
+      transparent
+      animationType={still ? 'none' : 'fade'}
+      onRequestClose={dismiss}
+      onShow={() => page.focusFirstIn(surface.current)}
+      statusBarTranslucent
+      navigationBarTranslucent
+      {...named(tr(dialog.label))}
     >
-      {content}
-    </Dialog>
+      <View style={[styles.scrim, { backgroundColor: colors.backdrop }]}>
+        {/* A tap outside cancels; it is no control of its own, Escape and back do the same. */}
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={dismiss}
+          accessible={false}
+          focusable={false}
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+          testID="dialog-scrim"
+        />
+        <Surface
+          ref={surface}
+          elevation={3}
+          style={[styles.surface, { backgroundColor: colors.elevation.level3 }]}
+          testID="dialog"
+        >
+          {withTopMargin(dialog.render(dialog.close))}
+        </Surface>
+      </View>
+    </Modal>
   );
 }
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, justifyContent: 'center', alignItems: 'center', padding: 26 },
+  surface: { borderRadius: 28, width: '100%', maxWidth: 560, marginVertical: 40 },
+  first: { marginTop: 24 },
+});

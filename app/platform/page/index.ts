@@ -4,4 +4,7 @@ import type { PageModule } from './types';
 export const page: PageModule = {
   setLanguage() {},
   setTitle() {},
+  focusFirstIn() {},
+  focus() {},
+  focusScreenHeading() {},
 };

@@ -74,7 +74,9 @@ export const CertificateCard = memo(function CertificateCard({
             color={open ? c.secondary : c.hint}
             testID="cert-icon"
           />
-          <Text style={styles.title}>{tr('certificate')}</Text>
+          <Text style={styles.title} role="heading" aria-level={2}>
+            {tr('certificate')}
+          </Text>
         </View>
         <Text style={styles.text} testID="cert-text">
           {text}
@@ -110,6 +112,7 @@ export function CertificateNameDialog({
   style?: StyleProp<TextStyle>;
 }) {
   const styles = useStyles();
+  const looks = useLooks();
   const { tr } = useTexts();
   const [name, setName] = useState(() => suggestedName.slice(0, NAME_MAX));
   const create = () => {
@@ -135,10 +138,19 @@ export function CertificateNameDialog({
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close()} testID="cert-name-cancel">
+        <Button
+          onPress={() => close()}
+          contentStyle={looks.textButtonContent}
+          testID="cert-name-cancel"
+        >
           {tr('cancel')}
         </Button>
-        <Button mode="contained" onPress={create} testID="cert-name-create">
+        <Button
+          mode="contained"
+          onPress={create}
+          contentStyle={looks.textButtonContent}
+          testID="cert-name-create"
+        >
           {tr('create')}
         </Button>
       </Dialog.Actions>

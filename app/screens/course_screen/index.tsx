@@ -15,6 +15,7 @@ import { useSiteRead } from '../../core/site_read';
 import { openLesson, openLogin, openWeb, type ScreenProps } from '../../core/routes';
 import { trLang, useTexts, type TextKey } from '../../core/strings';
 import { themedStyles, usePalette } from '../../ui/theme';
+import { readableColumn } from '../../ui/wide';
 import {
   ErrorView,
   LoadingView,
@@ -41,7 +42,11 @@ type Props = {
 
 function SectionTitle({ text }: { text: string }) {
   const styles = useStyles();
-  return <Text style={styles.sectionTitle}>{text}</Text>;
+  return (
+    <Text style={styles.sectionTitle} role="heading" aria-level={2}>
+      {text}
+    </Text>
+  );
 }
 
 const About = memo(function About({ html, title }: { html: string; title: string }) {
@@ -167,7 +172,7 @@ function useCourse(courseId: number, slug: string) {
         (close) => (
           <CertificateNameDialog suggestedName={certificate.suggestedName} close={close} />
         ),
-        { dismissable: true },
+        { label: 'cert_name_title', dismissable: true },
       );
       if (name === undefined || !mounted.current) return;
       setBusy(true);
@@ -308,7 +313,7 @@ export function CourseScreen({ navigation, route }: Props) {
       {savedAt !== null ? <OfflineBanner savedAt={savedAt} /> : null}
       <ScrollView
         style={styles.page}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, readableColumn]}
         alwaysBounceVertical
         onScroll={onScroll}
         scrollEventThrottle={16}
