@@ -17,7 +17,8 @@ import {
 import { Button } from 'react-native-paper';
 
 import { useTexts } from '../../core/strings';
-import { PRIMARY, SECONDARY } from '../../ui/theme';
+import { useReducedMotion } from '../../ui/motion';
+import { PRIMARY, SECONDARY, TARGET } from '../../ui/theme';
 import { QualityMenu, SpeedMenu } from './menus';
 import { _fmt, ENDED, isPlaying, type PlayerModel, type QualityChoice } from './player_state';
 import type { IconName } from '../../ui/icons';
@@ -41,6 +42,17 @@ const DOUBLE_TAP_MS = 300;
 const LONG_PRESS_MS = 500;
 const TAP_SLOP = 16;
 const FADE_MS = 200;
+// The seek track's row and the row of times and buttons under it.
+const BAR_HEIGHT = 2 * TARGET;
+const SEEK_ACTIONS = [
+  { name: 'increment', label: 'increment' },
+  { name: 'decrement', label: 'decrement' },
+] as const;
+
+/** The preview's slider is a view: it takes focus and keys through react-native-web's props. */
+function seekKeys(onKeyDown: (event: KeyEvent) => void): object {
+  return { focusable: true, onKeyDown };
+}
 
 export function thumbnailUrl(videoId: string): string {
   return 'https://i.ytimg.com/vi/' + videoId + '/hqdefault.jpg';
@@ -161,8 +173,8 @@ const IconPress = memo(function IconPress({
   return (
     <Pressable
       onPress={onPress}
-      hitSlop={6}
-      style={style}
+      // The box itself is the touch area: at least 48 dp around an icon of any size.
+      style={[styles.iconPress, { padding: Math.max(0, (TARGET - size) / 2) }, style]}
       role="button"
       aria-label={label}
       testID={testID}
@@ -181,6 +193,33 @@ export function timeOf(
 ): string {
   return template.replace('{now}', digits(_fmt(now))).replace('{total}', digits(_fmt(total)));
 }
+
+/**
+ * How far a key moves the seek slider, in seconds from `now`: the arrows 5 s, Page Up and
+ * Page Down 30 s, Home and End to either end; null for any other key.
+ */
+export function seekKeyDelta(key: string, now: number, total: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return 5;
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return -5;
+    case 'PageUp':
+      return 30;
+    case 'PageDown':
+      return -30;
+    case 'Home':
+      return -now;
+    case 'End':
+      return total - now;
+    default:
+      return null;
+  }
+}
+
+type KeyEvent = { key: string; preventDefault(): void };
 
 // Android reads the native slider's accessibilityValue; the preview's slider is a plain view
 // that takes the aria-* props.
@@ -232,14 +271,19 @@ export const ControlLayer = memo(function ControlLayer({
   const { tr, digits } = useTexts();
   const playing = isPlaying(model);
   const visible = model._controlsVisible || !playing;
+  const still = useReducedMotion();
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   useEffect(() => {
+    if (still) {
+      opacity.setValue(visible ? 1 : 0);
+      return;
+    }
     Animated.timing(opacity, {
       toValue: visible ? 1 : 0,
       duration: FADE_MS,
       useNativeDriver: false,
     }).start();
-  }, [opacity, visible]);
+  }, [opacity, visible, still]);
 
   // react-native-web lets the children of a box-none view take touches under a none parent.
   const through = visible ? 'box-none' : 'none';
@@ -247,6 +291,19 @@ export const ControlLayer = memo(function ControlLayer({
   const forward = useCallback(() => actions._seekBy(10), [actions]);
   const max = model._duration > 0 ? model._duration : 1;
   const shown = Math.min(max, Math.max(0, model._dragValue ?? model._position));
+  const canSeek = model._duration > 0;
+  const onSeekKey = (event: KeyEvent) => {
+    const delta = canSeek ? seekKeyDelta(event.key, shown, model._duration) : null;
+    if (delta === null) return;
+    event.preventDefault();
+    actions._seekBy(delta);
+  };
+  const onSeekAction = (event: { nativeEvent: { actionName: string } }) => {
+    if (!canSeek) return;
+    const name = event.nativeEvent.actionName;
+    if (name === 'increment') actions._seekBy(5);
+    else if (name === 'decrement') actions._seekBy(-5);
+  };
 
   return (
     <Animated.View
@@ -261,7 +318,10 @@ export const ControlLayer = memo(function ControlLayer({
         testID="controls-scrim"
       />
       {!model._started && model._resumeFrom > 0 ? <ResumeBanner from={model._resumeFrom} /> : null}
-      <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents={through}>
+      <View
+        style={[StyleSheet.absoluteFill, styles.centre, styles.aboveBar]}
+        pointerEvents={through}
+      >
         <View style={styles.centreRow} pointerEvents={through}>
           <IconPress
             icon="replay-10"
@@ -288,7 +348,6 @@ export const ControlLayer = memo(function ControlLayer({
         </View>
       </View>
       <View style={styles.bottomBar} pointerEvents={through}>
-        <TimeText seconds={shown} testID="position-text" />
         <Slider
           style={styles.slider}
           value={shown}
@@ -311,23 +370,35 @@ export const ControlLayer = memo(function ControlLayer({
             shown,
             max,
           )}
+          accessibilityActions={SEEK_ACTIONS}
+          onAccessibilityAction={onSeekAction}
+          {...seekKeys(onSeekKey)}
           testID="seek-slider"
         />
-        <TimeText seconds={model._duration} testID="duration-text" />
-        <SpeedMenu speed={model._speed} actions={actions} />
-        <QualityMenu
-          quality={model._quality}
-          currentQuality={model._currentQuality}
-          levels={model._levels}
-          actions={actions}
-        />
-        <IconPress
-          icon={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
-          size={26}
-          label={tr(fullscreen ? 'say_exit_fullscreen' : 'say_fullscreen')}
-          onPress={onToggleFullscreen}
-          testID="fullscreen-button"
-        />
+        {/* The times under the track, so that large text never squeezes the track itself. */}
+        <View style={styles.bottomRow} pointerEvents={through}>
+          <View style={styles.times}>
+            <TimeText seconds={shown} testID="position-text" />
+            <Text style={styles.time} aria-hidden>
+              {' / '}
+            </Text>
+            <TimeText seconds={model._duration} testID="duration-text" />
+          </View>
+          <SpeedMenu speed={model._speed} actions={actions} />
+          <QualityMenu
+            quality={model._quality}
+            currentQuality={model._currentQuality}
+            levels={model._levels}
+            actions={actions}
+          />
+          <IconPress
+            icon={fullscreen ? 'fullscreen-exit' : 'fullscreen'}
+            size={26}
+            label={tr(fullscreen ? 'say_exit_fullscreen' : 'say_fullscreen')}
+            onPress={onToggleFullscreen}
+            testID="fullscreen-button"
+          />
+        </View>
       </View>
     </Animated.View>
   );
@@ -385,20 +456,20 @@ const styles = StyleSheet.create({
     paddingVertical: 5,
   },
   centreRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  iconPress: { alignItems: 'center', justifyContent: 'center' },
+  aboveBar: { bottom: BAR_HEIGHT },
   playCircle: { backgroundColor: PRIMARY, borderRadius: 36, padding: 8 },
   bottomBar: {
     position: 'absolute',
     left: 0,
     right: 0,
     bottom: 0,
-    flexDirection: 'row',
-    alignItems: 'center',
     paddingHorizontal: 8,
-    paddingBottom: 2,
-    gap: 6,
   },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  times: { flexDirection: 'row', alignItems: 'center', flexShrink: 1, flexGrow: 1 },
   time: { color: WHITE, fontSize: 12 },
-  slider: { flex: 1, height: 32 },
+  slider: { height: TARGET },
   errorText: { color: WHITE, textAlign: 'center', fontSize: 14, lineHeight: 21 },
   retry: { marginTop: 8 },
 });

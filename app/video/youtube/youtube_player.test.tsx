@@ -276,7 +276,10 @@ describe('controls', () => {
     expect(screen.getByTestId('quality-button')).toHaveTextContent('720p');
     fireEvent.press(screen.getByTestId('quality-button'));
     await settle(300);
-    expect(screen.getByText('Video quality')).toBeTruthy();
+    expect(screen.getByTestId('quality-menu').props).toMatchObject({
+      role: 'menu',
+      'aria-label': 'Video quality',
+    });
     expect(screen.queryByTestId('quality-1080p')).toBeNull();
     for (const c of ['auto', '720p', '480p', '360p']) expect(screen.getByTestId(`quality-${c}`));
     expect(screen.getAllByTestId('quality-check', { includeHiddenElements: true })).toHaveLength(1);
@@ -340,6 +343,58 @@ describe('names read out', () => {
       ).toEqual([]);
     },
   );
+
+  const MENUS: readonly (readonly [Lang, string, string, string, string])[] = [
+    ['en', 'speed', 'Playback speed', 'Playback speed, 1.0x', '1.0x'],
+    ['en', 'quality', 'Video quality', 'Video quality, Auto', 'Auto'],
+    ['bn', 'speed', 'প্লেব্যাক স্পিড', 'প্লেব্যাক স্পিড, ১.০x', '১.০x'],
+    ['bn', 'quality', 'ভিডিও কোয়ালিটি', 'ভিডিও কোয়ালিটি, অটো', 'অটো'],
+  ];
+
+  it.each(MENUS)(
+    'in %s the %s button opens a named menu with the current choice checked and says it is open',
+    async (lang, which, menu, buttonName, current) => {
+      await AppState.instance.setLang(lang);
+      await mount();
+      await send('ready');
+      expect(screen.getByRole('button', { name: buttonName, expanded: false })).toBeTruthy();
+      fireEvent.press(screen.getByTestId(`${which}-button`));
+      await settle(300);
+      expect(screen.getByRole('button', { name: buttonName, expanded: true })).toBeTruthy();
+      expect(screen.getByTestId(`${which}-menu`).props).toMatchObject({
+        role: 'menu',
+        'aria-label': menu,
+      });
+      const items = screen.getAllByRole('menuitemradio');
+      expect(items.length).toBeGreaterThan(1);
+      // Android reads the same choice as a checked radio button
+      expect(items.filter((item) => item.props['aria-checked'] === true)).toEqual([
+        screen.getByRole('menuitemradio', { name: current }),
+      ]);
+      expect(screen.getByRole('menuitemradio', { name: current }).props.accessibilityState).toEqual(
+        { checked: true },
+      );
+      // no caption among the choices
+      expect(screen.queryByRole('menuitem')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['ArrowRight', 'kvrSeek(70.0)'],
+    ['ArrowUp', 'kvrSeek(70.0)'],
+    ['ArrowLeft', 'kvrSeek(60.0)'],
+    ['PageUp', 'kvrSeek(95.0)'],
+    ['PageDown', 'kvrSeek(35.0)'],
+    ['Home', 'kvrSeek(0.0)'],
+    ['End', 'kvrSeek(600.0)'],
+  ])('the seek slider takes %s and seeks from where the video is', async (key, call) => {
+    await mount();
+    await send('ready', 'tick:1:65:600');
+    const slider = screen.getByTestId('seek-slider');
+    expect(slider.props.focusable).toBe(true);
+    fireEvent(slider, 'keyDown', { key, preventDefault: () => {} });
+    expect(page().injected.filter((c) => c.startsWith('kvrSeek'))).toEqual([call]);
+  });
 
   it('the play button says play while paused', async () => {
     await mount();
