@@ -26,14 +26,28 @@ import { later } from './screens/later';
 import { lazyView } from './ui/lazy_view';
 import { systemUi } from './platform/system_ui';
 import { page } from './platform/page';
-import { useLang } from './core/app_state';
+import { AppState, useLang } from './core/app_state';
+import { trLang } from './core/strings';
 import { themes, ThemeScope, useLooks, useScheme, type AppTheme, type Scheme } from './ui/theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const linking = appLinking(siteUrl);
 // Where the navigator keeps the browser's history, its back button already steps through it.
-const onNavigationChange = linkingHost.historyFollowsStack ? undefined : syncBackControl;
+const syncBack = linkingHost.historyFollowsStack ? undefined : syncBackControl;
+// A screen pushed or uncovered takes focus at its heading, not the page's body.
+const onNavigationChange = () => {
+  syncBack?.();
+  page.focusScreenHeading();
+};
+// The page's title names the screen, in the app's language.
+const documentTitle = {
+  formatter: (options?: Record<string, unknown>) => {
+    const name = trLang(AppState.instance.lang, 'app_name');
+    const title = typeof options?.title === 'string' ? options.title : '';
+    return title !== '' && title !== name ? `${title} – ${name}` : name;
+  },
+};
 
 const navThemeOf = (base: typeof NavTheme, t: AppTheme) => ({
   ...base,
@@ -127,7 +141,7 @@ export function KelvoraApp() {
               linking={linking}
               onStateChange={onNavigationChange}
               theme={navThemes[scheme]}
-              documentTitle={{ enabled: false }}
+              documentTitle={documentTitle}
             >
               <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
               <Navigator scheme={scheme} />

@@ -26,7 +26,7 @@ async function waitForPath(page: Page, path: string): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.getByLabel(/back$/i).filter({ visible: true }).click();
+  await page.getByTestId('header-back').filter({ visible: true }).click();
 }
 
 const title = (page: Page, text: string) =>

@@ -9,15 +9,17 @@ export const WEB_VIEW_FRAMES = 'iframe[name^="kelvora-frame"]';
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
- * Fails on every critical or serious WCAG A/AA violation on the page as it stands, one line
- * per rule with the elements it found.
+ * Fails on every critical or serious WCAG A/AA violation on the page as it stands (with
+ * `allRules`, of every rule axe has, best practices included), one line per rule with the
+ * elements it found.
  */
 export async function expectNoSeriousViolations(
   page: Page,
   where: string,
-  opts: { exclude?: string[] } = {},
+  opts: { exclude?: string[]; allRules?: boolean } = {},
 ): Promise<void> {
-  let builder = new AxeBuilder({ page }).withTags(TAGS);
+  let builder = new AxeBuilder({ page });
+  if (!opts.allRules) builder = builder.withTags(TAGS);
   for (const selector of opts.exclude ?? [WEB_VIEW_FRAMES]) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
   const bad = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');

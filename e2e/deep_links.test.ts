@@ -18,7 +18,7 @@ const unexpected = (errors: string[]) =>
 
 /** The header's back button is labelled after the screen below it. */
 async function back(page: Page): Promise<void> {
-  await page.getByLabel(/back$/i).filter({ visible: true }).click();
+  await page.getByTestId('header-back').filter({ visible: true }).click();
 }
 
 async function opened(path: string) {

@@ -46,7 +46,7 @@ async function openCatalogueCourse(page: Page, id: number): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.getByLabel(/back$/i).filter({ visible: true }).click();
+  await page.getByTestId('header-back').filter({ visible: true }).click();
 }
 
 for (const lang of ['en', 'bn'] as const) {

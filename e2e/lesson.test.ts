@@ -28,8 +28,8 @@ const unexpected = (errors: string[]) =>
     (e) => !e.includes('net::ERR_INTERNET_DISCONNECTED') && !/SecurityError.*localStorage/.test(e),
   );
 
-// The header's back button is labelled after the screen below it.
-const backButtons = (page: Page) => page.getByLabel(/back$/i);
+// One back button in each stacked screen's header.
+const backButtons = (page: Page) => page.getByTestId('header-back');
 
 async function back(page: Page): Promise<void> {
   await backButtons(page).filter({ visible: true }).click();

@@ -38,7 +38,7 @@ async function openLessonRow(page: Page, id: number): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await page.getByLabel(/back$/i).filter({ visible: true }).click();
+  await page.getByTestId('header-back').filter({ visible: true }).click();
 }
 
 function completions(userId: number, itemId: number): number {

@@ -25,7 +25,7 @@ async function drawn(element: Locator): Promise<boolean> {
   );
 }
 
-const backButton = (page: Page) => page.getByLabel(/back$/i).filter({ visible: true });
+const backButton = (page: Page) => page.getByTestId('header-back').filter({ visible: true });
 
 const runs = [
   { lang: 'en' as const, scheme: 'light' as const },

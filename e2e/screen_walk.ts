@@ -1,9 +1,11 @@
 import type { Page } from 'playwright-core';
 
-type Check = (where: string) => Promise<unknown>;
+/** Runs on each screen as it settles; `arrived` when it was just pushed or uncovered. */
+export type Check = (where: string, opts?: { arrived?: boolean }) => Promise<unknown>;
+const arrived = { arrived: true };
 
 export const back = async (page: Page, gone: string) => {
-  await page.getByLabel(/back$/i).filter({ visible: true }).click();
+  await page.getByTestId('header-back').filter({ visible: true }).click();
   await page.getByTestId(gone).waitFor({ state: 'detached' });
 };
 
@@ -29,10 +31,10 @@ export async function walkScreens(page: Page, check: Check): Promise<void> {
 
   await page.getByTestId('account-login').click();
   await page.getByTestId('login-identifier').waitFor();
-  await check('login');
+  await check('login', arrived);
   await page.getByTestId('login-forgot').click();
   await page.getByTestId('forgot-identifier').waitFor();
-  await check('forgot password');
+  await check('forgot password', arrived);
   await back(page, 'forgot-identifier');
   await page.getByTestId('login-identifier').fill('nadia');
   await page.getByTestId('login-password').fill('nadia123');
@@ -49,19 +51,19 @@ export async function walkScreens(page: Page, check: Check): Promise<void> {
 
   await page.getByTestId('row-support').click();
   await page.getByTestId('web-screen').waitFor();
-  await check('web screen');
+  await check('web screen', arrived);
   await page.getByTestId('web-close').click();
   await page.getByTestId('web-screen').waitFor({ state: 'detached' });
 
   await page.getByTestId('tab-my-courses').click();
   await page.getByTestId('my-courses-list').getByTestId('course-card-1').click();
   await page.getByTestId('course-title').waitFor();
-  await check('course');
+  await check('course', arrived);
   const row = page.getByTestId('course-item-101');
   await row.scrollIntoViewIfNeeded();
   await row.click();
   await page.getByTestId('player-controls').waitFor({ timeout: 15_000 });
-  await check('lesson with its player');
+  await check('lesson with its player', arrived);
   await back(page, 'lesson-screen');
   await back(page, 'course-screen');
 }
@@ -70,7 +72,7 @@ export async function walkScreens(page: Page, check: Check): Promise<void> {
 export async function walkGuestLocked(page: Page, check: Check): Promise<void> {
   await page.getByTestId('course-card-1').first().click();
   await page.getByTestId('course-title').waitFor();
-  await check('course, as a guest');
+  await check('course, as a guest', arrived);
   const row = page.getByTestId('course-item-101');
   await row.scrollIntoViewIfNeeded();
   await row.click();

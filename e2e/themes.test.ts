@@ -39,8 +39,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await row.click();
     await page.getByTestId('player-controls').waitFor({ timeout: 15_000 });
     await shot(page, `theme-${scheme}-lesson`);
-    await page.getByLabel(/back$/i).filter({ visible: true }).click();
-    await page.getByLabel(/back$/i).filter({ visible: true }).click();
+    await page.getByTestId('header-back').filter({ visible: true }).click();
+    await page.getByTestId('header-back').filter({ visible: true }).click();
     await page.getByTestId('tab-account').click();
     await page.getByTestId('account-guest').waitFor();
     await shot(page, `theme-${scheme}-account`);

@@ -108,7 +108,7 @@ test("the link test page: allowed schemes leave the app, the app's own opens its
   // The app's own address opens its screen over the web screen, which is still there after.
   await frame.getByRole('link', { name: 'A course in the app (kelvora:)' }).click();
   await page.getByTestId('course-title').getByText('Python for Beginners').waitFor();
-  await page.getByLabel(/back$/i).filter({ visible: true }).click();
+  await page.getByTestId('header-back').filter({ visible: true }).click();
   await page.getByTestId('course-screen').waitFor({ state: 'detached' });
   assert.ok(frame.url().endsWith('/app-links/'), 'the link page is still shown');
 

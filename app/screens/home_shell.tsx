@@ -1,5 +1,14 @@
 import MaterialIcons from '../ui/material_icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   AppState as Lifecycle,
   Image,
@@ -13,6 +22,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../core/api';
 import { useAppState } from '../core/app_state';
 import { onBackToCatalogue } from '../core/back_to_catalogue';
+import { page } from '../platform/page';
 import { useTexts, type TextKey } from '../core/strings';
 import { AppText, LoadingView } from '../ui/basics';
 import type { IconName } from '../ui/icons';
@@ -92,7 +102,7 @@ function HomeAppBar({ index, scrolledUnder }: { index: number; scrolledUnder: bo
       ]}
       testID="app-bar"
     >
-      <View style={styles.appBarRow}>
+      <View style={styles.appBarRow} role="heading" aria-level={1}>
         {index === 0 ? (
           <Logo fallback={tr('app_name')} />
         ) : (
@@ -106,44 +116,103 @@ function HomeAppBar({ index, scrolledUnder }: { index: number; scrolledUnder: bo
 }
 
 /** A Material 3 navigation bar; the labels wrap and the bar grows with large text. */
-function HomeTabBar({ index, onPress }: { index: number; onPress: (at: number) => void }) {
+function HomeTabBar({
+  index,
+  onPress,
+  tabRefs,
+}: {
+  index: number;
+  onPress: (at: number) => void;
+  tabRefs: { current: unknown[] };
+}) {
   const styles = useStyles();
   const { colors } = useAppTheme();
   const c = usePalette();
   const { tr } = useTexts();
   const insets = useSafeAreaInsets();
+  // The arrows move between the tabs and open the one they reach, as a tab list does.
+  const onKeyDown = (event: { key: string; preventDefault(): void }) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const next = (index + step + TABS.length) % TABS.length;
+    onPress(next);
+    page.focus(tabRefs.current[next]);
+  };
   return (
-    <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
-      {TABS.map((tab, at) => {
-        const focused = at === index;
-        const label = tr(tab.title);
-        const color = focused ? c.primary : colors.onSurfaceVariant;
-        return (
-          <Pressable
-            key={tab.key}
-            onPress={() => onPress(at)}
-            android_ripple={{ color: c.pressed, borderless: true }}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: focused }}
-            aria-label={label}
-            testID={tab.testID}
-            style={styles.item}
-          >
-            <View
-              style={[styles.indicator, focused && { backgroundColor: colors.secondaryContainer }]}
+    <View
+      role="navigation"
+      aria-label={tr('tabs')}
+      style={[styles.bar, { paddingBottom: insets.bottom }]}
+    >
+      <View role="tablist" style={styles.tabList} {...keyHandler(onKeyDown)}>
+        {TABS.map((tab, at) => {
+          const focused = at === index;
+          const label = tr(tab.title);
+          const color = focused ? c.primary : colors.onSurfaceVariant;
+          return (
+            <Pressable
+              key={tab.key}
+              ref={(view) => {
+                tabRefs.current[at] = view;
+              }}
+              onPress={() => onPress(at)}
+              // Space opens a tab as Enter does.
+              {...keyHandler((event) => {
+                if (event.key !== ' ') return;
+                event.preventDefault();
+                onPress(at);
+              })}
+              android_ripple={{ color: c.pressed, borderless: true }}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: focused }}
+              aria-label={label}
+              testID={tab.testID}
+              style={styles.item}
             >
-              <MaterialIcons
-                name={focused ? tab.selectedIcon : tab.icon}
-                size={24}
-                color={color}
-                aria-hidden
-              />
-            </View>
-            <AppText style={[styles.label, { color }]}>{label}</AppText>
-          </Pressable>
-        );
-      })}
+              <View
+                style={[
+                  styles.indicator,
+                  focused && { backgroundColor: colors.secondaryContainer },
+                ]}
+              >
+                <MaterialIcons
+                  name={focused ? tab.selectedIcon : tab.icon}
+                  size={24}
+                  color={color}
+                  aria-hidden
+                />
+              </View>
+              <AppText style={[styles.label, { color }]}>{label}</AppText>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
+  );
+}
+
+/** A key handler react-native-web puts on the view; React Native's view types do not name it. */
+function keyHandler(onKeyDown: (event: { key: string; preventDefault(): void }) => void): object {
+  return { onKeyDown };
+}
+
+/** A keyboard's way past the 26 cards to the tabs; drawn only while it has focus. */
+function SkipToTabs({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
+  const { tr } = useTexts();
+  const [focused, setFocused] = useState(false);
+  return (
+    <Pressable
+      onPress={onPress}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      role="link"
+      style={[styles.skip, !focused && styles.skipHidden]}
+      testID="skip-to-tabs"
+    >
+      <AppText style={styles.skipText}>{tr('skip_to_tabs')}</AppText>
+    </Pressable>
   );
 }
 
@@ -207,10 +276,20 @@ export function HomeShell() {
     [],
   );
 
+  const tabRefs = useRef<unknown[]>([]);
+  // The page's title names the tab shown (the shell draws its own bar, not the stack's).
+  const navigation = useContext(NavigationContext);
+  const { tr } = useTexts();
+  useLayoutEffect(() => {
+    navigation?.setOptions({ title: tr(TABS[index].title) });
+  }, [navigation, tr, index]);
+  const skipToTabs = useCallback(() => page.focus(tabRefs.current[index]), [index]);
+
   return (
     <View style={styles.page} testID="home-shell">
+      <SkipToTabs onPress={skipToTabs} />
       <HomeAppBar index={index} scrolledUnder={under[index]} />
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         <View style={index === 0 ? styles.tab : styles.hidden} testID="tab-body-courses">
           <SafeView resetKeys={[state.version, index === 0]}>
             <ScrolledUnderProvider value={reporters[0]}>
@@ -233,7 +312,7 @@ export function HomeShell() {
           </SafeView>
         </View>
       </View>
-      <HomeTabBar index={index} onPress={setIndex} />
+      <HomeTabBar index={index} onPress={setIndex} tabRefs={tabRefs} />
     </View>
   );
 }
@@ -259,7 +338,21 @@ const useStyles = themedStyles((c) => ({
   appBar: { backgroundColor: c.appBar },
   appBarRow: { minHeight: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
   logo: { height: 30, width: 30 },
-  bar: { flexDirection: 'row', backgroundColor: c.appBar, minHeight: 80 },
+  bar: { backgroundColor: c.appBar, minHeight: 80 },
+  tabList: { flexDirection: 'row', flex: 1 },
+  skip: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    zIndex: 10,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: c.card,
+  },
+  // Out of sight but still in the focus order, so Tab reaches it first.
+  skipHidden: { width: 1, height: 1, minHeight: 1, padding: 0, overflow: 'hidden', opacity: 0 },
+  skipText: { color: c.primary, fontSize: 15, fontWeight: '600' },
   item: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 12, gap: 4 },
   indicator: {
     width: 64,

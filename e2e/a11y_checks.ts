@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
+
+import { expectNoSeriousViolations } from './axe';
+
+type Lang = 'en' | 'bn';
+
+const APP_NAME: Record<Lang, string> = { en: 'Kelvora', bn: 'কেলভোরা' };
+const BACK: Record<Lang, string> = { en: 'Back', bn: 'পেছনে যান' };
+
+/*
+ * Everything on the page that takes a press or focus and is smaller than 48×48 px (CSS px are
+ * dp here). Links inside a sentence of course content are exempt, as WCAG's inline exception
+ * allows; the page's own web views are other documents.
+ */
+const SMALL_TARGETS = `(() => {
+  const sel = 'button, a[href], input, textarea, select, [role=button], [role=link], [role=tab], ' +
+    '[role=radio], [role=checkbox], [role=switch], [role=menuitem], [role=menuitemradio], ' +
+    '[role=slider], [tabindex]:not([tabindex="-1"])';
+  const out = [];
+  for (const el of document.querySelectorAll(sel)) {
+    if (el.closest('[aria-hidden="true"]')) continue;
+    if (el.checkVisibility && !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+    const r = el.getBoundingClientRect();
+    if (!r.width || !r.height) continue;
+    // the skip link is drawn only while it has focus
+    if (el.dataset.testid === 'skip-to-tabs') continue;
+    const inline = el.tagName === 'A' && el.parentElement &&
+      el.parentElement.textContent.trim() !== el.textContent.trim();
+    if (inline) continue;
+    if (r.width < 47.5 || r.height < 47.5) {
+      const name = el.getAttribute('aria-label') || el.textContent.trim().slice(0, 30);
+      out.push((el.dataset.testid || el.getAttribute('role') || el.tagName) + ' "' + name + '" ' +
+        r.width.toFixed(0) + 'x' + r.height.toFixed(0));
+    }
+  }
+  return out;
+})()`;
+
+const HEADINGS = `[...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')]
+  .filter((el) => el.checkVisibility({ visibilityProperty: true }))
+  .map((el) => el.textContent.trim())`;
+
+/**
+ * What every screen must hold for a screen reader, keyboard and low-vision user: axe with all
+ * its rules (best practices too) finds nothing serious or critical; every control is 48 dp at
+ * least; one top heading; the page speaks the app's language and its title names the app in
+ * it; the back button is a button named in it. A screen just pushed or uncovered (`arrived`)
+ * has focus on its heading.
+ */
+export async function checkScreen(
+  page: Page,
+  lang: Lang,
+  where: string,
+  { arrived = false }: { arrived?: boolean } = {},
+): Promise<void> {
+  await expectNoSeriousViolations(page, where, { allRules: true });
+
+  const small = (await page.evaluate(SMALL_TARGETS)) as string[];
+  assert.deepEqual(small, [], `${where}: controls under 48 dp`);
+
+  const headings = (await page.evaluate(HEADINGS)) as string[];
+  assert.equal(headings.length, 1, `${where}: one top heading, found ${JSON.stringify(headings)}`);
+
+  const { docLang, title } = await page.evaluate(() => ({
+    docLang: document.documentElement.lang,
+    title: document.title,
+  }));
+  assert.equal(docLang, lang, `${where}: the page's language`);
+  assert.ok(title.endsWith(APP_NAME[lang]), `${where}: the page's title "${title}"`);
+
+  const back = page.getByTestId('header-back').filter({ visible: true });
+  if ((await back.count()) > 0) {
+    assert.equal(await back.getAttribute('role'), 'button', `${where}: back is a button`);
+    assert.equal(await back.getAttribute('aria-label'), BACK[lang], `${where}: back's name`);
+  }
+
+  if (arrived) {
+    await page
+      .waitForFunction(
+        () => {
+          const el = document.activeElement;
+          return el !== null && el.matches('h1, [role="heading"][aria-level="1"]');
+        },
+        undefined,
+        { timeout: 5_000 },
+      )
+      .catch(async () => {
+        const focused = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 120));
+        assert.fail(`${where}: focus is not on the screen's heading but on ${focused}`);
+      });
+  }
+}
