@@ -60,6 +60,34 @@ module.exports = defineConfig([
     },
   },
   {
+    // The session is handed on, not fetched: screens take it from the app-state scope, other
+    // modules as a parameter or at construction. Only where the app's long-lived parts are made
+    // and wired is the one instance named.
+    files: ['app/**/*.{ts,tsx}'],
+    ignores: [
+      'app/core/app_state.tsx',
+      'app/core/api.ts',
+      'app/core/navigation.ts',
+      'app/core/completion_queue.ts',
+      'app/core/position_queue.ts',
+      'app/core/read_cache.ts',
+      'app/start.tsx',
+      'app/boot.web.ts',
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/test_kit.tsx',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'warn',
+        {
+          selector: "MemberExpression[object.name='AppState'][property.name='instance']",
+          message: 'Take the session from useAppState/useSession or as a parameter.',
+        },
+      ],
+    },
+  },
+  {
     // Only the transport sends to the site: on Android the global fetch is expo/fetch, which
     // sends the web view's cookies and follows redirects unless told not to. The preview's
     // cookie module asks the site itself to drop the browser's sign-in cookie.
