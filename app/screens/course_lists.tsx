@@ -20,7 +20,7 @@ import { useScreenFocused, useSessionKey, useSitePages, useSiteRead } from '../c
 import { useTexts } from '../core/strings';
 import { pullRefresh } from '../platform/pull_refresh';
 import { OfflineBanner } from '../ui/offline_banner';
-import { usePalette } from '../ui/theme';
+import { looks, usePalette } from '../ui/theme';
 import { CourseRow, courseListLooks, keyOf } from '../ui/course_rows';
 import { EmptyView, ErrorView, LoadingView, useScrolledUnder } from '../ui/widgets';
 import { CatalogueSearch } from './catalogue_search';
@@ -48,6 +48,7 @@ function RefreshButton({ onRefresh, busy }: { onRefresh: () => void; busy: boole
         onPress={onRefresh}
         disabled={busy}
         accessibilityLabel={tr('refresh_list')}
+        contentStyle={looks.textButtonContent}
         testID="list-refresh"
       >
         {tr('say_refresh')}

@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { Image, Pressable, StyleSheet } from 'react-native';
 
 import { useTexts } from '../core/strings';
@@ -17,7 +16,7 @@ const ARROW_SOURCE = {
 };
 
 /** A button named "Back" in the app's language (the navigator's own is an English link). */
-function BackButton({ tintColor }: { tintColor?: string }) {
+export function BackButton({ tintColor }: { tintColor?: string }) {
   const navigation = useNavigation();
   const { tr } = useTexts();
   return (
@@ -32,11 +31,6 @@ function BackButton({ tintColor }: { tintColor?: string }) {
     </Pressable>
   );
 }
-
-export const headerBackOptions: NativeStackNavigationOptions = {
-  headerLeft: ({ canGoBack, tintColor }) =>
-    canGoBack ? <BackButton tintColor={tintColor} /> : null,
-};
 
 const styles = StyleSheet.create({
   button: {
