@@ -17,7 +17,8 @@ import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
 import { themedStyles } from '../../ui/theme';
-import { YoutubePlayer, noteOpened } from '../../video/youtube';
+import { YoutubePlayer } from '../../video/youtube';
+import { noteOpened } from '../../video/youtube/position_sync';
 import {
   ErrorView,
   errorText,

@@ -1,6 +1,5 @@
 export { YoutubePlayer, allowedNavigation, type YoutubePlayerProps } from './youtube_player';
 export { ResumeStore, resumeStart } from './resume_store';
-export { noteOpened } from './position_sync';
 export { playerPage, jsString, type PageValues } from './player_page';
 export {
   _fmt,
