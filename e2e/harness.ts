@@ -81,15 +81,23 @@ export async function openBrowser(): Promise<Browser> {
 
 export type Phone = { context: BrowserContext; page: Page; errors: string[] };
 
+/** A phone's window, and a tablet's in portrait and landscape (600 dp and wider). */
+export const PHONE = { width: 390, height: 844 };
+export const TABLETS = [
+  { name: 'tablet portrait', width: 800, height: 1280 },
+  { name: 'tablet landscape', width: 1280, height: 800 },
+] as const;
+
 /** A phone-sized browser context with the app open; console errors are collected. */
 export async function newPhone(
   browser: Browser,
   site: TestSite,
   lang?: 'en' | 'bn',
   colorScheme: 'light' | 'dark' = 'light',
+  viewport: { width: number; height: number } = PHONE,
 ): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport,
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,

@@ -15,7 +15,7 @@ import { useAppState } from '../core/app_state';
 import type { CourseSummary } from '../core/models';
 import { openCourse } from '../core/routes';
 import { useTexts } from '../core/strings';
-import { CourseRow, courseListLooks, keyOf } from '../ui/course_rows';
+import { CourseRow, keyOf, useCourseGrid } from '../ui/course_rows';
 import { usePalette } from '../ui/theme';
 import { EmptyView, ErrorView, LoadingView } from '../ui/widgets';
 
@@ -224,6 +224,7 @@ function SearchResults({ store, view }: { store: SearchStore; view: SearchView }
     [],
   );
   const retryPage = useCallback(() => void store.loadMore(), [store]);
+  const grid = useCourseGrid();
 
   if (view.unavailable) {
     return <EmptyView icon="search-off" message={tr('search_unavailable')} />;
@@ -250,7 +251,8 @@ function SearchResults({ store, view }: { store: SearchStore; view: SearchView }
         ListFooterComponent={footer}
         keyboardShouldPersistTaps="handled"
         testID="search-results"
-        {...courseListLooks}
+        key={grid.key}
+        {...grid.looks}
       />
     );
   }

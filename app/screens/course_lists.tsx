@@ -21,7 +21,7 @@ import { useTexts } from '../core/strings';
 import { pullRefresh } from '../platform/pull_refresh';
 import { OfflineBanner } from '../ui/offline_banner';
 import { looks, usePalette } from '../ui/theme';
-import { CourseRow, courseListLooks, keyOf } from '../ui/course_rows';
+import { CourseRow, keyOf, useCourseGrid } from '../ui/course_rows';
 import { EmptyView, ErrorView, LoadingView, useScrolledUnder } from '../ui/widgets';
 import { CatalogueSearch } from './catalogue_search';
 import { ContinueCard } from './continue_card';
@@ -69,6 +69,7 @@ function Catalogue() {
   const c = usePalette();
   const { tr } = useTexts();
   const pages = useSitePages();
+  const grid = useCourseGrid();
   const { items, hasMore, loading, error, savedAt, loadMore, refresh } = pages;
 
   const renderItem = useCallback<ListRenderItem<CourseSummary>>(
@@ -112,7 +113,8 @@ function Catalogue() {
           ListFooterComponent={footer}
           refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
           testID="courses-list"
-          {...courseListLooks}
+          key={grid.key}
+          {...grid.looks}
         />
       </View>
     );
@@ -143,6 +145,7 @@ function MyCoursesList({ onBrowse, shown = true }: { onBrowse: () => void; shown
   const { tr } = useTexts();
   const session = useSessionKey();
   const read = useSiteRead(myCoursesQuery, { enabled: signedIn });
+  const grid = useCourseGrid();
   const { value: items, error, loading, savedAt, join } = read;
 
   const visible = useScreenFocused() && shown;
@@ -220,7 +223,8 @@ function MyCoursesList({ onBrowse, shown = true }: { onBrowse: () => void; shown
         onScroll={onScroll}
         scrollEventThrottle={16}
         testID="my-courses-list"
-        {...courseListLooks}
+        key={grid.key}
+        {...grid.looks}
       />
     </View>
   );

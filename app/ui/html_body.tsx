@@ -11,6 +11,7 @@ import { useWindowDimensions } from 'react-native';
 
 import { siteUrl } from '../core/config';
 import { useAppTheme, type Palette } from './theme';
+import { READABLE_DP } from './wide';
 
 const FONT_SIZE = 15;
 const LINE_HEIGHT = 1.6;
@@ -96,7 +97,8 @@ export type HtmlProps = {
 export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
   const { width } = useWindowDimensions();
   const look = useHtmlLook();
-  const contentWidth = Math.max(0, width - inset);
+  // The course and lesson texts stand in a readable column on a wide window.
+  const contentWidth = Math.max(0, Math.min(width, READABLE_DP) - inset);
   // Relative addresses in site content belong to the site.
   const source = useMemo(() => ({ html, baseUrl: siteUrl }), [html]);
   const renderersProps = useMemo<Partial<RenderersProps>>(

@@ -6,6 +6,7 @@ import { siteUrl } from '../core/config';
 import { darkTheme, lightTheme } from './theme';
 import { HtmlContent, loadHtmlRenderer } from './html_content';
 import { openLink } from '../core/links';
+import { READABLE_DP } from './wide';
 
 jest.mock('../core/links', () => ({ openLink: jest.fn(async () => {}) }));
 
@@ -104,7 +105,7 @@ describe('HtmlContent', () => {
       const style = StyleSheet.flatten(screen.getByText(text).props.style);
       expect(style.lineHeight).toBeGreaterThanOrEqual(style.fontSize * 1.5);
     }
-    const column = Dimensions.get('window').width - 32;
+    const column = Math.min(Dimensions.get('window').width, READABLE_DP) - 32;
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source).toEqual({ uri: siteUrl + '/a.png' });
     expect(StyleSheet.flatten(image.props.style)).toMatchObject({

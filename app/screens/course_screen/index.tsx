@@ -15,6 +15,7 @@ import { useSiteRead } from '../../core/site_read';
 import { openLesson, openLogin, openWeb, type ScreenProps } from '../../core/routes';
 import { trLang, useTexts, type TextKey } from '../../core/strings';
 import { themedStyles, usePalette } from '../../ui/theme';
+import { readableColumn } from '../../ui/wide';
 import {
   ErrorView,
   LoadingView,
@@ -312,7 +313,7 @@ export function CourseScreen({ navigation, route }: Props) {
       {savedAt !== null ? <OfflineBanner savedAt={savedAt} /> : null}
       <ScrollView
         style={styles.page}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, readableColumn]}
         alwaysBounceVertical
         onScroll={onScroll}
         scrollEventThrottle={16}

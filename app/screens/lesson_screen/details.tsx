@@ -9,6 +9,7 @@ import { videoKind, type Attachment, type CurriculumItem, type Lesson } from '..
 import { useTexts } from '../../core/strings';
 import { useOnline } from '../../core/connection';
 import { themedStyles, useLooks, usePalette } from '../../ui/theme';
+import { readableColumn } from '../../ui/wide';
 import { openExternal } from '../../core/links';
 import type { Direction } from './sequence';
 
@@ -48,7 +49,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
   return (
     <ScrollView
       style={styles.fill}
-      contentContainerStyle={[styles.details, { paddingBottom: 32 + bottom }]}
+      contentContainerStyle={[styles.details, readableColumn, { paddingBottom: 32 + bottom }]}
       testID="lesson-details"
     >
       {lesson.courseTitle !== '' ? (

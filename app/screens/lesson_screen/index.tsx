@@ -17,6 +17,7 @@ import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
 import { themedStyles } from '../../ui/theme';
+import { playerBox } from '../../ui/wide';
 import { YoutubePlayer } from '../../video/youtube';
 import { noteOpened } from '../../video/youtube/position_sync';
 import {
@@ -383,6 +384,8 @@ type VideoBoxProps = {
 /** Memoised so that nothing above the player re-renders it while it plays. */
 const VideoBox = memo(function VideoBox(props: VideoBoxProps) {
   const styles = useStyles();
+  // `width` is the window's; the box fits the window's height too.
+  const windowHeight = useWindowDimensions().height;
   const { lessonId, sitePosition, youtubeId, driveId, width, fullscreen } = props;
   const { onToggleFullscreen, onEnded } = props;
   const { signedIn, user } = useAppState();
@@ -393,7 +396,11 @@ const VideoBox = memo(function VideoBox(props: VideoBoxProps) {
   if (youtubeId !== '') {
     return (
       <View
-        style={fullscreen ? styles.fill : { width, height: (width * 9) / 16 }}
+        style={
+          fullscreen
+            ? styles.fill
+            : [styles.box, playerBox({ width, height: windowHeight }, 16 / 9)]
+        }
         testID="video-box"
       >
         <YoutubePlayer
@@ -410,7 +417,12 @@ const VideoBox = memo(function VideoBox(props: VideoBoxProps) {
   }
   if (driveId !== '') {
     return (
-      <View style={fullscreen ? styles.fill : { width, height: width }} testID="video-box">
+      <View
+        style={
+          fullscreen ? styles.fill : [styles.box, playerBox({ width, height: windowHeight }, 1)]
+        }
+        testID="video-box"
+      >
         <DrivePlayer
           key={driveId}
           fileId={driveId}
@@ -427,4 +439,5 @@ const useStyles = themedStyles((c) => ({
   page: { flex: 1, backgroundColor: c.background },
   black: { backgroundColor: '#000000' },
   fill: { flex: 1 },
+  box: { alignSelf: 'center' },
 }));

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { BackHandler, Dimensions, Text } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 
 import { prefsData } from '../../../jest/fakes';
 import { api, deferred, render, settle } from '../../../jest/kit';
@@ -185,7 +185,7 @@ describe('video area', () => {
   ])('%s', async (_name, fields, expected, height) => {
     await showLesson(lesson(1, fields));
     const box = screen.queryByTestId('video-box');
-    expect(box === null ? null : box.props.style.height).toBe(height);
+    expect(box === null ? null : StyleSheet.flatten(box.props.style).height).toBe(height);
     expect(youtube).toHaveBeenCalledTimes(expected === 'youtube' ? 1 : 0);
     expect(drive).toHaveBeenCalledTimes(expected === 'drive' ? 1 : 0);
     expect(screen.queryByTestId('video-unavailable') !== null).toBe(expected === 'card');
