@@ -17,7 +17,21 @@ import { appWeb, blankWeb, CHROMIUM, fmt, median, serveSite } from './browser_ki
 const RUNS = Number(process.env.RUNS ?? 3);
 const TARGET = 90;
 
-type Audit = { numericValue?: number; details?: { overallSavingsBytes?: number } };
+type Audit = {
+  numericValue?: number;
+  displayValue?: string;
+  details?: {
+    overallSavingsBytes?: number;
+    items?: {
+      url?: string;
+      wastedBytes?: number;
+      total?: number;
+      duration?: number;
+      type?: string;
+      snippet?: string;
+    }[];
+  };
+};
 type Run = { score: number; audits: Record<string, Audit> };
 
 const CLI = require.resolve('lighthouse/cli/index.js');
@@ -90,6 +104,25 @@ async function main(): Promise<void> {
         say(`    ${label.padEnd(25)} median ${median(values).toFixed(0)} ${unit}`);
       }
     }
+    // What the run with the median score says costs the most, file by file.
+    const sorted = [...runs.kelvora].sort((a, b) => a.score - b.score);
+    const mid = sorted[Math.floor(sorted.length / 2)];
+    const file = (url = '') => url.replace(/^https?:\/\/[^/]+/, '');
+    say('  kelvora, the median run:');
+    for (const item of mid.audits['unused-javascript']?.details?.items ?? []) {
+      say(
+        `    unused JavaScript ${((item.wastedBytes ?? 0) / 1024).toFixed(0)} KB in ${file(item.url)}`,
+      );
+    }
+    for (const item of (mid.audits['bootup-time']?.details?.items ?? []).slice(0, 3)) {
+      say(`    main-thread time ${(item.total ?? 0).toFixed(0)} ms for ${file(item.url)}`);
+    }
+    for (const item of (mid.audits['long-tasks']?.details?.items ?? []).slice(0, 5)) {
+      say(`    long task ${(item.duration ?? 0).toFixed(0)} ms in ${file(item.url)}`);
+    }
+    const lcp = mid.audits['lcp-breakdown-insight']?.details?.items ?? [];
+    const node = lcp.find((item) => item.type === 'node');
+    if (node?.snippet) say(`    largest contentful paint: ${node.snippet.slice(0, 160)}`);
     say(
       `kelvora's median score: ${median(runs.kelvora.map((r) => r.score))} (target ≥ ${TARGET}; ` +
         `blank app ${median(runs.blank.map((r) => r.score))})`,
