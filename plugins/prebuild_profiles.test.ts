@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
 
+import { releaseKeepRules } from '../app.config';
+
 const ROOT = path.join(__dirname, '..');
 
 type Env = Record<string, string>;
@@ -25,9 +27,7 @@ const eas = JSON.parse(readFileSync(path.join(ROOT, 'eas.json'), 'utf8')) as {
 
 /** What prebuild writes for a profile, as `expo config --type introspect` evaluates its mods. */
 function introspect(profile: string): Introspected['_internal']['modResults']['android'] {
-  const env: NodeJS.ProcessEnv = { ...process.env };
-  for (const name of Object.keys(env)) if (name.startsWith('KELVORA_')) delete env[name];
-  Object.assign(env, eas.build[profile].env, { EAS_BUILD_PROFILE: profile, EXPO_OFFLINE: '1' });
+  const env = profileEnv(profile);
   const out = execFileSync(
     process.execPath,
     [require.resolve('expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
@@ -36,8 +36,26 @@ function introspect(profile: string): Introspected['_internal']['modResults']['a
   return (JSON.parse(out) as Introspected)._internal.modResults.android;
 }
 
+function profileEnv(profile: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of Object.keys(env)) if (name.startsWith('KELVORA_')) delete env[name];
+  return { ...env, ...eas.build[profile].env, EAS_BUILD_PROFILE: profile, EXPO_OFFLINE: '1' };
+}
+
+/** The files prebuild writes for a profile, from its file-writing steps on a stand-in tree. */
+function writtenFiles(profile: string): Record<string, string | null> {
+  const out = execFileSync(process.execPath, [path.join(__dirname, 'prebuild_files.js')], {
+    cwd: ROOT,
+    env: profileEnv(profile),
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  return JSON.parse(out) as Record<string, string | null>;
+}
+
 const PROFILES = Object.keys(eas.build);
 const results = new Map(PROFILES.map((profile) => [profile, introspect(profile)]));
+const written = new Map(PROFILES.map((profile) => [profile, writtenFiles(profile)]));
 
 test('every profile: the manifest asks for INTERNET alone and removes what the libraries ask for', () => {
   for (const [profile, android] of results) {
@@ -87,4 +105,19 @@ test("every profile: the system's per-app language lists Bengali and English", (
     config.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-localization'),
     ['expo-localization', { supportedLocales: ['bn', 'en'] }],
   );
+});
+
+test('every profile: MainApplication gets no OkHttp client factory, and the files R8 and the language setting read are written', () => {
+  for (const [profile, files] of written) {
+    const main = files['app/src/main/java/com/kelvora/app/MainApplication.kt'] ?? '';
+    assert.match(main, /loadReactNative\(this\)/, profile);
+    assert.doesNotMatch(main, /OkHttpClientFactory|setOkHttpClientFactory/, profile);
+    assert.ok(files['app/proguard-rules.pro']?.includes(releaseKeepRules), profile);
+    const locales = files['app/src/main/res/xml/locales_config.xml'] ?? '';
+    assert.deepEqual(
+      [...locales.matchAll(/<locale android:name="([^"]+)"\/>/g)].map((m) => m[1]),
+      ['bn', 'en'],
+      profile,
+    );
+  }
 });
