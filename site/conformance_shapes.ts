@@ -48,6 +48,7 @@ const SUMMARY: Record<string, Kind> = {
   id: 'int',
   title: 'text',
   thumbnail: 'text',
+  thumbnail_2x: 'text',
   rating: 'real',
   rating_count: 'int',
   enrolled: 'bool',

@@ -164,6 +164,19 @@ describe('CourseSummary', () => {
     expect(course).toMatchObject({ id: 12, rating: 4.5, ratingCount: 3, enrolled: true });
     expect(course.price).toMatchObject({ isFree: true, regular: '0', currency: 'Tk' });
   });
+
+  const ONE = 'https://s.test/c/1.png';
+  const TWO = 'https://s.test/c/1@2x.png';
+  test.each([
+    ['a 2.6 screen takes the sharp picture', 2.6, { thumbnail: ONE, thumbnail_2x: TWO }, TWO],
+    ['a 1.5 screen keeps the plain one', 1.5, { thumbnail: ONE, thumbnail_2x: TWO }, ONE],
+    ['a 1 screen keeps the plain one', 1, { thumbnail: ONE, thumbnail_2x: TWO }, ONE],
+    ['without a sharp one, the plain one', 3, { thumbnail: ONE }, ONE],
+    ['an empty sharp one, the plain one', 3, { thumbnail: ONE, thumbnail_2x: ' ' }, ONE],
+    ['no picture at all, none', 3, {}, ''],
+  ])('%s', (_name, ratio, json, expected) => {
+    expect(CourseSummary.fromJson(json).thumbnailFor(ratio)).toBe(expected);
+  });
 });
 
 describe('Price', () => {

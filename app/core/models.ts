@@ -164,6 +164,8 @@ export class CourseSummary {
   readonly id!: number;
   readonly title!: string;
   readonly thumbnail!: string;
+  /** The picture at twice the pixels; "" where the site offers none. */
+  readonly thumbnail2x!: string;
   readonly rating!: number;
   readonly ratingCount!: number;
   readonly price!: Price;
@@ -175,12 +177,18 @@ export class CourseSummary {
     Object.assign(this, fields);
   }
 
+  /** The picture for a screen of `pixelRatio`: the sharp one above 1.5 where there is one. */
+  thumbnailFor(pixelRatio: number): string {
+    return pixelRatio > 1.5 && this.thumbnail2x.trim() !== '' ? this.thumbnail2x : this.thumbnail;
+  }
+
   static fromJson(value: unknown): CourseSummary {
     const j = asMap(value);
     return new CourseSummary({
       id: asInt(j.id),
       title: asStr(j.title),
       thumbnail: asStr(j.thumbnail),
+      thumbnail2x: asStr(j.thumbnail_2x),
       rating: asDouble(j.rating),
       ratingCount: asInt(j.rating_count),
       price: Price.fromJson(j.price),

@@ -2,6 +2,7 @@ import MaterialIcons from './material_icons';
 import { memo, useState, type ComponentProps } from 'react';
 import {
   ActivityIndicator,
+  PixelRatio,
   Pressable,
   Text as NativeText,
   StyleSheet,
@@ -156,7 +157,7 @@ function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () =>
     <View style={[looks.card, styles.card]}>
       {/* Drawn for the eye only: the button over it says all of it as one sentence. */}
       <View aria-hidden>
-        <NetImage url={course.thumbnail} style={styles.thumb} />
+        <NetImage url={course.thumbnailFor(PixelRatio.get())} style={styles.thumb} />
         <View style={styles.cardBody}>
           <AppText style={styles.title} numberOfLines={2} ellipsizeMode="tail">
             {course.title}

@@ -28,6 +28,7 @@ const course = (fields: Partial<ConstructorParameters<typeof CourseSummary>[0]> 
     id: 3,
     title: 'Physics',
     thumbnail: '',
+    thumbnail2x: '',
     rating: 4.25,
     ratingCount: 0,
     price: price({ regular: '500' }),

@@ -13,6 +13,7 @@ import {
   certificateUrl,
   courseUrl,
   itemUrl,
+  thumbnail2xUrl,
   thumbnailUrl,
 } from '../shared/site';
 
@@ -27,6 +28,7 @@ export function summaryJson(site: SiteContext, c: CourseRow, state: CourseState 
     id: c.id,
     title: c.title,
     thumbnail: thumbnailUrl(site, c),
+    thumbnail_2x: thumbnail2xUrl(site, c),
     rating: c.rating === null ? null : c.rating.toFixed(1),
     rating_count: String(c.rating_count),
     price: {

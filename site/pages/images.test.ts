@@ -33,3 +33,34 @@ describe('course covers', () => {
     assert.equal(imageDraws() - before, hues);
   });
 });
+
+describe('sharp course covers', () => {
+  const size = (png: Buffer) => [png.readUInt32BE(16), png.readUInt32BE(20)];
+
+  it('are served at twice the pixels beside the plain ones, and named in every course record', async () => {
+    const site = await startSite();
+    sites.push(site);
+    const plain = await site.app.inject({ url: '/media/course/1.png' });
+    const sharp = await site.app.inject({ url: '/media/course/1@2x.png' });
+    assert.deepEqual([plain.statusCode, sharp.statusCode], [200, 200]);
+    assert.deepEqual(size(plain.rawPayload), [480, 270]);
+    assert.deepEqual(size(sharp.rawPayload), [960, 540]);
+    assert.equal(sharp.headers['content-type'], 'image/png');
+    for (const url of [
+      '/media/course/1@3x.png',
+      '/media/course/1@2x.jpg',
+      '/media/course/@2x.png',
+    ]) {
+      assert.equal((await site.app.inject({ url })).statusCode, 404, url);
+    }
+
+    const res = await site.app.inject({ url: '/wp-json/kelvora/v1/courses?page=1' });
+    type Summary = { id: number; thumbnail: string; thumbnail_2x: string };
+    const courses = (res.json() as { items: Summary[] }).items;
+    assert.ok(courses.length > 0);
+    for (const c of courses) {
+      if (c.thumbnail === '') assert.equal(c.thumbnail_2x, '', `${c.id}`);
+      else assert.equal(c.thumbnail_2x, c.thumbnail.replace(/\.png$/, '@2x.png'), `${c.id}`);
+    }
+  });
+});

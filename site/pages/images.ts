@@ -51,14 +51,19 @@ const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
   Math.round(a[2] + (b[2] - a[2]) * t),
 ];
 
-/** A 16:9 course cover: a diagonal gradient with two soft discs and a play mark. */
-export function courseThumbnail(hue: number): Buffer {
+/**
+ * A 16:9 course cover: a diagonal gradient with two soft discs and a play mark, 480×270 at
+ * `scale` 1 and the same drawing at twice the pixels for sharp screens at 2.
+ */
+export function courseThumbnail(hue: number, scale: 1 | 2 = 1): Buffer {
   const w = 480;
   const h = 270;
   const from = hsl(hue, 0.65, 0.45);
   const to = hsl((hue + 40) % 360, 0.7, 0.62);
   const light: Rgb = [255, 255, 255];
-  return png(w, h, (x, y) => {
+  return png(w * scale, h * scale, (px, py) => {
+    const x = px / scale;
+    const y = py / scale;
     let c = mix(from, to, (x / w + y / h) / 2);
     if ((x - 390) ** 2 + (y - 60) ** 2 < 110 ** 2) c = mix(c, light, 0.12);
     if ((x - 70) ** 2 + (y - 250) ** 2 < 140 ** 2) c = mix(c, light, 0.1);
@@ -94,8 +99,8 @@ function once(key: string, draw: () => Buffer): Buffer {
   return img;
 }
 
-export const courseCover = (hue: number): Buffer =>
-  once(`course ${hue}`, () => courseThumbnail(hue));
+export const courseCover = (hue: number, scale: 1 | 2 = 1): Buffer =>
+  once(`course ${hue} ${scale}`, () => courseThumbnail(hue, scale));
 export const avatarImage = (hue: number): Buffer => once(`avatar ${hue}`, () => avatar(hue));
 
 /** How many images were drawn so far. */

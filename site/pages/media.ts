@@ -77,14 +77,14 @@ export function registerMedia(app: FastifyInstance, site: SiteContext): void {
   );
 
   app.get<{ Params: { file: string } }>('/media/course/:file', async (req, reply) => {
-    const m = /^(\d{1,9})\.png$/.exec(req.params.file);
+    const m = /^(\d{1,9})(@2x)?\.png$/.exec(req.params.file);
     const course = m ? courseById(db, Number(m[1])) : undefined;
-    if (!course || course.hue === null) return notFound(reply);
+    if (!m || !course || course.hue === null) return notFound(reply);
     const hue = course.hue;
     return reply
       .type('image/png')
       .header('cache-control', `public, max-age=${DAY}`)
-      .send(courseCover(hue));
+      .send(courseCover(hue, m[2] ? 2 : 1));
   });
 
   app.get<{ Params: { file: string } }>('/media/avatar/:file', async (req, reply) => {

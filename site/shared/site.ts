@@ -29,6 +29,11 @@ export function thumbnailUrl(site: SiteContext, c: CourseRow): string {
   return c.hue === null ? '' : `${site.url}/media/course/${c.id}.png`;
 }
 
+/** The same cover at twice the pixels, for screens of a pixel ratio above 1.5. */
+export function thumbnail2xUrl(site: SiteContext, c: CourseRow): string {
+  return c.hue === null ? '' : `${site.url}/media/course/${c.id}@2x.png`;
+}
+
 export function avatarUrl(site: SiteContext, u: UserRow): string {
   return u.has_avatar ? `${site.url}/media/avatar/${u.id}.png` : '';
 }

@@ -1,6 +1,6 @@
 import MaterialIcons from '../../ui/material_icons';
 import { memo } from 'react';
-import { View } from 'react-native';
+import { PixelRatio, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { CourseDetail } from '../../core/models';
@@ -22,7 +22,7 @@ export const CourseHeader = memo(function CourseHeader({
   const course = detail.summary;
   return (
     <View>
-      <NetImage url={course.thumbnail} style={styles.thumb} />
+      <NetImage url={course.thumbnailFor(PixelRatio.get())} style={styles.thumb} />
       <View style={styles.header}>
         <Text style={styles.title} testID="course-title">
           {course.title}
