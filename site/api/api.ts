@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import {
   type UserRow,
@@ -50,6 +50,7 @@ import { type Lang, message, pickLang } from './i18n';
 import { certificateJson, itemJson, summaryJson, userJson } from './records';
 
 export const PAGE_SIZE = 10;
+const JSON_TYPE = 'application/json; charset=utf-8';
 const EMAIL_PATTERN = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
 export function langOf(req: FastifyRequest): Lang {
@@ -117,20 +118,42 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     return { item, course: courseById(db, item.course_id)! };
   };
 
-  /** An answer kept for one viewer: its key always names whom it is for. */
-  const keptAnswer = <T>(
+  const keyFor = (what: string, user: UserRow | null) =>
+    `${what} for ${user === null ? 'guest' : user.id}`;
+
+  /**
+   * An answer kept for one viewer as the text it goes out as, for it is read far more often
+   * than it changes. Its key always names whom it is for.
+   */
+  const keptJson = <T>(
     what: string,
     user: UserRow | null,
     dependsOn: (answer: T) => readonly Scope[],
     build: () => T,
-  ): T => cachedRead(db, `${what} for ${user === null ? 'guest' : user.id}`, dependsOn, build);
+  ): string => {
+    let depends: readonly Scope[] = [];
+    return cachedRead(
+      db,
+      keyFor(what, user),
+      () => depends,
+      () => {
+        const answer = build();
+        depends = dependsOn(answer);
+        return JSON.stringify(answer);
+      },
+    );
+  };
+
+  const sendJson = (reply: FastifyReply, text: string) => reply.type(JSON_TYPE).send(text);
 
   /** The scopes of one viewer's state in these courses: none for a guest. */
   const progressScopes = (user: UserRow | null, courseIds: readonly number[]): Scope[] =>
     user === null ? [] : courseIds.map((id) => scopes.progress(user.id, id));
 
-  app.addHook('onSend', async (req, reply) => {
+  // Not async: every answer passes here, and a promise each is measurable.
+  app.addHook('onSend', (req, reply, payload, done) => {
     if (req.url.startsWith(API_BASE)) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
 
   app.get(`${API_BASE}/config`, async () => readConfig(db, site.url));
@@ -206,7 +229,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
 
   app.get(`${API_BASE}/me`, async (req) => userJson(site, requireUser(req).user));
 
-  app.get(`${API_BASE}/courses`, async (req) => {
+  app.get(`${API_BASE}/courses`, async (req, reply) => {
     const user = viewer(req);
     const raw = (req.query as Record<string, unknown>).page;
     if (
@@ -226,7 +249,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
         search: found.search,
       };
     }
-    return keptAnswer(
+    const text = keptJson(
       `courses page ${page}`,
       user,
       (a) => [
@@ -245,11 +268,12 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
         };
       },
     );
+    return sendJson(reply, text);
   });
 
-  app.get(`${API_BASE}/my-courses`, async (req) => {
+  app.get(`${API_BASE}/my-courses`, async (req, reply) => {
     const { user } = requireUser(req);
-    return keptAnswer(
+    const text = keptJson(
       'my courses',
       user,
       (a) => [
@@ -269,6 +293,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
         return { items: summaries(rows, user.id) };
       },
     );
+    return sendJson(reply, text);
   });
 
   // Site addresses name courses by slug, and the app resolves a link to one through this.
@@ -279,18 +304,18 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     return course;
   };
 
-  app.get<{ Params: { id: string } }>(`${API_BASE}/courses/:id`, async (req) => {
+  app.get<{ Params: { id: string } }>(`${API_BASE}/courses/:id`, async (req, reply) => {
     const course = findCourse(req.params.id);
-    return courseAnswer(viewer(req), course);
+    return sendJson(reply, courseAnswer(viewer(req), course));
   });
 
-  app.get<{ Params: { slug: string } }>(`${API_BASE}/courses/by-slug/:slug`, async (req) => {
+  app.get<{ Params: { slug: string } }>(`${API_BASE}/courses/by-slug/:slug`, async (req, reply) => {
     const course = courseWithSlug(req.params.slug);
-    return courseAnswer(viewer(req), course);
+    return sendJson(reply, courseAnswer(viewer(req), course));
   });
 
   const courseAnswer = (user: UserRow | null, course: CourseRow) =>
-    keptAnswer(
+    keptJson(
       `course ${course.id}`,
       user,
       () => [
@@ -321,25 +346,28 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       },
     );
 
-  app.get<{ Params: { id: string } }>(`${API_BASE}/lessons/:id`, async (req) => {
+  app.get<{ Params: { id: string } }>(`${API_BASE}/lessons/:id`, async (req, reply) => {
     const user = viewer(req);
     const id = parseId(req.params.id);
-    const answer = keptAnswer(
-      `lesson ${id}`,
-      user,
-      (a) => [
+    const kept = cachedRead(
+      db,
+      keyFor(`lesson ${id}`, user),
+      (k) => [
         scopes.content,
-        ...progressScopes(user, [a.courseId]),
+        ...progressScopes(user, [k.courseId]),
         ...(user ? [scopes.position(user.id, id)] : []),
       ],
-      () => lessonAnswer(user, id),
+      () => {
+        const { courseId, body } = lessonAnswer(user, id);
+        return { courseId, text: body === null ? null : JSON.stringify(body) };
+      },
     );
-    if (answer.body === null) {
+    if (kept.text === null) {
       // The course, so that a link to the lesson can lead to where it is unlocked.
-      const data = { course_id: answer.courseId };
+      const data = { course_id: kept.courseId };
       throw new SiteError(403, 'lesson_locked', 'lesson_locked', {}, {}, data);
     }
-    return answer.body;
+    return sendJson(reply, kept.text);
   });
 
   /** A lesson as one viewer sees it; no body when it is locked to them. */

@@ -10,7 +10,7 @@ export function randomSecret(): string {
 }
 
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
+  return crypto.hash('sha256', text, 'hex');
 }
 
 export function sameText(a: string, b: string): boolean {
