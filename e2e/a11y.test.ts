@@ -166,6 +166,7 @@ for (const lang of ['en', 'bn'] as const) {
       try {
         const phone = await newPhone(browser, site, lang, scheme);
         await phone.page.getByTestId('update-now').waitFor();
+        await phone.page.getByRole('dialog').waitFor();
         await checkScreen(phone.page, lang, `${lang} ${scheme} update dialog`);
         await phone.context.close();
       } finally {

@@ -26,8 +26,9 @@ const SMALL_TARGETS = `(() => {
     if (!r.width || !r.height) continue;
     // the skip link is drawn only while it has focus
     if (el.dataset.testid === 'skip-to-tabs') continue;
-    const inline = el.tagName === 'A' && el.parentElement &&
-      el.parentElement.textContent.trim() !== el.textContent.trim();
+    const link = el.matches('a, [role=link]');
+    const block = link ? el.parentElement?.closest('[dir="auto"]') : null;
+    const inline = block && block.textContent.trim() !== el.textContent.trim();
     if (inline) continue;
     if (r.width < 47.5 || r.height < 47.5) {
       const name = el.getAttribute('aria-label') || el.textContent.trim().slice(0, 30);

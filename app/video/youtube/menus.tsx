@@ -48,29 +48,35 @@ function ChoiceMenu({
   const { colors, dark } = useAppTheme();
   const still = useReducedMotion();
   const [open, setOpen] = useState(false);
+  // Paper's menu puts focus on its anchor whenever it is hidden, its first mount included: it
+  // is drawn only from the first opening on, so a screen's focus stays where it was.
+  const [used, setUsed] = useState(false);
   const close = () => setOpen(false);
+  const anchor = (
+    <Pressable
+      onPress={() => {
+        onOpen?.();
+        setUsed(true);
+        setOpen(true);
+      }}
+      style={[styles.anchor, buttonStyle]}
+      role="button"
+      aria-label={label + ', ' + shown}
+      aria-expanded={open}
+      {...webProps({ 'aria-haspopup': 'menu' })}
+      testID={testID}
+    >
+      {children}
+    </Pressable>
+  );
+  if (!used) return anchor;
   return (
     <Menu
       visible={open}
       onDismiss={close}
       overlayAccessibilityLabel={tr('say_close')}
       theme={still ? NO_MOTION : undefined}
-      anchor={
-        <Pressable
-          onPress={() => {
-            onOpen?.();
-            setOpen(true);
-          }}
-          style={[styles.anchor, buttonStyle]}
-          role="button"
-          aria-label={label + ', ' + shown}
-          aria-expanded={open}
-          {...webProps({ 'aria-haspopup': 'menu' })}
-          testID={testID}
-        >
-          {children}
-        </Pressable>
-      }
+      anchor={anchor}
     >
       <View
         role="menu"
