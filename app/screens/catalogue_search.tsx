@@ -8,7 +8,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { Api, type CourseSearch } from '../core/api';
 import { useAppState } from '../core/app_state';
@@ -16,6 +16,7 @@ import type { CourseSummary } from '../core/models';
 import { openCourse } from '../core/routes';
 import { useTexts } from '../core/strings';
 import { CourseRow, keyOf, useCourseGrid } from '../ui/course_rows';
+import { SearchField } from '../ui/search_field';
 import { usePalette } from '../ui/theme';
 import { EmptyView, ErrorView, LoadingView } from '../ui/widgets';
 
@@ -184,27 +185,12 @@ export function CatalogueSearch({ children, header }: { children: ReactNode; hea
   return (
     <View style={styles.fill}>
       <View style={styles.fieldBox}>
-        <TextInput
-          mode="outlined"
-          dense
+        <SearchField
           value={view.text}
-          onChangeText={store.type}
-          placeholder={tr('search_courses')}
-          accessibilityLabel={tr('search_courses')}
-          accessibilityRole="search"
-          autoCorrect={false}
-          returnKeyType="search"
+          onChange={store.type}
+          label={tr('search_courses')}
+          clearLabel={tr('clear_search')}
           testID="catalogue-search"
-          right={
-            view.text !== '' ? (
-              <TextInput.Icon
-                icon="close"
-                onPress={store.clear}
-                accessibilityLabel={tr('clear_search')}
-                testID="catalogue-search-clear"
-              />
-            ) : undefined
-          }
         />
       </View>
       <View style={[styles.fill, searching && styles.hidden]}>

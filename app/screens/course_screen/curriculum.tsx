@@ -1,13 +1,14 @@
 import MaterialIcons from '../../ui/material_icons';
 import { memo, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, Text, TextInput, TouchableRipple } from 'react-native-paper';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { CurriculumItem, Topic } from '../../core/models';
 import { useOnline } from '../../core/connection';
 import type { Texts } from '../../core/strings';
 import { themedStyles, useLooks, usePalette } from '../../ui/theme';
 import type { IconName } from '../../ui/icons';
+import { SearchField } from '../../ui/search_field';
 import { cappedText } from '../catalogue_search';
 import { curriculumMatches } from './curriculum_filter';
 
@@ -228,25 +229,12 @@ export const Curriculum = memo(function Curriculum({
   return (
     <View style={styles.topics}>
       {anyItems ? (
-        <TextInput
-          mode="outlined"
-          dense
+        <SearchField
           value={filter}
-          onChangeText={(text) => setFilter(cappedText(text))}
-          placeholder={texts.tr('filter_curriculum')}
-          accessibilityLabel={texts.tr('filter_curriculum')}
-          autoCorrect={false}
+          onChange={(text) => setFilter(cappedText(text))}
+          label={texts.tr('filter_curriculum')}
+          clearLabel={texts.tr('clear_search')}
           testID="curriculum-filter"
-          right={
-            filter !== '' ? (
-              <TextInput.Icon
-                icon="close"
-                onPress={() => setFilter('')}
-                accessibilityLabel={texts.tr('clear_search')}
-                testID="curriculum-filter-clear"
-              />
-            ) : undefined
-          }
         />
       ) : null}
       {nothing ? (
