@@ -1,7 +1,10 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { type TestSite, startSite } from '../testing';
+import { SCHEMA } from '../data/db';
+import { seed } from '../data/seed';
+import { type TestSite, startSite, tempDbFile } from '../testing';
 
 let site: TestSite;
 before(async () => {
@@ -136,5 +139,26 @@ describe('catalogue search', () => {
         [2, true, 33],
       ],
     );
+  });
+});
+
+describe('a file kept from before the search', () => {
+  it('is indexed when it is opened, and searched like a new one', async () => {
+    const dbFile = tempDbFile();
+    const kept = new Database(dbFile);
+    kept.exec(SCHEMA);
+    seed(kept);
+    kept.pragma('user_version = 1');
+    kept.close();
+    const old = await startSite({ dbFile });
+    try {
+      const { json } = await old.call('GET', `/courses?search=${encodeURIComponent('গণিত')}`);
+      assert.deepEqual(
+        json.items.map((c: { id: number }) => c.id),
+        [4],
+      );
+    } finally {
+      await old.close();
+    }
   });
 });
