@@ -69,6 +69,11 @@ describe('when a position goes to the site', () => {
     expect(run(account, events).sent).toEqual(want);
   });
 
+  it('sends no position past the length, which the site would refuse', () => {
+    const { queue } = run(7, [['leave', 600.4]]);
+    expect(queue.add).toHaveBeenCalledWith(7, 102, 600, 600);
+  });
+
   it('never sends twice within the interval while playing', () => {
     const { sent } = run(7, [
       ['play', 0, 0],

@@ -41,7 +41,9 @@ export class PositionSync {
     if (account === null || lessonId <= 0) return;
     this._sentAt = this._deps.now();
     const { queue } = this._deps;
-    void queue.add(account, lessonId, position, duration).then(
+    // A player may report a moment past the end; the site refuses a position beyond the length.
+    const at = duration > 0 ? Math.min(position, duration) : 0;
+    void queue.add(account, lessonId, at, duration).then(
       (kept) => (kept ? queue.flush() : undefined),
       () => {},
     );
