@@ -4,7 +4,15 @@ import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { runAdmin } from '../site/admin_commands';
-import { journey, newPhone, routeFakeYoutube, shot, type TestSite } from './harness';
+import {
+  PHONE,
+  TABLETS,
+  journey,
+  newPhone,
+  routeFakeYoutube,
+  shot,
+  type TestSite,
+} from './harness';
 import { walkGuestLocked, walkScreens } from './screen_walk';
 
 let site: TestSite;
@@ -34,15 +42,19 @@ const DOUBLE_TEXT = `(() => {
       const cs = getComputedStyle(el);
       const parent = nested(el) ? getComputedStyle(el.parentElement) : null;
       const k = el.matches(field) ? 1.5 : 2;
-      const size = parent && cs.fontSize === parent.fontSize ? null : parseFloat(cs.fontSize) * k;
-      const line = cs.lineHeight === 'normal' || (parent && cs.lineHeight === parent.lineHeight)
+      // A span of the parent's size follows the parent as it grows, whether its size is
+      // inherited or set again (the HTML renderer sets it on the spans of a link's paragraph).
+      const size = parent && cs.fontSize === parent.fontSize ? 'inherit' : parseFloat(cs.fontSize) * k + 'px';
+      const line = cs.lineHeight === 'normal'
         ? null
-        : parseFloat(cs.lineHeight) * k;
+        : parent && cs.lineHeight === parent.lineHeight
+          ? 'inherit'
+          : parseFloat(cs.lineHeight) * k + 'px';
       plan.push([el, size, line]);
     }
     for (const [el, size, line] of plan) {
-      if (size !== null) el.style.fontSize = size + 'px';
-      if (line !== null) el.style.lineHeight = line + 'px';
+      el.style.fontSize = size;
+      if (line !== null) el.style.lineHeight = line;
     }
   };
   scan();
@@ -139,24 +151,32 @@ async function cutTexts(page: Page, where: string): Promise<string[]> {
   return last.map((line) => `${where}: ${line}`);
 }
 
-async function largePhone(lang: 'en' | 'bn') {
-  const phone = await newPhone(browser, site, lang);
+async function largePhone(lang: 'en' | 'bn', window: { width: number; height: number } = PHONE) {
+  const phone = await newPhone(browser, site, lang, 'light', window);
   await phone.page.evaluate(DOUBLE_TEXT);
   await routeFakeYoutube(phone.context);
   return phone;
 }
 
-for (const lang of ['bn', 'en'] as const) {
-  test(`no text is cut on any screen at twice the font size in ${lang}`, async () => {
-    const { page, context } = await largePhone(lang);
-    const cut: string[] = [];
-    const check = async (where: string) => cut.push(...(await cutTexts(page, `${lang} ${where}`)));
+// The phone, and the tablet windows where Android 16 lets the app turn.
+const WINDOWS = [
+  { name: '', ...PHONE },
+  ...TABLETS.map((t) => ({ ...t, name: ` on a ${t.name}` })),
+];
 
-    await walkScreens(page, check);
-    await context.close();
-    assert.deepEqual(cut, [], 'texts cut at twice the font size');
-  });
-}
+for (const window of WINDOWS)
+  for (const lang of ['bn', 'en'] as const) {
+    test(`no text is cut on any screen at twice the font size in ${lang}${window.name}`, async () => {
+      const { page, context } = await largePhone(lang, window);
+      const cut: string[] = [];
+      const where = (screen: string) => `${lang}${window.name.replace(' on a', '')} ${screen}`;
+      const check = async (screen: string) => cut.push(...(await cutTexts(page, where(screen))));
+
+      await walkScreens(page, check);
+      await context.close();
+      assert.deepEqual(cut, [], 'texts cut at twice the font size');
+    });
+  }
 
 test(`a guest's locked lesson and the update dialog cut no text at twice the size in bn`, async () => {
   const admin = (...args: string[]) => runAdmin([...args, '--db', site.dbPath], {}, () => {});

@@ -60,7 +60,7 @@ for (const size of TABLETS) {
         // Nothing runs off the side of a wide window, and a dialog stands in its middle.
         const overflow = await page.evaluate('document.scrollingElement.scrollWidth');
         assert.ok((overflow as number) <= width, `${where}: ${overflow} wide`);
-        const dialog = page.getByRole('dialog').filter({ visible: true });
+        const dialog = page.getByTestId('dialog').filter({ visible: true });
         if ((await dialog.count()) > 0) {
           const box = await boxOf(dialog.last());
           assert.ok(box.width <= 600, `${where}: the dialog is ${box.width} wide`);

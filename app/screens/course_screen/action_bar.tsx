@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { CourseDetail } from '../../core/models';
 import type { Texts } from '../../core/strings';
 import { looks, themedStyles, useAppTheme } from '../../ui/theme';
+import { readableColumn } from '../../ui/wide';
 import type { IconName } from '../../ui/icons';
 import { certificateReady, courseComplete } from '../lesson_screen/sequence';
 
@@ -172,19 +173,19 @@ export const ActionBar = memo(function ActionBar({
       style={[styles.bar, { backgroundColor: colors.surface, paddingBottom: 12 + insets.bottom }]}
       testID="course-action-bar"
     >
-      {content}
+      <View style={[styles.row, readableColumn]}>{content}</View>
     </View>
   );
 });
 
 const useStyles = themedStyles((c, colors) => ({
   bar: {
-    flexDirection: 'row',
-    gap: 10,
     paddingHorizontal: 16,
     paddingTop: 12,
     boxShadow: '0 -2px 10px rgba(16, 24, 40, 0.08)',
   },
+  // The buttons keep to the course's column on a wide window.
+  row: { flexDirection: 'row', gap: 10 },
   grow: { flex: 1 },
   doneText: { fontSize: 15, fontWeight: '600', color: c.ink, textAlign: 'center', marginBottom: 8 },
   busyFill: { backgroundColor: c.primary, opacity: 0.85 },
