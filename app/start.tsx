@@ -38,13 +38,12 @@ function Root({ ready }: { ready: Promise<void> }) {
   const [started, setStarted] = useState(false);
   useEffect(() => {
     // A start-up that failed still shows the app, signed out.
-    void ready
-      .catch(() => {})
-      .then(() => {
-        setStarted(true);
-        SplashScreen.hide();
-      });
+    void ready.catch(() => {}).then(() => setStarted(true));
   }, [ready]);
+  // Once the home shell is committed, so the launch screen gives way to it and not to a blank.
+  useEffect(() => {
+    if (started) SplashScreen.hide();
+  }, [started]);
   if (!started) return null;
   return (
     <AppStateScope>
