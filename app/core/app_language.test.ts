@@ -14,7 +14,7 @@ function fakeSystem(tags: string) {
       if (system.broken) throw new Error('no locale service');
       return system.tags;
     },
-    set(next: string) {
+    async set(next: string) {
       if (system.broken) throw new Error('no locale service');
       system.tags = next;
       system.written.push(next);

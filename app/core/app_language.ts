@@ -45,11 +45,8 @@ export function startLanguageSync(
     if (state.lang === last) return;
     last = state.lang;
     if (systemLang(system) === last) return;
-    try {
-      system.set(last);
-    } catch {
-      // the app's choice holds; the system's setting stays as it was
-    }
+    // A refused write leaves the app's choice, and the system's setting as it was.
+    void system.set(last).catch(() => {});
   });
   const lifecycleChange = lifecycle.addEventListener('change', (next) => {
     if (next === 'active') adoptSystemLanguage(state, system);

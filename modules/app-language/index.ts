@@ -4,8 +4,8 @@ import { requireOptionalNativeModule } from 'expo';
 export type AppLanguageNative = {
   /** BCP-47 tags, comma-separated, first preferred; empty for "System default". */
   getApplicationLocales(): string;
-  /** Sets them; an empty text is "System default". */
-  setApplicationLocales(tags: string): void;
+  /** Sets them, on the main thread; an empty text is "System default". */
+  setApplicationLocales(tags: string): Promise<void>;
 };
 
 /** Null where the module is not built in: the browser preview, Jest, an older dev client. */

@@ -15,10 +15,10 @@ beforeEach(() => {
   mockNative.setApplicationLocales.mockReset();
 });
 
-it('reads and writes the mockNative module as it answers, failures included', () => {
+it('reads and writes the native module as it answers, failures included', async () => {
   mockNative.getApplicationLocales.mockReturnValue('bn-BD');
   expect(appLanguage.get()).toBe('bn-BD');
-  appLanguage.set('en');
+  await appLanguage.set('en');
   expect(mockNative.setApplicationLocales).toHaveBeenCalledWith('en');
   mockNative.getApplicationLocales.mockImplementation(() => {
     throw new Error('LocaleManager unavailable');
@@ -26,8 +26,8 @@ it('reads and writes the mockNative module as it answers, failures included', ()
   expect(() => appLanguage.get()).toThrow('LocaleManager unavailable');
 });
 
-it('a build without the module has no system setting: "System default", and writes go nowhere', () => {
+it('a build without the module has no system setting: "System default", and writes go nowhere', async () => {
   mockInstalled = null;
   expect(appLanguage.get()).toBe('');
-  expect(() => appLanguage.set('en')).not.toThrow();
+  await expect(appLanguage.set('en')).resolves.toBeUndefined();
 });

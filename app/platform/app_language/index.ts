@@ -6,7 +6,7 @@ export const appLanguage = {
   get() {
     return appLanguageNative?.getApplicationLocales() ?? '';
   },
-  set(tags: string) {
-    appLanguageNative?.setApplicationLocales(tags);
+  async set(tags: string) {
+    await appLanguageNative?.setApplicationLocales(tags);
   },
 } satisfies AppLanguageModule;

@@ -5,5 +5,5 @@ export const appLanguage = {
   get() {
     return '';
   },
-  set() {},
+  async set() {},
 } satisfies AppLanguageModule;

@@ -3,6 +3,6 @@ export type AppLanguageModule = {
   /** The system's languages for the app, BCP-47 tags with commas; empty for "System default"
    * or where the system has no such setting. May throw. */
   get(): string;
-  /** Sets them; may throw. */
-  set(tags: string): void;
+  /** Sets them; may fail. */
+  set(tags: string): Promise<void>;
 };

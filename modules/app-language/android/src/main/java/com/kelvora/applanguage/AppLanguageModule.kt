@@ -3,6 +3,7 @@ package com.kelvora.applanguage
 import android.app.LocaleManager
 import android.os.Build
 import android.os.LocaleList
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 
@@ -23,8 +24,9 @@ class AppLanguageModule : Module() {
       localeManager?.applicationLocales?.toLanguageTags() ?: ""
     }
 
-    Function("setApplicationLocales") { tags: String ->
+    // The change reconfigures the activity, so it is made on the main thread.
+    AsyncFunction("setApplicationLocales") { tags: String ->
       localeManager?.applicationLocales = LocaleList.forLanguageTags(tags)
-    }
+    }.runOnQueue(Queues.MAIN)
   }
 }
