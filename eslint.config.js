@@ -2,13 +2,7 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-const TOP = [
-  './app/main.tsx',
-  './app/routes.tsx',
-  './app/start.tsx',
-  './app/lazy_screens.tsx',
-  './app/lazy_screens.web.tsx',
-];
+const TOP = ['./app/main.tsx', './app/routes.tsx', './app/start.tsx'];
 
 // Each layer imports only the layers below it: platform < core < ui < video < screens < top.
 // Platform may read the build settings (core/config, a leaf) and nothing else of the app.
