@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Locator } from 'playwright-core';
 
 import {
   TABLETS,
@@ -109,26 +109,29 @@ for (const size of TABLETS) {
     await context.close();
   });
 
-  test(`${size.name} (${width}×${height}): a cold start asks for the first page of courses once, and not for the second`, async () => {
-    const asked: string[] = [];
-    const context = await browser.newContext({
-      viewport: { width, height },
-      isMobile: true,
-      hasTouch: true,
-    });
-    await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) =>
-      route.abort('internetdisconnected'),
-    );
-    const page: Page = await context.newPage();
-    page.on('request', (request) => {
-      const match = /\/wp-json\/kelvora\/v1(\/[^?]*)(?:\?(.*))?$/.exec(request.url());
-      if (match) asked.push(match[1] + (match[2] ? `?${match[2]}` : ''));
-    });
-    await page.goto(site.url + '/app/');
-    await page.getByTestId('courses-list').getByTestId('course-card-1').waitFor();
-    await page.waitForLoadState('networkidle');
-    const pages = asked.filter((path) => path.startsWith('/courses?'));
-    assert.deepEqual(pages, ['/courses?page=1'], asked.join(', '));
+  test(`${size.name} (${width}×${height}): a cold start asks for each thing once, the catalogue's first page only`, async () => {
+    const { page, context } = await newPhone(browser, site, 'en', 'light', { width, height });
+    const coldStart = async (shown: string): Promise<string[]> => {
+      const asked: string[] = [];
+      const record = (request: { url(): string }) => {
+        const match = /\/wp-json\/kelvora\/v1(\/[^?]*)(?:\?(.*))?$/.exec(request.url());
+        if (match) asked.push(match[1] + (match[2] ? `?${match[2]}` : ''));
+      };
+      page.on('request', record);
+      await page.reload();
+      await page.getByTestId(shown).locator('[data-testid^="course-card-"]').first().waitFor();
+      await page.waitForLoadState('networkidle');
+      page.off('request', record);
+      return asked.sort();
+    };
+    const once = (who: string, asked: string[]) => {
+      const pages = asked.filter((path) => path.startsWith('/courses?'));
+      assert.deepEqual(pages, ['/courses?page=1'], `${who}: ${asked.join(', ')}`);
+      assert.equal(new Set(asked).size, asked.length, `${who}, each once: ${asked.join(', ')}`);
+    };
+    once('a guest', await coldStart('courses-list'));
+    await signIn(page, 'student', 'student123');
+    once('signed in', await coldStart('my-courses-list'));
     await context.close();
   });
 }
