@@ -5,6 +5,7 @@ import { after, describe, it } from 'node:test';
 
 import { registerApi } from './api/api';
 import { type Db, openDatabase, stmt } from './data/db';
+import { MAX_ENTRIES, cachedRead, changing } from './data/read_cache';
 import { DEFAULT_LIMITS } from './data/settings';
 import { Throttle } from './data/throttle';
 import { API, SITE, tempDbFile } from './testing';
@@ -296,4 +297,27 @@ describe('statements of an answer', () => {
       assert.equal(await count(viewer), contentKept, 'with the course kept');
     });
   }
+});
+
+describe('the cache itself', () => {
+  it('lets the oldest answers go past its size, and a write drops only what read its scope', () => {
+    const db = new Database(':memory:');
+    try {
+      let reads = 0;
+      const read = (n: number) => cachedRead(db, `answer ${n}`, [`scope ${n % 3}`], () => ++reads);
+      for (let n = 0; n < MAX_ENTRIES + 10; n++) read(n);
+      assert.equal(reads, MAX_ENTRIES + 10);
+      read(MAX_ENTRIES + 9);
+      read(10);
+      assert.equal(reads, MAX_ENTRIES + 10, 'the newest are kept');
+      read(0);
+      assert.equal(reads, MAX_ENTRIES + 11, 'the oldest went');
+      changing(db, ['scope 1'], () => undefined);
+      read(10);
+      read(11);
+      assert.equal(reads, MAX_ENTRIES + 12, 'only the answers of scope 1 are read again');
+    } finally {
+      db.close();
+    }
+  });
 });

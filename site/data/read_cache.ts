@@ -157,8 +157,3 @@ export function changing<T>(db: Db, changed: readonly Scope[], write: () => T): 
     if (cache.writing === 0) cache.changes = totalChanges(db);
   }
 }
-
-/** How many answers are kept, for tests. */
-export function cachedCount(db: Db): number {
-  return cacheOf(db).entries.size;
-}
