@@ -45,6 +45,8 @@ export async function walkScreens(page: Page, check: Check): Promise<void> {
 
   await page.getByTestId('row-logout').click();
   await page.getByTestId('logout-cancel').waitFor();
+  // a modal window says it is a dialog once it has opened
+  await page.getByRole('dialog').waitFor();
   await check('log-out dialog');
   await page.getByTestId('logout-cancel').click();
   await page.getByTestId('logout-cancel').waitFor({ state: 'detached' });
@@ -64,6 +66,17 @@ export async function walkScreens(page: Page, check: Check): Promise<void> {
   await row.click();
   await page.getByTestId('player-controls').waitFor({ timeout: 15_000 });
   await check('lesson with its player', arrived);
+  // Next twice: the lesson with its attachment, then the one whose video plays from Drive.
+  for (let i = 0; i < 2; i++) {
+    const before = await page.getByTestId('lesson-title').textContent();
+    await page.getByTestId('lesson-next').click();
+    await page.waitForFunction(
+      (was) => document.querySelector('[data-testid="lesson-title"]')?.textContent !== was,
+      before,
+    );
+  }
+  await page.getByTestId('drive-fullscreen').waitFor();
+  await check('lesson with its Drive video');
   await back(page, 'lesson-screen');
   await back(page, 'course-screen');
 }

@@ -229,10 +229,11 @@ const useStyles = themedStyles((c) => ({
   attachmentRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
   attachmentTitle: { fontSize: 15, color: c.ink },
   attachmentSize: { fontSize: 12, color: c.muted, marginTop: 2 },
-  navRow: { flexDirection: 'row', gap: 12 },
+  // Two buttons side by side while both labels fit; one under the other with large text.
+  navRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   navColumn: { gap: 12 },
   endText: { marginTop: 16, fontSize: 15, fontWeight: '600', color: c.ink, textAlign: 'center' },
-  navButton: { flex: 1, alignSelf: 'auto' },
+  navButton: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', minWidth: '40%', alignSelf: 'auto' },
   iconAfter: { flexDirection: 'row-reverse' },
   // The outlined button's border box, unseen, so that both labels of the row sit level.
   outlineBox: { borderWidth: 1, borderColor: 'transparent' },
