@@ -268,6 +268,14 @@ export const TEXTS = {
   },
   continue_title: { bn: 'যেখানে থেমেছিলেন সেখান থেকে শুরু করুন', en: 'Continue where you left off' },
   continue_at: { bn: '{total}-এর মধ্যে {now}', en: '{now} of {total}' },
+  streak_day: { bn: 'টানা {n} দিন পড়া', en: '{n} day in a row' },
+  streak_days: { bn: 'টানা {n} দিন পড়া', en: '{n} days in a row' },
+  week_goal: {
+    bn: 'এই সপ্তাহে {goal} দিনের লক্ষ্যে {done} দিন',
+    en: '{done} of {goal} study days this week',
+  },
+  weekly_goal: { bn: 'সাপ্তাহিক লক্ষ্য', en: 'Weekly goal' },
+  goal_days: { bn: 'সপ্তাহে {n} দিন', en: '{n} days a week' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

@@ -25,6 +25,7 @@ import { CourseRow, keyOf, useCourseGrid } from '../ui/course_rows';
 import { EmptyView, ErrorView, LoadingView, useScrolledUnder } from '../ui/widgets';
 import { CatalogueSearch } from './catalogue_search';
 import { ContinueCard } from './continue_card';
+import { StudyStreak } from './study_streak';
 
 /** How near the end of the catalogue (in logical pixels) the next page is asked for. */
 export const PAGE_AHEAD = 600;
@@ -230,10 +231,11 @@ function MyCoursesList({ onBrowse, shown = true }: { onBrowse: () => void; shown
   );
 }
 
-/** My Courses, under the continue card. */
+/** My Courses, under the streak and the continue card. */
 export function MyCoursesTab(props: Parameters<typeof MyCoursesList>[0]) {
   return (
     <View style={styles.fill}>
+      <StudyStreak />
       <ContinueCard />
       <MyCoursesList {...props} />
     </View>

@@ -6,6 +6,7 @@ import { Api, ApiException, isNoInternet, lockedCourseOf } from '../../core/api'
 import { useAppState } from '../../core/app_state';
 import { completionQueue, useWaitingLessons } from '../../core/completion_queue';
 import { connection } from '../../core/connection';
+import { studyLog } from '../../core/study_log';
 import { keptOf, OfflineBanner } from '../../ui/offline_banner';
 import { DrivePlayer } from '../../video/drive_player';
 import type { CourseDetail, CurriculumItem, Lesson, SitePosition } from '../../core/models';
@@ -56,7 +57,8 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
   useSettleOnRemove(resultId);
   const { tr, lang } = useTexts();
   const { signedIn, user } = useAppState();
-  const waitingLessons = useWaitingLessons(signedIn ? (user?.id ?? null) : null);
+  const account = signedIn ? (user?.id ?? null) : null;
+  const waitingLessons = useWaitingLessons(account);
   const mountedRef = useMounted();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -132,6 +134,7 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
       try {
         await Api.completeLesson(current.id);
         myCoursesChanged();
+        void studyLog.studied(account);
         // An answer for a lesson the user has left must not mark the one shown now.
         if (mountedRef.current && markCompleted(current.id) && !silent) {
           showMessage(tr('lesson_completed'));
@@ -141,6 +144,7 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
         // the device cannot keep is a plain failure, tried again with the button.
         const queued =
           isNoInternet(cause) && (await completionQueue.add(current.id).catch(() => false));
+        if (queued) void studyLog.studied(account);
         if (mountedRef.current && !silent) {
           const note = connection.online ? 'completion_queued_site' : 'completion_queued';
           showMessage(queued ? tr(note) : errorText(cause, lang));
@@ -149,7 +153,7 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
         setCompleting(current.id, false);
       }
     },
-    [latest, markCompleted, mountedRef, setCompleting, tr, lang, waitingLessons],
+    [latest, markCompleted, mountedRef, setCompleting, tr, lang, waitingLessons, account],
   );
 
   /** The course below, or else the one loaded here (a kept answer serves as well). */

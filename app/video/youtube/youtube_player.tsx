@@ -31,6 +31,7 @@ import {
 import { PositionSync } from './position_sync';
 import { ResumeStore, type ResumePlace } from './resume_store';
 import { useRetrySpin } from '../retry_spin';
+import { WatchTime } from './watch_time';
 
 export type YoutubePlayerProps = {
   /** An 11-character YouTube id. */
@@ -78,6 +79,7 @@ class YoutubePlayerState implements PlayerActions {
   videoId: string;
   place: ResumePlace;
   private _sync: PositionSync;
+  private _watch: WatchTime;
   props: YoutubePlayerProps;
   shown = false;
   private _hideTimer: Timer | null = null;
@@ -95,6 +97,7 @@ class YoutubePlayerState implements PlayerActions {
     this.videoId = props.videoId;
     this.place = placeOf(props);
     this._sync = new PositionSync(this.place);
+    this._watch = new WatchTime(this.place.account);
   }
 
   private _update(change: (model: PlayerModel) => PlayerModel): void {
@@ -143,6 +146,7 @@ class YoutubePlayerState implements PlayerActions {
     if (text === 'offline') return this._onPageError();
     const step = onPageMessage(this.model, text);
     if (step === null) return;
+    this._watch.add(this.model, step.model);
     this._update(() => step.model);
     if (step.scheduleHide) this._scheduleHide();
     if (step.playingNow && !this.model._revealed && this._revealTimer === null) {
@@ -273,6 +277,7 @@ class YoutubePlayerState implements PlayerActions {
     // Going to the background may be the last the app hears before the process ends.
     const lifecycle = Lifecycle.addEventListener('change', (next) => {
       if (next !== 'active') this._savePosition(false);
+      if (next !== 'active') this._watch.flush();
     });
     return () => {
       lifecycle.remove();
@@ -285,8 +290,13 @@ class YoutubePlayerState implements PlayerActions {
     this.videoId = this.props.videoId;
     this.place = placeOf(this.props);
     this._sync = new PositionSync(this.place);
+    this._watch.flush();
+    this._watch = new WatchTime(this.place.account);
     void this._load();
-    return () => this._savePosition(false);
+    return () => {
+      this._savePosition(false);
+      this._watch.flush();
+    };
   }
 
   _dispose(): void {
