@@ -276,6 +276,26 @@ export const TEXTS = {
   },
   weekly_goal: { bn: 'সাপ্তাহিক লক্ষ্য', en: 'Weekly goal' },
   goal_days: { bn: 'সপ্তাহে {n} দিন', en: '{n} days a week' },
+  notes: { bn: 'নোট', en: 'Notes' },
+  note_field: { bn: 'আপনার নোট', en: 'Your note' },
+  note_field_timed: { bn: 'ভিডিওর এই মুহূর্তের নোট', en: 'A note at this moment of the video' },
+  note_add: { bn: 'নোট যোগ করুন', en: 'Add note' },
+  note_edit: { bn: 'নোট বদলান', en: 'Edit note' },
+  note_delete: { bn: 'মুছুন', en: 'Delete' },
+  note_save: { bn: 'সংরক্ষণ করুন', en: 'Save' },
+  note_seek: { bn: 'ভিডিওর {time}-এ যান', en: 'Go to {time} in the video' },
+  note_empty: {
+    bn: 'খালি নোট রাখা যায় না। আগে কিছু লিখুন।',
+    en: 'An empty note cannot be kept. Write something first.',
+  },
+  note_too_long: {
+    bn: 'একটি নোটে সর্বোচ্চ ১,০০০ অক্ষর রাখা যায়।',
+    en: 'A note can have at most 1,000 characters.',
+  },
+  note_not_saved: {
+    bn: 'নোটটি সংরক্ষণ করা যায়নি। আবার চেষ্টা করুন।',
+    en: 'The note could not be saved. Try again.',
+  },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

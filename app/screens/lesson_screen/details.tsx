@@ -1,5 +1,5 @@
 import MaterialIcons from '../../ui/material_icons';
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -33,6 +33,8 @@ type DetailsProps = {
   onComplete: () => void;
   onGo: (item: CurriculumItem, direction: Direction) => void;
   onOpenPage: (url: string, title: string) => void;
+  /** The student's notes of the lesson, under its content. */
+  notes?: ReactNode;
 };
 
 /** Everything under the video; memoised so that only its own props re-render it. */
@@ -110,6 +112,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
           <HtmlContent html={lesson.content} />
         </View>
       ) : null}
+      {props.notes}
       {lesson.attachments.length > 0 ? (
         <View style={styles.section} testID="lesson-attachments">
           <Text style={styles.heading} role="heading" aria-level={2}>

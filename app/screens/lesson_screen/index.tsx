@@ -30,6 +30,8 @@ import {
   useMounted,
 } from '../../ui/widgets';
 import { LessonDetails, type Ending } from './details';
+import { LessonNotes } from './notes';
+import { PlayerLink } from '../../video/youtube/player_link';
 import { heldCourse } from './held_course';
 import { certificateReady, courseComplete, stepFrom, type Direction } from './sequence';
 import { LockedView } from './locked';
@@ -81,6 +83,7 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
   // A second tap before the site page shows must not open it twice.
   const steppingRef = useRef(false);
   const [ownCourse, setOwnCourse] = useState<CourseDetail | null>(null);
+  const [playerLink] = useState(() => new PlayerLink());
   const [completing, setCompletingState] = useState<ReadonlySet<number>>(() => new Set());
   const [fullscreen, setFullscreenState] = useState(false);
   // Stepped past the course's last item, a page of the site: the way on shows in place of Next,
@@ -246,6 +249,14 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
   );
 
   const waiting = lesson !== null && !lesson.completed && waitingLessons.has(lesson.id);
+  const timed = lesson !== null && lesson.youtubeId !== '';
+  const notes = useMemo(
+    () =>
+      lesson === null ? null : (
+        <LessonNotes lessonId={lesson.id} link={timed ? playerLink : null} />
+      ),
+    [lesson, timed, playerLink],
+  );
   const shownLesson = useMemo(
     () => (waiting && lesson !== null ? lesson.copyWith({ completed: true }) : lesson),
     [lesson, waiting],
@@ -312,6 +323,7 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
           fullscreen={fullscreen}
           onToggleFullscreen={toggleFullscreen}
           onEnded={completeSilently}
+          link={playerLink}
         />
         {fullscreen || savedAt === null ? null : <OfflineBanner savedAt={savedAt} />}
         {fullscreen ? null : (
@@ -324,6 +336,7 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
             onComplete={completeLoudly}
             onGo={go}
             onOpenPage={openPage}
+            notes={notes}
           />
         )}
       </>
@@ -383,6 +396,7 @@ type VideoBoxProps = {
   fullscreen: boolean;
   onToggleFullscreen: () => void;
   onEnded: () => void;
+  link: PlayerLink;
 };
 
 /** Memoised so that nothing above the player re-renders it while it plays. */
@@ -391,7 +405,7 @@ const VideoBox = memo(function VideoBox(props: VideoBoxProps) {
   // `width` is the window's; the box fits the window's height too.
   const windowHeight = useWindowDimensions().height;
   const { lessonId, sitePosition, youtubeId, driveId, width, fullscreen } = props;
-  const { onToggleFullscreen, onEnded } = props;
+  const { onToggleFullscreen, onEnded, link } = props;
   const { signedIn, user } = useAppState();
   const account = signedIn ? (user?.id ?? null) : null;
   useEffect(() => {
@@ -415,6 +429,7 @@ const VideoBox = memo(function VideoBox(props: VideoBoxProps) {
           fullscreen={fullscreen}
           onToggleFullscreen={onToggleFullscreen}
           onEnded={onEnded}
+          link={link}
         />
       </View>
     );

@@ -32,6 +32,7 @@ import { PositionSync } from './position_sync';
 import { ResumeStore, type ResumePlace } from './resume_store';
 import { useRetrySpin } from '../retry_spin';
 import { WatchTime } from './watch_time';
+import type { PlayerLink } from './player_link';
 
 export type YoutubePlayerProps = {
   /** An 11-character YouTube id. */
@@ -45,6 +46,8 @@ export type YoutubePlayerProps = {
   onToggleFullscreen: () => void;
   /** Runs each time playback reaches the end. */
   onEnded: () => void;
+  /** Lets the screen read the time and seek, for its notes. */
+  link?: PlayerLink;
 };
 
 const HIDE_MS = 3000;
@@ -274,12 +277,22 @@ class YoutubePlayerState implements PlayerActions {
   /** From mount to disposal; the returned function disposes. */
   attach(): () => void {
     this.shown = true;
+    const unlink = this.props.link?.attach({
+      time: () => (this.model._ready ? this.model._position : null),
+      seek: (seconds) => {
+        if (!this.model._ready) return;
+        const target = seekTarget(seconds, 0, this.model._duration);
+        this._run('kvrSeek(' + decimal(target) + ')');
+        this._update((m) => ({ ...m, _position: target }));
+      },
+    });
     // Going to the background may be the last the app hears before the process ends.
     const lifecycle = Lifecycle.addEventListener('change', (next) => {
       if (next !== 'active') this._savePosition(false);
       if (next !== 'active') this._watch.flush();
     });
     return () => {
+      unlink?.();
       lifecycle.remove();
       this._dispose();
     };
