@@ -4,10 +4,11 @@
 //   duration  seconds of the "video" (600)
 //   error     an error number to report right after ready
 //   hold      when true, the API waits for window.__fakeYouTubeRelease() before it is ready
+//   captions  caption tracks the captions module offers once loaded ([{languageCode, displayName}])
 // What the page did is kept in window.__fakeYouTubeRecord.
 (function () {
   let config = window.__fakeYouTube || {};
-  let record = { options: null, playerVars: [], layoutWidth: 0, calls: [], rate: 1 };
+  let record = { options: null, playerVars: [], layoutWidth: 0, calls: [], rate: 1, track: null };
   window.__fakeYouTubeRecord = record;
 
   // The playback quality a real player would pick for a layout width.
@@ -99,7 +100,30 @@
       getPlaybackQuality: function () {
         return played ? qualityFor(frame.offsetWidth) : '';
       },
+      loadModule: function (name) {
+        call('loadModule', arguments);
+        if (name !== 'captions' || captionsLoaded || !config.captions) return;
+        captionsLoaded = true;
+        // Like the real module, it announces itself a moment after it is asked for.
+        setTimeout(function () {
+          let events = options.events || {};
+          if (events.onApiChange) events.onApiChange({ target: self });
+        }, 20);
+      },
+      getOption: function (module, option) {
+        if (module !== 'captions' || !captionsLoaded) return undefined;
+        if (option === 'tracklist') return JSON.parse(JSON.stringify(config.captions));
+        if (option === 'track') return record.track || {};
+        return undefined;
+      },
+      setOption: function (module, option, value) {
+        call('setOption', arguments);
+        if (module === 'captions' && option === 'track') {
+          record.track = value && value.languageCode ? value.languageCode : null;
+        }
+      },
     };
+    let captionsLoaded = false;
 
     // Like the real player, the methods exist only once it is ready.
     setTimeout(function () {

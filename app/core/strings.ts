@@ -296,6 +296,8 @@ export const TEXTS = {
     bn: 'নোটটি সংরক্ষণ করা যায়নি। আবার চেষ্টা করুন।',
     en: 'The note could not be saved. Try again.',
   },
+  captions: { bn: 'সাবটাইটেল', en: 'Captions' },
+  captions_off: { bn: 'বন্ধ', en: 'Off' },
 } as const satisfies Record<string, Entry>;
 
 export type TextKey = keyof typeof TEXTS;

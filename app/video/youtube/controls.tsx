@@ -20,6 +20,7 @@ import { useTexts } from '../../core/strings';
 import { useReducedMotion } from '../../ui/motion';
 import { PRIMARY, SECONDARY, TARGET } from '../../ui/theme';
 import { QualityMenu, SpeedMenu } from './menus';
+import { CaptionsMenu } from './captions_menu';
 import { _fmt, ENDED, isPlaying, type PlayerModel, type QualityChoice } from './player_state';
 import type { IconName } from '../../ui/icons';
 
@@ -29,6 +30,7 @@ export interface PlayerActions {
   _seekBy(delta: number): void;
   _setSpeed(rate: number): void;
   _setQuality(choice: QualityChoice): void;
+  _setCaptions(code: string): void;
   _onTapVideo(): void;
   _cancelHide(): void;
   _dragStart(): void;
@@ -384,6 +386,7 @@ export const ControlLayer = memo(function ControlLayer({
             </Text>
             <TimeText seconds={model._duration} testID="duration-text" />
           </View>
+          <CaptionsMenu tracks={model._captionTracks} chosen={model._captions} actions={actions} />
           <SpeedMenu speed={model._speed} actions={actions} />
           <QualityMenu
             quality={model._quality}

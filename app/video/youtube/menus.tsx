@@ -23,7 +23,7 @@ function webProps(props: Record<string, unknown>): object {
  * `menuitemradio`s with the current one checked. Escape, back or a tap outside closes it and
  * focus goes back to the button.
  */
-function ChoiceMenu({
+export function ChoiceMenu({
   label,
   shown,
   entries,

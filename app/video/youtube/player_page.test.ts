@@ -134,3 +134,109 @@ describe('player page text', () => {
     expect(posted).toEqual([]);
   });
 });
+
+describe('captions in the page', () => {
+  type Track = { languageCode: string; languageName?: string; displayName?: string };
+
+  /** The page with a player whose captions module offers `tracks` once it has loaded. */
+  function withCaptions(tracks: Track[], captions = '') {
+    const posted: string[] = [];
+    const timers: (() => void)[] = [];
+    const set: unknown[] = [];
+    let events: Record<string, () => void> = {};
+    let loaded = false;
+    const player = {
+      getOption: (module: string, option: string) =>
+        module === 'captions' && option === 'tracklist' && loaded ? tracks : undefined,
+      setOption: (module: string, option: string, value: unknown) =>
+        set.push([module, option, value]),
+      loadModule: () => {},
+    };
+    const win: Record<string, unknown> = {
+      innerWidth: 400,
+      document: {
+        documentElement: { clientWidth: 0, style: { setProperty: () => {} } },
+        createElement: () => ({}),
+        head: { appendChild: () => {} },
+      },
+      addEventListener: () => {},
+      setInterval: (fn: () => void) => timers.push(fn),
+      ReactNativeWebView: { postMessage: (m: string) => posted.push(m) },
+      YT: {
+        Player: function (this: object, _id: string, o: { events: Record<string, () => void> }) {
+          events = o.events;
+          Object.assign(this, player);
+        },
+      },
+    };
+    win.window = win;
+    const context = vm.createContext(win);
+    for (const code of scripts(playerPage({ ...VALUES, captions }))) vm.runInContext(code, context);
+    vm.runInContext('onYouTubeIframeAPIReady()', context);
+    return {
+      posted,
+      set,
+      load: () => {
+        loaded = true;
+        events.onApiChange();
+      },
+      tickAll: () => timers.forEach((fn) => fn()),
+      run: (statement: string) => vm.runInContext(statement, context),
+    };
+  }
+
+  const EN = { languageCode: 'en', displayName: 'English' };
+  const BN = { languageCode: 'bn', languageName: 'বাংলা' };
+
+  it.each<[string, Track[], string, string, unknown]>([
+    ['no tracks', [], '', 'captions::', {}],
+    [
+      'two tracks, off with no choice',
+      [EN, BN],
+      '',
+      'captions::en=English,bn=%E0%A6%AC%E0%A6%BE%E0%A6%82%E0%A6%B2%E0%A6%BE',
+      {},
+    ],
+    [
+      'the kept choice shown',
+      [EN, BN],
+      'bn',
+      'captions:bn:en=English,bn=%E0%A6%AC%E0%A6%BE%E0%A6%82%E0%A6%B2%E0%A6%BE',
+      { languageCode: 'bn' },
+    ],
+    ['a kept choice the video lacks stays off', [EN], 'fr', 'captions:fr:en=English', {}],
+    [
+      'a name with the separators',
+      [{ languageCode: 'x:y', displayName: 'a=b,c:d' }],
+      '',
+      'captions::x%3Ay=a%3Db%2Cc%3Ad',
+      {},
+    ],
+  ])('%s', (_name, tracks, captions, message, track) => {
+    const page = withCaptions(tracks, captions);
+    page.load();
+    expect(page.posted.filter((m) => m.startsWith('captions:'))).toEqual([message]);
+    expect(page.set).toEqual([['captions', 'track', track]]);
+  });
+
+  it('reports only changes, and kvrCaptions turns a track on and off', () => {
+    const page = withCaptions([EN, BN]);
+    page.tickAll();
+    page.load();
+    page.tickAll();
+    page.run("kvrCaptions('en')");
+    page.run("kvrCaptions('')");
+    expect(
+      page.posted.filter((m) => m.startsWith('captions:')).map((m) => m.split(':')[1]),
+    ).toEqual(['', '', 'en', '']);
+    expect(page.set.slice(1)).toEqual([
+      ['captions', 'track', { languageCode: 'en' }],
+      ['captions', 'track', {}],
+    ]);
+  });
+
+  it('keeps a hostile caption choice inside its string literal', () => {
+    const html = playerPage({ ...VALUES, captions: "en');send('x');//</script>" });
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
+  });
+});

@@ -5,6 +5,8 @@ export type PageValues = {
   readonly videoId: string;
   readonly origin: string;
   readonly start: number;
+  /** The caption language to show once the video offers it; empty for off. */
+  readonly captions?: string;
 };
 
 // Identical to plain single-quoted insertion for every value the app passes (choices, checked
@@ -21,7 +23,7 @@ function wholeSeconds(start: number): string {
   return Number.isFinite(start) && start > 0 ? String(Math.floor(start)) : '0';
 }
 
-export function playerPage({ choice, videoId, origin, start }: PageValues): string {
+export function playerPage({ choice, videoId, origin, start, captions = '' }: PageValues): string {
   return `<!DOCTYPE html>
 <html>
 <head>
@@ -48,6 +50,8 @@ window.KelvoraPlayer = window.KelvoraPlayer || {
 var player = null;
 var choice = ${jsString(choice)};
 var TARGET = { '1080p': 2400, '720p': 1300, '480p': 850, '360p': 520 };
+var captions = ${jsString(captions)};
+var captionsSent = null;
 
 function send(m) {
   try {
@@ -74,12 +78,46 @@ window.addEventListener('resize', applySize);
 
 setInterval(function () {
   try {
+    reportCaptions();
     if (player && player.getPlaybackQuality) {
       send('quality:' + (player.getPlaybackQuality() || '') + ':' +
         (player.getAvailableQualityLevels() || []).join(','));
     }
   } catch (e) {}
 }, 1500);
+
+// YouTube's own caption display draws them inside the player; the tracks come from its captions
+// module once it has loaded, which it says with an API change.
+function captionTracks() {
+  try {
+    return (player && player.getOption && player.getOption('captions', 'tracklist')) || [];
+  } catch (e) {
+    return [];
+  }
+}
+function applyCaptions() {
+  if (!player || !player.setOption) return;
+  try {
+    var has = captionTracks().some(function (t) { return t.languageCode === captions; });
+    player.setOption('captions', 'track', captions && has ? { languageCode: captions } : {});
+  } catch (e) {}
+}
+function reportCaptions() {
+  if (!player) return;
+  var tracks = captionTracks().map(function (t) {
+    return encodeURIComponent(t.languageCode) + '=' +
+      encodeURIComponent(t.displayName || t.languageName || t.languageCode);
+  });
+  var m = 'captions:' + encodeURIComponent(captions) + ':' + tracks.join(',');
+  if (m === captionsSent) return;
+  captionsSent = m;
+  send(m);
+}
+function kvrCaptions(c) {
+  captions = c;
+  applyCaptions();
+  reportCaptions();
+}
 
 function kvrPlay() {
   if (!player) return;
@@ -130,8 +168,15 @@ window.onYouTubeIframeAPIReady = function () {
       start: ${wholeSeconds(start)}
     },
     events: {
-      onReady: function () { send('ready'); },
-      onError: function (e) { send('error:' + e.data); }
+      onReady: function () {
+        send('ready');
+        try { player.loadModule('captions'); } catch (e) {}
+      },
+      onError: function (e) { send('error:' + e.data); },
+      onApiChange: function () {
+        applyCaptions();
+        reportCaptions();
+      }
     }
   });
 };

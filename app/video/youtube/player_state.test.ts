@@ -1,3 +1,4 @@
+import { captionChoice, captionsStatement } from './captions';
 import {
   _fmt,
   _qualityLabel,
@@ -216,5 +217,47 @@ describe('the tick state machine', () => {
   it('does not count a resumed start as movement', () => {
     const { events } = run(['tick:1:95.2:600', 'tick:1:99.9:600'], { ...playing, _lastSaved: 95 });
     expect(events).toEqual(['hide-timer playing', '-']);
+  });
+});
+
+describe('captions messages', () => {
+  it.each([
+    ['captions::', [], ''],
+    [
+      'captions:en:en=English,bn=%E0%A6%AC%E0%A6%BE%E0%A6%82%E0%A6%B2%E0%A6%BE',
+      [
+        { code: 'en', name: 'English' },
+        { code: 'bn', name: 'বাংলা' },
+      ],
+      'en',
+    ],
+    ['captions::x%3Ay=a%3Db%2Cc%3Ad', [{ code: 'x:y', name: 'a=b,c:d' }], ''],
+    [
+      'captions::en=,=Nameless,%E0%A4=bad,en=Again,fr=Fran%C3%A7ais',
+      [
+        { code: 'en', name: 'en' },
+        { code: 'fr', name: 'Français' },
+      ],
+      '',
+    ],
+  ])('%s', (text, tracks, chosen) => {
+    const step = onPageMessage(initialModel, text);
+    expect(step?.model._captionTracks).toEqual(tracks);
+    expect(step?.model._captions).toBe(chosen);
+  });
+
+  it.each(['captions', 'captions:en', 'captions:%E0:en=English', 'captions:a:b:c'])(
+    '%s is ignored',
+    (text) => {
+      expect(onPageMessage(initialModel, text)).toBeNull();
+    },
+  );
+
+  it('the statements and the stored choice', () => {
+    expect(captionsStatement('en')).toBe("kvrCaptions('en')");
+    expect(captionsStatement('')).toBe("kvrCaptions('')");
+    expect(captionChoice('pt-BR')).toBe('pt-BR');
+    expect(captionChoice("en')")).toBe('');
+    expect(captionChoice(null)).toBe('');
   });
 });

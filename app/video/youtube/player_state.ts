@@ -1,4 +1,5 @@
 /** The player's picture of the playback, the page's message grammar and the fixed tables. */
+import { readCaptions, type CaptionTrack } from './captions';
 
 export const QUALITY_CHOICES = ['auto', '1080p', '720p', '480p', '360p'] as const;
 export type QualityChoice = (typeof QUALITY_CHOICES)[number];
@@ -130,6 +131,9 @@ export type PlayerModel = {
   readonly _quality: QualityChoice;
   readonly _currentQuality: string | null;
   readonly _levels: readonly string[];
+  /** The caption tracks the video offers, and the language shown ('' for off). */
+  readonly _captionTracks: readonly CaptionTrack[];
+  readonly _captions: string;
 };
 
 export const initialModel: PlayerModel = {
@@ -149,6 +153,8 @@ export const initialModel: PlayerModel = {
   _quality: 'auto',
   _currentQuality: null,
   _levels: [],
+  _captionTracks: [],
+  _captions: '',
 };
 
 /** What `_load` resets before it waits. */
@@ -184,7 +190,7 @@ export function sameModel(a: PlayerModel, b: PlayerModel): boolean {
     const x = a[key];
     const y = b[key];
     if (Array.isArray(x) && Array.isArray(y)) {
-      if (x.join(',') !== y.join(',')) return false;
+      if (JSON.stringify(x) !== JSON.stringify(y)) return false;
     } else if (x !== y) return false;
   }
   return true;
@@ -228,6 +234,12 @@ export function onPageMessage(m: PlayerModel, text: string): MessageStep | null 
     }
     case 'tick':
       return pieces.length < 4 ? null : tick(m, pieces);
+    case 'captions': {
+      const read = readCaptions(pieces);
+      return read === null
+        ? null
+        : only({ ...m, _captionTracks: read.tracks, _captions: read.chosen });
+    }
     default:
       return null;
   }

@@ -32,6 +32,7 @@ import { PositionSync } from './position_sync';
 import { ResumeStore, type ResumePlace } from './resume_store';
 import { useRetrySpin } from '../retry_spin';
 import { WatchTime } from './watch_time';
+import { CAPTIONS_KEY, captionChoice, captionsStatement } from './captions';
 import type { PlayerLink } from './player_link';
 
 export type YoutubePlayerProps = {
@@ -119,13 +120,16 @@ class YoutubePlayerState implements PlayerActions {
     this._revealTimer = null;
     const start = await ResumeStore.start(place, this.props.sitePosition);
     let stored: string | null = null;
+    let storedCaptions: string | null = null;
     try {
       stored = await preferences.getItem(QUALITY_KEY);
+      storedCaptions = await preferences.getItem(CAPTIONS_KEY);
     } catch {
       // the choice in force stays
     }
     if (!this.shown || this.place !== place) return;
     const quality = isQualityChoice(stored) ? stored : this.model._quality;
+    const captions = storedCaptions === null ? this.model._captions : captionChoice(storedCaptions);
     this._update((m) => ({
       ...m,
       _quality: quality,
@@ -133,12 +137,14 @@ class YoutubePlayerState implements PlayerActions {
       _lastSaved: start,
       _currentQuality: null,
       _levels: [],
+      _captionTracks: [],
+      _captions: captions,
     }));
     this._loads += 1;
     this._showPage({
       key: this._loads,
       source: {
-        html: playerPage({ choice: quality, videoId: id, origin: siteUrl, start }),
+        html: playerPage({ choice: quality, videoId: id, origin: siteUrl, start, captions }),
         baseUrl: siteUrl + '/app-player',
       },
     });
@@ -217,6 +223,20 @@ class YoutubePlayerState implements PlayerActions {
     void (async () => {
       try {
         await preferences.setItem(QUALITY_KEY, choice);
+      } catch {
+        // kept for this run only
+      }
+    })();
+    this._scheduleHide();
+  };
+
+  /** A caption language, or '' for off; kept for every video on this device. */
+  _setCaptions = (code: string): void => {
+    this._run(captionsStatement(code));
+    this._update((m) => ({ ...m, _captions: code }));
+    void (async () => {
+      try {
+        await preferences.setItem(CAPTIONS_KEY, code);
       } catch {
         // kept for this run only
       }
