@@ -85,9 +85,9 @@ describe('CoursesTab paging', () => {
     expect(screen.getByTestId('end-row')).toBeTruthy();
     expect(pages.calls).toEqual([1]);
 
-    scrollTo(1500); // max offset 2200: 700 from the end
+    scrollTo(1300); // max offset 2200: the end 900 below the screen, more than a screen away
     expect(pages.calls).toEqual([1]);
-    scrollTo(1700);
+    scrollTo(1500); // 700 below: within a screen
     scrollTo(1800); // the in-flight request turns the second call away
     expect(pages.calls).toEqual([1, 2]);
 
@@ -95,6 +95,33 @@ describe('CoursesTab paging', () => {
     expect(shown()).toEqual([1, 2, 3, 4, 5]);
     expect(screen.queryByTestId('end-row')).toBeNull();
     scrollTo(2200);
+    expect(pages.calls).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['the end more than a screen below', 1399, []],
+    ['the end within a screen below', 1401, [2]],
+    ['the end in view', 2200, [2]],
+  ])('a scroll with %s asks for the next page once', async (_, offset, asked) => {
+    const pages = pendingPages();
+    render(<CoursesTab />);
+    await act(async () => pages.answer[0].resolve(page([1, 2, 3], true)));
+    for (const y of [offset, offset, offset + 1]) scrollTo(y);
+    expect(pages.calls).toEqual([1, ...asked]);
+  });
+
+  it('asks for no page by itself when the first is shorter than the screen, only on a scroll', async () => {
+    const pages = pendingPages();
+    render(<CoursesTab />);
+    await act(async () => pages.answer[0].resolve(page([1], true)));
+    const list = screen.getByTestId('courses-list');
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 1280, height: 800 } },
+    });
+    fireEvent(list, 'contentSizeChange', 1280, 300);
+    await settle();
+    expect(pages.calls).toEqual([1]);
+    scrollTo(0, 300, 800);
     expect(pages.calls).toEqual([1, 2]);
   });
 

@@ -27,8 +27,15 @@ import { CatalogueSearch } from './catalogue_search';
 import { ContinueCard } from './continue_card';
 import { StudyStreak } from './study_streak';
 
-/** How near the end of the catalogue (in logical pixels) the next page is asked for. */
-export const PAGE_AHEAD = 600;
+/**
+ * The next page is asked once a scroll brings the catalogue's end within a screen of view: early
+ * enough to arrive before the end shows, and only on a scroll, so a first page shorter than a
+ * wide screen asks for nothing by itself.
+ */
+function nearEnd({ contentOffset, contentSize, layoutMeasurement }: NativeScrollEvent) {
+  const below = contentSize.height - layoutMeasurement.height - contentOffset.y;
+  return below < layoutMeasurement.height;
+}
 
 /** The course's request leaves at the tap, before the course screen's modules load. */
 function openCourseNow(courseId: number): Promise<void> {
@@ -81,9 +88,7 @@ function Catalogue() {
   const scrolledUnder = useScrolledUnder(items.length > 0);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-      const maxOffset = contentSize.height - layoutMeasurement.height;
-      if (contentOffset.y > maxOffset - PAGE_AHEAD) loadMore();
+      if (nearEnd(event.nativeEvent)) loadMore();
       scrolledUnder(event);
     },
     [loadMore, scrolledUnder],
