@@ -143,6 +143,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // Lists the app's languages in Android 13's per-app language setting (android:localeConfig);
       // the activity takes a language change without restarting.
       ['expo-localization', { supportedLocales: ['bn', 'en'] }],
+      // Study reminders: local, inexact weekly triggers. Its library manifest brings
+      // POST_NOTIFICATIONS, RECEIVE_BOOT_COMPLETED and the receiver that schedules them again
+      // after a reboot or an update.
+      'expo-notifications',
       // Applies userInterfaceStyle on Android and gives the window backgroundColor.
       'expo-system-ui',
       [

@@ -7,6 +7,7 @@ import { AppState, AppStateScope } from './core/app_state';
 import { installErrorHooks } from './core/error_hooks';
 import { startHomeRequests } from './core/home_requests';
 import { startOffline } from './core/offline';
+import { startKeep } from './core/keep_data';
 import { KelvoraApp } from './main';
 import { systemUi } from './platform/system_ui';
 import { prefetchLater } from './screens/later';
@@ -32,6 +33,7 @@ export async function startUp(sessionRead?: Promise<void>): Promise<void> {
   }
   prefetchLater();
   startOffline(AppState.instance);
+  startKeep(AppState.instance);
 }
 
 function Root({ ready }: { ready: Promise<void> }) {

@@ -39,6 +39,10 @@ jest.mock('../app/platform/cookies', () => {
   };
 });
 
+// The native notifications module does not load under Jest; tests read the fake's schedule.
+jest.mock('../app/platform/notifications', () => ({
+  notifications: jest.requireActual('./notifications_fake').notificationsFake,
+}));
 jest.mock('expo-screen-orientation', () => {
   const { orientationCalls: calls } = jest.requireActual('./fakes');
   return {

@@ -16,6 +16,8 @@ import { trLang, useTexts, type TextKey } from '../core/strings';
 import type { IconName } from '../ui/icons';
 import { TARGET, themedStyles, useLooks } from '../ui/theme';
 import { deleteAccount } from './account_deletion';
+import { DeleteNotesTick, dropNotesIf } from './logout_notes';
+import { ReminderSetting } from './reminder_setting';
 import { UpdateChecker } from './update';
 import { ChoiceSegments, useScrolledUnder } from '../ui/widgets';
 import { LOGO } from '../ui/logo';
@@ -189,13 +191,19 @@ function LogoutWarning({ text }: { text: string }) {
 
 async function _logout(state: AppState): Promise<void> {
   const tr = trNow(state);
-  const waiting = completionQueue.waitingFor(accountOf(state)) > 0;
+  const account = accountOf(state);
+  const waiting = completionQueue.waitingFor(account) > 0;
+  const deleteNotes = { ticked: false };
   const confirmed = await showDialog<boolean>(
     (close) => (
       <>
         <Dialog.Content style={plain.dialogContent}>
           <Text variant="bodyLarge">{tr('logout_confirm')}</Text>
           {waiting ? <LogoutWarning text={tr('logout_waiting')} /> : null}
+          <DeleteNotesTick
+            label={tr('logout_delete_notes')}
+            onChange={(ticked) => (deleteNotes.ticked = ticked)}
+          />
         </Dialog.Content>
         <Dialog.Actions>
           <Button
@@ -218,7 +226,10 @@ async function _logout(state: AppState): Promise<void> {
     ),
     { label: 'logout_confirm' },
   );
-  if (confirmed === true) await Api.logout();
+  if (confirmed === true) {
+    await Api.logout();
+    await dropNotesIf(deleteNotes.ticked, account);
+  }
 }
 
 const THEME_MODES: readonly ThemeMode[] = ['system', 'light', 'dark'];
@@ -345,6 +356,7 @@ export function AccountTab() {
           }))}
         />
       </View>
+      {user === null ? null : <ReminderSetting account={user.id} />}
       {_tile(
         styles,
         'system-update',

@@ -7,6 +7,7 @@ import { useAppState } from '../../core/app_state';
 import { completionQueue, useWaitingLessons } from '../../core/completion_queue';
 import { connection } from '../../core/connection';
 import { studyLog } from '../../core/study_log';
+import { reminders } from '../../core/reminders';
 import { keptOf, OfflineBanner } from '../../ui/offline_banner';
 import { DrivePlayer } from '../../video/drive_player';
 import type { CourseDetail, CurriculumItem, Lesson, SitePosition } from '../../core/models';
@@ -249,6 +250,14 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
   );
 
   const waiting = lesson !== null && !lesson.completed && waitingLessons.has(lesson.id);
+  // The lesson a reminder names is the one the student was on last.
+  const shownId = lesson?.id ?? 0;
+  const shownTitle = lesson?.title ?? '';
+  useEffect(() => {
+    if (account !== null && shownId > 0) {
+      void reminders.lessonShown(account, { id: shownId, title: shownTitle }, lang);
+    }
+  }, [account, shownId, shownTitle, lang]);
   const timed = lesson !== null && lesson.youtubeId !== '';
   const notes = useMemo(
     () =>
