@@ -379,4 +379,21 @@ describe('kept answers belong to the account that loaded them', () => {
     expect(error).not.toBeInstanceOf(KeptAnswer);
     expect(error.code).toBe(NO_INTERNET);
   });
+
+  it("the continue card's lesson is kept too, for its own account only", async () => {
+    let online = true;
+    const lesson = { id: 12, title: 'Loops', course_id: 4, course_title: 'Physics' };
+    const { api, session } = build(async () => {
+      if (!online) throw new TypeError('offline');
+      return json(200, { lesson });
+    });
+    await session.setSession('tok-A', rahim);
+    await api.lastLesson();
+    online = false;
+    const own = await caught(api.lastLesson());
+    expect(own).toBeInstanceOf(KeptAnswer);
+    expect((own as KeptAnswer<{ id: number }>).value.id).toBe(12);
+    await session.setSession('tok-B', nadia);
+    expect(await caught(api.lastLesson())).not.toBeInstanceOf(KeptAnswer);
+  });
 });

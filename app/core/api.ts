@@ -310,8 +310,13 @@ export function createApi(deps: ApiDeps) {
 
     /** The lesson the student was in last, of a course still open and unfinished; or none. */
     lastLesson(): Promise<LastLesson | null> {
-      return guarded(async () =>
-        LastLesson.fromJson(asMap(await api.get('/me/last-lesson')).lesson),
+      return guarded(() =>
+        keeping(
+          'last_lesson',
+          0,
+          () => api.get('/me/last-lesson'),
+          (data) => LastLesson.fromJson(asMap(data).lesson),
+        ),
       );
     },
 

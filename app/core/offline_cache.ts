@@ -5,8 +5,8 @@ import { preferences } from '../platform/preferences';
 export type KeptRequest = {
   readonly account: number | null;
   readonly lang: string;
-  readonly kind: 'courses' | 'my_courses' | 'course' | 'lesson';
-  /** The page of the catalogue, the course or the lesson; 0 for My Courses. */
+  readonly kind: 'courses' | 'my_courses' | 'course' | 'lesson' | 'last_lesson';
+  /** The page of the catalogue, the course or the lesson; 0 for My Courses and the last lesson. */
   readonly id: number;
 };
 

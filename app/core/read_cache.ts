@@ -64,7 +64,7 @@ export function sessionOf(state: SessionSource): string {
 export const currentSession = (): string => sessionOf(AppState.instance);
 
 /** A kept answer is a value too, shown under the offline banner. */
-async function reading<T>(load: () => Promise<T>): Promise<Read<T>> {
+export async function reading<T>(load: () => Promise<T>): Promise<Read<T>> {
   try {
     return { value: await load(), savedAt: null };
   } catch (error) {

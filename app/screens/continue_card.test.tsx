@@ -1,12 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { prefsData } from '../../jest/fakes';
 import { api, render, settle } from '../../jest/kit';
+import { ApiException, KeptAnswer, NO_INTERNET } from '../core/api';
 import { AppState } from '../core/app_state';
-import { AppUser, LastLesson } from '../core/models';
+import { AppUser, LastLesson, SitePosition } from '../core/models';
+import { keptKey, offlineCache } from '../core/offline_cache';
 import { clearReadCache } from '../core/read_cache';
 import { openLesson } from '../core/routes';
 import { trLang, digitsIn } from '../core/strings';
-import { ContinueCard, positionText } from './continue_card';
+import { cardLesson, cardPosition, ContinueCard, positionText } from './continue_card';
 
 jest.mock('../core/api', () => jest.requireActual('../../jest/api_mock').apiModule());
 jest.mock('../core/routes', () => ({
@@ -33,6 +36,7 @@ const textsIn = (lang: string) => ({
 });
 
 beforeEach(async () => {
+  prefsData.reset();
   await AppState.instance.clearSession();
   await AppState.instance.setLang('en');
   clearReadCache();
@@ -48,7 +52,7 @@ describe('the saved position', () => {
     ['en', '', lessonOf(0, 0)],
     ['en', '', lessonOf(null)],
   ])('in %s reads %p', (lang, text, lesson) => {
-    expect(positionText(lesson, textsIn(lang))).toBe(text);
+    expect(positionText(lesson.position, textsIn(lang))).toBe(text);
   });
 });
 
@@ -85,5 +89,114 @@ describe('the continue card', () => {
     await settle();
     expect(api.lastLesson).toHaveBeenCalledTimes(2);
     expect(screen.queryByTestId('continue-card')).toBeNull();
+  });
+});
+
+const SYNCED = '2026-03-01T10:00:00.000Z';
+const LATER = '2026-03-02T10:00:00.000Z';
+
+describe('without the site, what the phone knows', () => {
+  const kept = lessonOf(760);
+  const played = { lesson: { ...lessonOf(null), id: 205 } as LastLesson, at: 2000 };
+  it.each([
+    [
+      "the site's answer of now, whatever was played here",
+      { value: kept, savedAt: null },
+      false,
+      played,
+      102,
+    ],
+    ['the site answering no lesson now', { value: null, savedAt: null }, false, played, null],
+    ['the kept answer, nothing played here', { value: kept, savedAt: 1000 }, true, null, 102],
+    [
+      'a lesson played here after the kept answer',
+      { value: kept, savedAt: 1000 },
+      true,
+      played,
+      205,
+    ],
+    [
+      'the kept answer, newer than what was played here',
+      { value: kept, savedAt: 3000 },
+      true,
+      played,
+      102,
+    ],
+    [
+      'a kept "no lesson", newer than what was played here',
+      { value: null, savedAt: 3000 },
+      true,
+      played,
+      null,
+    ],
+    ['nothing kept: what was played here', undefined, true, played, 205],
+    ['nothing kept, nothing played', undefined, true, null, null],
+    ['a failure other than the connection', undefined, false, played, null],
+  ] as const)('%s', (_name, site, offline, here, id) => {
+    expect(cardLesson(site, offline, here)?.id ?? null).toBe(id);
+  });
+
+  const site = new SitePosition({ position: 760, duration: 1865, updatedAt: LATER });
+  it.each([
+    [
+      "the phone's, moved since its sync",
+      { position: 900, duration: 1865, changed: true, syncedAt: SYNCED },
+      site,
+      900,
+    ],
+    [
+      "the site's, newer than the phone's sync",
+      { position: 900, duration: 1865, changed: false, syncedAt: SYNCED },
+      site,
+      760,
+    ],
+    [
+      "the phone's, the site's answer no later than its sync",
+      { position: 900, duration: 1865, changed: false, syncedAt: LATER },
+      site,
+      900,
+    ],
+    ["the site's, nothing on the phone", null, site, 760],
+    [
+      "the phone's, the site knowing none",
+      { position: 900, duration: 1865, changed: false, syncedAt: null },
+      null,
+      900,
+    ],
+  ] as const)('the position: %s', (_name, local, sitePosition, at) => {
+    const lesson = new LastLesson({ ...lessonOf(null), position: sitePosition });
+    expect(cardPosition(lesson, local)?.position).toBe(at);
+  });
+
+  const offline = () => new ApiException('offline', NO_INTERNET);
+
+  it("shows the kept answer with this phone's newer position, and never to another account", async () => {
+    api.lastLesson.mockRejectedValue(new KeptAnswer('offline', lessonOf(760), Date.now()));
+    prefsData.data.set('resume_lesson_7_102', `900.0|1865.0|1|${SYNCED}`);
+    await AppState.instance.setSession('t1', AppUser.fromJson({ id: 7, name: 'Rahim' }));
+    render(<ContinueCard />);
+    await settle();
+    expect(screen.getByTestId('continue-card')).toHaveTextContent(/Variables.*15:00 of 31:05/);
+    api.lastLesson.mockRejectedValue(offline());
+    await act(() => AppState.instance.setSession('t2', AppUser.fromJson({ id: 8, name: 'Nadia' })));
+    await settle();
+    expect(screen.queryByTestId('continue-card')).toBeNull();
+  });
+
+  it('with nothing kept, shows the lesson this account played last here, in Bengali digits', async () => {
+    api.lastLesson.mockRejectedValue(offline());
+    await AppState.instance.setLang('bn');
+    prefsData.data.set('resume_lesson_7_205', '75.0|600.0|1|');
+    prefsData.data.set('resume_lesson_7_last', '205|1000');
+    await offlineCache.save(keptKey({ account: 7, lang: 'bn', kind: 'lesson', id: 205 }), {
+      id: 205,
+      course_id: 1,
+      course_title: 'পাইথন',
+      title: 'লুপ',
+    });
+    await AppState.instance.setSession('t1', AppUser.fromJson({ id: 7, name: 'Rahim' }));
+    render(<ContinueCard />);
+    await settle();
+    expect(screen.getByTestId('continue-card')).toHaveTextContent(/পাইথন.*লুপ.*১০:০০-এর মধ্যে ১:১৫/);
   });
 });

@@ -41,6 +41,8 @@ export type ResumeEntry = {
 
 export type ResumeChoice = { readonly position: number; readonly duration: number };
 
+export type PlayedLesson = { readonly lessonId: number; readonly at: number };
+
 /**
  * Where to resume: this device's position when it moved since its last sync, otherwise the
  * site's, unless the site's answer is no later than that sync (an answer kept from before it).
@@ -97,6 +99,38 @@ export class ResumeStore {
 
   static _key(key: LessonKey): string {
     return `resume_lesson_${key.account ?? 'guest'}_${key.lessonId}`;
+  }
+
+  // Under the account's own prefix, so it is erased with its positions.
+  static _lastKey(account: number): string {
+    return `resume_lesson_${account}_last`;
+  }
+
+  /** The lesson each account played last on this device, as written (once per change). */
+  private static readonly _lastWritten = new Map<number, number>();
+
+  /**
+   * The lesson `account` played last on this device, and the device's time it began to; for
+   * the continue card without the site. Times of the device are compared only with each other.
+   */
+  static async lastPlayed(account: number): Promise<PlayedLesson | null> {
+    try {
+      const [id, at] = ((await preferences.getItem(ResumeStore._lastKey(account))) ?? '').split(
+        '|',
+      );
+      const lessonId = Number(id);
+      const time = Number(at);
+      return Number.isSafeInteger(lessonId) && lessonId > 0 && Number.isFinite(time)
+        ? { lessonId, at: time }
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** This device's entry of one lesson, as stored. */
+  static entry(key: LessonKey): Promise<ResumeEntry | null> {
+    return ResumeStore._own(key);
   }
 
   /** The entry of `place`; a position kept by video id before is taken in once, and left. */
@@ -172,6 +206,7 @@ export class ResumeStore {
         changed: true,
         syncedAt: before?.syncedAt ?? null,
       });
+      await ResumeStore._played(place);
     });
   }
 
@@ -195,6 +230,16 @@ export class ResumeStore {
       changed: !same,
       syncedAt: at,
     });
+  }
+
+  private static async _played({ account, lessonId }: LessonKey): Promise<void> {
+    if (account === null || ResumeStore._lastWritten.get(account) === lessonId) return;
+    try {
+      await preferences.setItem(ResumeStore._lastKey(account), `${lessonId}|${Date.now()}`);
+      ResumeStore._lastWritten.set(account, lessonId);
+    } catch {
+      // the lesson before stays the last one
+    }
   }
 
   private static async _put(key: LessonKey, entry: ResumeEntry): Promise<void> {
