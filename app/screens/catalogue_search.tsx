@@ -13,6 +13,7 @@ import { Button } from 'react-native-paper';
 import { Api, type CourseSearch } from '../core/api';
 import { useAppState } from '../core/app_state';
 import type { CourseSummary } from '../core/models';
+import { sendCourseAhead } from '../core/read_cache';
 import { openCourse } from '../core/routes';
 import { useTexts } from '../core/strings';
 import { CourseRow, keyOf, useCourseGrid } from '../ui/course_rows';
@@ -163,7 +164,11 @@ export class SearchStore {
   }
 }
 
-const openFound = (courseId: number) => void openCourse(courseId);
+const openFound = (courseId: number) => {
+  // As a catalogue card does: the course's request leaves at the tap.
+  sendCourseAhead(courseId);
+  void openCourse(courseId);
+};
 
 /**
  * The catalogue with its search field on top: while a search stands, its results show in the

@@ -235,6 +235,28 @@ describe('a tap on a course card', () => {
     },
   );
 
+  it('in the search results sends the course request before the course screen mounts, and only that one', async () => {
+    askedBeforeMount = null;
+    api.courses.mockResolvedValue({ hasMore: false, items: [] });
+    api.myCourses.mockResolvedValue([]);
+    api.searchCourses.mockResolvedValue({
+      hasMore: false,
+      items: [summary({})],
+      search: 'algebra',
+    });
+    api.course.mockResolvedValue(detail({}));
+    render(null, { stack: { Home, Course: CountingCourse }, dialogs: true });
+    await settle();
+    fireEvent.changeText(await screen.findByTestId('catalogue-search'), 'algebra');
+    // The search leaves once typing stops.
+    const results = await screen.findByTestId('search-results', {}, { timeout: 30_000 });
+    await act(async () => fireEvent.press(within(results).getByTestId('course-card-7')));
+    await settle();
+    expect(askedBeforeMount).toBe(1);
+    expect(screen.getByTestId('course-title')).toHaveTextContent('Algebra basics');
+    expect(api.course.mock.calls).toEqual([[7]]);
+  });
+
   it('an answer already in when the screen mounts is shown without asking again', async () => {
     api.courses.mockResolvedValue({ hasMore: false, items: [] });
     api.myCourses.mockResolvedValue([]);
