@@ -108,6 +108,16 @@ describe('search as the student types', () => {
       ['ওয়েব'],
     ],
     [
+      'Bengali typed in another normalisation is sent composed, and only once',
+      [
+        ['type', 'কোর্স'.normalize('NFD')],
+        ['wait', SEARCH_DELAY_MS],
+        ['type', 'কোর্স'.normalize('NFC')],
+        ['wait', SEARCH_DELAY_MS],
+      ],
+      ['কোর্স'.normalize('NFC')],
+    ],
+    [
       'a field cleared before the pause sends nothing',
       [
         ['type', 'py'],
@@ -245,6 +255,17 @@ describe('search results', () => {
     await act(async () => searches.answer[0].resolve(found([1, 2, 3], true, null)));
     expect(screen.getByText('Search is unavailable on the site right now.')).toBeTruthy();
     expect(screen.queryByTestId('search-results')).toBeNull();
+  });
+
+  it('give the catalogue back when the site applied no search (only punctuation typed)', async () => {
+    const searches = pendingSearches();
+    draw();
+    type('"*%');
+    await wait(SEARCH_DELAY_MS);
+    await act(async () => searches.answer[0].resolve(found([1, 2], true, '')));
+    expect(catalogueShown()).toBe(true);
+    expect(screen.queryByTestId('search-results')).toBeNull();
+    expect(screen.getByTestId('catalogue-search').props.value).toBe('"*%');
   });
 
   it('show a failed first page with its retry, which asks again', async () => {

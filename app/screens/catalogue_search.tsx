@@ -87,7 +87,8 @@ export class SearchStore {
     const text = cappedText(raw);
     this._set({ text });
     this._cancelTimer();
-    const query = text.trim();
+    // Bengali reaches the site in one normalisation, however it was typed.
+    const query = text.trim().normalize('NFC');
     if (query === this._view.query) return;
     if (query === '') {
       this._start('');
@@ -138,6 +139,11 @@ export class SearchStore {
   private _take(answer: CourseSearch): void {
     if (answer.search === null) {
       this._set({ items: [], hasMore: false, error: null, unavailable: true });
+      return;
+    }
+    // Nothing searchable was typed (only punctuation): the catalogue itself, not as results.
+    if (answer.search === '') {
+      this._set({ ...IDLE });
       return;
     }
     const added = answer.items.filter((course) => {
