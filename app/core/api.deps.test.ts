@@ -380,6 +380,29 @@ describe('kept answers belong to the account that loaded them', () => {
     expect(error.code).toBe(NO_INTERNET);
   });
 
+  it('a search is never kept: offline it fails as it is, and nothing of it is stored', async () => {
+    let online = true;
+    const store = memoryStore();
+    const session = new StubSession();
+    const api = createApi({
+      apiBase: BASE,
+      fetch: async () => {
+        if (!online) throw new TypeError('offline');
+        return json(200, { courses: [], has_more: false, search: 'algebra' });
+      },
+      session,
+      language: { lang: 'en' },
+      kept: new OfflineCache(store),
+    });
+    await session.setSession('tok-A', rahim);
+    expect((await api.searchCourses('algebra', 1)).search).toBe('algebra');
+    online = false;
+    const error = await caught(api.searchCourses('algebra', 1));
+    expect(error).not.toBeInstanceOf(KeptAnswer);
+    expect(error.code).toBe(NO_INTERNET);
+    expect(await store.keys()).toEqual([]);
+  });
+
   it("the continue card's lesson is kept too, for its own account only", async () => {
     let online = true;
     const lesson = { id: 12, title: 'Loops', course_id: 4, course_title: 'Physics' };
