@@ -1,10 +1,11 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { prefsData } from '../../jest/fakes';
 import { api, render, settle } from '../../jest/kit';
 import { ApiException, KeptAnswer, NO_INTERNET } from '../core/api';
 import { AppState } from '../core/app_state';
 import { AppUser, LastLesson, SitePosition } from '../core/models';
+import { navigationRef } from '../core/navigation';
 import { keptKey, offlineCache } from '../core/offline_cache';
 import { clearReadCache } from '../core/read_cache';
 import { openLesson } from '../core/routes';
@@ -94,6 +95,20 @@ describe('the continue card', () => {
 
 const SYNCED = '2026-03-01T10:00:00.000Z';
 const LATER = '2026-03-02T10:00:00.000Z';
+
+it('asks again when the home screen shows again, and goes once the site names no lesson (a course finished)', async () => {
+  api.lastLesson.mockResolvedValueOnce(lessonOf(760)).mockResolvedValueOnce(null);
+  await AppState.instance.setSession('t1', AppUser.fromJson({ id: 7, name: 'Rahim' }));
+  render(null, { stack: { Home: () => <ContinueCard />, Course: () => null } });
+  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  await settle();
+  expect(screen.getByTestId('continue-card')).toBeTruthy();
+  await act(async () => navigationRef.navigate('Course', { courseId: 1 }));
+  await act(async () => navigationRef.goBack());
+  await settle();
+  expect(api.lastLesson).toHaveBeenCalledTimes(2);
+  expect(screen.queryByTestId('continue-card')).toBeNull();
+});
 
 describe('without the site, what the phone knows', () => {
   const kept = lessonOf(760);
