@@ -299,6 +299,18 @@ describe('statements of an answer', () => {
   }
 });
 
+describe('statements of a write', () => {
+  it('a position is one statement once the lesson and the session are kept', async () => {
+    const site = await seededSite();
+    const save = () =>
+      site.send('student', 'PUT', '/lessons/201/position', { position: 30, duration: 480 });
+    assert.equal(await save(), 200);
+    site.statements();
+    assert.equal(await save(), 200);
+    assert.equal(site.statements(), 1);
+  });
+});
+
 describe('the cache itself', () => {
   it('lets the oldest answers go past its size, and a write drops only what read its scope', () => {
     const db = new Database(':memory:');

@@ -209,11 +209,12 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
     site.throttle.close();
     db.close();
   });
-  app.addHook('onRequest', async (req) => {
-    if (foreignTargets.has(req.raw)) throw new SiteError(400, 'bad_request', 'bad_request');
-    if (req.raw.httpVersion === '1.1' && req.headers.host === undefined) {
-      throw new SiteError(400, 'bad_request', 'bad_request');
-    }
+  // Not async: every request passes here, and a promise each is measurable.
+  app.addHook('onRequest', (req, reply, done) => {
+    const refused =
+      foreignTargets.has(req.raw) ||
+      (req.raw.httpVersion === '1.1' && req.headers.host === undefined);
+    done(refused ? new SiteError(400, 'bad_request', 'bad_request') : undefined);
   });
   // Node answers an unknown expectation itself, with an empty body.
   app.server.on('checkExpectation', (req: http.IncomingMessage, res: http.ServerResponse) => {

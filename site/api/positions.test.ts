@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
@@ -69,6 +70,31 @@ describe('lesson positions', () => {
       [shown.position, shown.position_duration, shown.position_updated_at],
       [42.3, 860, second.position_updated_at],
     );
+  });
+
+  it("keeps each save's time strictly later than the last, even when the clock is behind it", async () => {
+    assert.equal((await put(202, { position: 1, duration: 860 }, nadia)).status, 200);
+    // A row kept from a clock that ran ahead, up to the last millisecond of a second.
+    const db = new Database(site.dbFile);
+    try {
+      db.prepare(
+        `UPDATE lesson_positions SET updated_at = '2999-12-31T23:59:59.999Z'
+           WHERE item_id = 202 AND user_id = (SELECT id FROM users WHERE username = 'nadia')`,
+      ).run();
+    } finally {
+      db.close();
+    }
+    const times: string[] = [];
+    for (let n = 0; n < 20; n++) {
+      times.push((await put(202, { position: n, duration: 860 }, nadia)).json.position_updated_at);
+    }
+    assert.deepEqual(times.slice(0, 3), [
+      '3000-01-01T00:00:00.000Z',
+      '3000-01-01T00:00:00.001Z',
+      '3000-01-01T00:00:00.002Z',
+    ]);
+    assert.deepEqual([...new Set(times)].sort(), times, 'strictly later, one after another');
+    assert.equal((await lesson(202, nadia)).position_updated_at, times.at(-1));
   });
 
   it('never gives one student the position of another, nor any to a guest', async () => {

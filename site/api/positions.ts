@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { UserRow } from '../data/auth';
 import { latestPositions, positionOf, savePosition } from '../data/positions';
-import { courseById, isEnrolled, itemById, progress } from '../data/store';
+import { type ItemRow, courseById, isEnrolled, itemById, progress } from '../data/store';
 import { API_BASE, type SiteContext } from '../shared/site';
 import { SiteError } from './errors';
 import { jsonObject, parseId } from './http';
@@ -32,8 +32,7 @@ export function registerPositions(
   const { db } = site;
 
   /** A lesson the student may open: enrolled, a preview, or a course open to everyone. */
-  const openable = (userId: number, itemId: number) => {
-    const item = itemById(db, itemId);
+  const openable = (userId: number, item: ItemRow | undefined) => {
     if (!item || item.type !== 'lesson') return null;
     const course = courseById(db, item.course_id)!;
     const enrolled = isEnrolled(db, userId, course.id);
@@ -54,8 +53,7 @@ export function registerPositions(
     if (!item || item.type !== 'lesson') {
       throw new SiteError(404, 'lesson_not_found', 'lesson_not_found');
     }
-    const found = openable(user.id, id);
-    if (!found) {
+    if (!openable(user.id, item)) {
       throw new SiteError(
         403,
         'lesson_locked',
@@ -72,7 +70,7 @@ export function registerPositions(
   app.get(`${API_BASE}/me/last-lesson`, async (req) => {
     const { user } = requireUser(req);
     for (const row of latestPositions(db, user.id, RECENT)) {
-      const found = openable(user.id, row.item_id);
+      const found = openable(user.id, itemById(db, row.item_id));
       if (!found) continue;
       const p = progress(db, user.id, found.course.id);
       if (p.lessonsTotal > 0 && p.lessonsDone === p.lessonsTotal) continue;

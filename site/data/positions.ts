@@ -9,9 +9,10 @@ export interface PositionRow {
 }
 
 /**
- * Keeps where the student is in a lesson's video, replacing what was there. The time is the
- * site's and strictly later than the row's last one, so the order of arrival is the order of
- * the times even within one millisecond.
+ * Keeps where the student is in a lesson's video, replacing what was there, in one statement:
+ * positions come every few seconds from every student watching. The time is the site's and
+ * strictly later than the row's last one, so the order of arrival is the order of the times
+ * even within one millisecond.
  */
 export function savePosition(
   db: Db,
@@ -20,35 +21,21 @@ export function savePosition(
   position: number,
   duration: number,
 ): PositionRow {
-  return changing(db, [scopes.position(userId, itemId)], () =>
-    writePosition(db, userId, itemId, position, duration),
-  );
-}
-
-function writePosition(
-  db: Db,
-  userId: number,
-  itemId: number,
-  position: number,
-  duration: number,
-): PositionRow {
-  return db
-    .transaction(() => {
-      const before = positionOf(db, userId, itemId);
-      let at = now();
-      if (before && at <= before.updated_at) {
-        at = new Date(Date.parse(before.updated_at) + 1).toISOString();
-      }
+  return changing(
+    db,
+    [scopes.position(userId, itemId)],
+    () =>
       stmt(
         db,
         `INSERT INTO lesson_positions (user_id, item_id, position, duration, updated_at)
          VALUES (?, ?, ?, ?, ?)
          ON CONFLICT (user_id, item_id) DO UPDATE SET
-           position = excluded.position, duration = excluded.duration, updated_at = excluded.updated_at`,
-      ).run(userId, itemId, position, duration, at);
-      return { item_id: itemId, position, duration, updated_at: at };
-    })
-    .immediate();
+           position = excluded.position, duration = excluded.duration,
+           updated_at = CASE WHEN excluded.updated_at > updated_at THEN excluded.updated_at
+             ELSE strftime('%Y-%m-%dT%H:%M:%fZ', updated_at, '+0.001 seconds') END
+         RETURNING item_id, position, duration, updated_at`,
+      ).get(userId, itemId, position, duration, now()) as PositionRow,
+  );
 }
 
 export function positionOf(db: Db, userId: number, itemId: number): PositionRow | undefined {
