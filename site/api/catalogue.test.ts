@@ -52,6 +52,7 @@ describe('catalogue', () => {
       id: 3,
       title: 'Spoken English Masterclass',
       thumbnail: `${SITE}/media/course/3.png`,
+      thumbnail_2x: `${SITE}/media/course/3@2x.png`,
       rating: '4.8',
       rating_count: '120',
       price: { is_free: false, regular: '2500', sale: '1500', currency: '৳' },
