@@ -10,7 +10,6 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DialogHost } from './ui/dialogs';
 import { headerBackOptions } from './ui/header_back';
 import { paperSettings } from './ui/icons';
 import { siteUrl } from './core/config';
@@ -66,6 +65,7 @@ const navThemes: Record<Scheme, typeof NavTheme> = {
 
 // Paper's snack bar is drawn only once a message is raised; one raised before waits for it.
 const SnackBarHost = lazyView(later.snackBarHost, (m) => m.SnackBarHost);
+const DialogHost = lazyView(later.dialogHost, (m) => m.DialogHost);
 
 function screenOf<N extends RouteName>(name: N, entry: RouteEntry<N>) {
   return (

@@ -8,7 +8,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { Api, type CourseSearch } from '../core/api';
 import { useAppState } from '../core/app_state';
@@ -16,23 +15,19 @@ import type { CourseSummary } from '../core/models';
 import { sendCourseAhead } from '../core/read_cache';
 import { openCourse } from '../core/routes';
 import { useTexts } from '../core/strings';
+import { LoadingView } from '../ui/basics';
 import { CourseRow, keyOf, useCourseGrid } from '../ui/course_rows';
-import { SearchField } from '../ui/search_field';
+import { lazyView } from '../ui/lazy_view';
 import { usePalette } from '../ui/theme';
-import { EmptyView, ErrorView, LoadingView } from '../ui/widgets';
+import { later } from './later';
+import { cappedText } from './search_text';
+
+export { cappedText, SEARCH_MAX } from './search_text';
 
 /** How long after the last keystroke the search is sent. */
 export const SEARCH_DELAY_MS = 350;
-/** The longest text sent; more is cut off as it is typed. */
-export const SEARCH_MAX = 100;
 /** How near the end of the results (in logical pixels) the next page is asked for. */
 const PAGE_AHEAD = 600;
-
-/** The field's text as it may stand: at most `SEARCH_MAX` characters. */
-export function cappedText(text: string): string {
-  const chars = [...text];
-  return chars.length <= SEARCH_MAX ? text : chars.slice(0, SEARCH_MAX).join('');
-}
 
 type SearchView = {
   /** What the field shows. */
@@ -176,6 +171,13 @@ const openFound = (courseId: number) => {
   void openCourse(courseId);
 };
 
+// The field (Paper's) comes after the home shell's first frame, in room kept for it meanwhile.
+const FieldRoom = () => <View style={styles.fieldRoom} />;
+const SearchField = lazyView(later.listParts, (m) => m.SearchField, FieldRoom);
+const PageRetry = lazyView(later.listParts, (m) => m.PageRetry);
+const ErrorView = lazyView(later.listParts, (m) => m.ErrorView);
+const EmptyView = lazyView(later.listParts, (m) => m.EmptyView);
+
 /**
  * The catalogue with its search field on top: while a search stands, its results show in the
  * catalogue's place, which stays mounted beneath (pages and scroll kept) for when it is cleared.
@@ -232,9 +234,7 @@ function SearchResults({ store, view }: { store: SearchStore; view: SearchView }
         {view.error === null ? (
           <ActivityIndicator size="small" color={c.primary} accessibilityLabel={tr('loading')} />
         ) : (
-          <Button onPress={retryPage} testID="search-page-retry">
-            {tr('retry')}
-          </Button>
+          <PageRetry onPress={retryPage} testID="search-page-retry" />
         )}
       </View>
     ) : undefined;
@@ -266,5 +266,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
   fieldBox: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4 },
+  fieldRoom: { height: 48 },
   endRow: { alignItems: 'center', justifyContent: 'center', minHeight: 56 },
 });

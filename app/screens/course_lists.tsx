@@ -10,7 +10,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useAppState } from '../core/app_state';
 import { CourseSummary } from '../core/models';
@@ -19,13 +18,14 @@ import { openCourse, openLogin } from '../core/routes';
 import { useScreenFocused, useSessionKey, useSitePages, useSiteRead } from '../core/site_read';
 import { useTexts } from '../core/strings';
 import { pullRefresh } from '../platform/pull_refresh';
+import { LoadingView } from '../ui/basics';
+import { lazyView } from '../ui/lazy_view';
 import { OfflineBanner } from '../ui/offline_banner';
-import { looks, usePalette } from '../ui/theme';
+import { usePalette } from '../ui/theme';
 import { CourseRow, keyOf, useCourseGrid } from '../ui/course_rows';
-import { EmptyView, ErrorView, LoadingView, useScrolledUnder } from '../ui/widgets';
+import { useScrolledUnder } from '../ui/scrolled_under';
 import { CatalogueSearch } from './catalogue_search';
-import { ContinueCard } from './continue_card';
-import { StudyStreak } from './study_streak';
+import { later } from './later';
 
 /**
  * The next page is asked once a scroll brings the catalogue's end within a screen of view: early
@@ -45,25 +45,15 @@ function openCourseNow(courseId: number): Promise<void> {
 
 const openCatalogueCourse = (courseId: number) => void openCourseNow(courseId);
 
-/** Where a list cannot be pulled (the browser preview), a button at its top does the same. */
-function RefreshButton({ onRefresh, busy }: { onRefresh: () => void; busy: boolean }) {
-  const { tr } = useTexts();
-  if (pullRefresh.available) return null;
-  return (
-    <View style={styles.refreshRow}>
-      <Button
-        icon="refresh"
-        onPress={onRefresh}
-        disabled={busy}
-        accessibilityLabel={tr('refresh_list')}
-        contentStyle={looks.textButtonContent}
-        testID="list-refresh"
-      >
-        {tr('say_refresh')}
-      </Button>
-    </View>
-  );
-}
+// Paper's buttons and the lists' other states are drawn after the shell's first frame; the
+// refresh button's room is kept meanwhile, so the cards do not move when it comes.
+const RefreshRoom = () => (pullRefresh.available ? null : <View style={styles.refreshRoom} />);
+const RefreshButton = lazyView(later.listParts, (m) => m.RefreshButton, RefreshRoom);
+const PageRetry = lazyView(later.listParts, (m) => m.PageRetry);
+const ErrorView = lazyView(later.listParts, (m) => m.ErrorView);
+const EmptyView = lazyView(later.listParts, (m) => m.EmptyView);
+const ContinueCard = lazyView(later.listParts, (m) => m.ContinueCard);
+const StudyStreak = lazyView(later.listParts, (m) => m.StudyStreak);
 
 export function CoursesTab() {
   return (
@@ -100,9 +90,7 @@ function Catalogue() {
         {error === null ? (
           <ActivityIndicator size="small" color={c.primary} accessibilityLabel={tr('loading')} />
         ) : (
-          <Button onPress={loadMore} testID="page-retry">
-            {tr('retry')}
-          </Button>
+          <PageRetry onPress={loadMore} testID="page-retry" />
         )}
       </View>
     ) : undefined;
@@ -250,7 +238,7 @@ export function MyCoursesTab(props: Parameters<typeof MyCoursesList>[0]) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   endRow: { alignItems: 'center', justifyContent: 'center', minHeight: 56 },
-  refreshRow: { alignItems: 'flex-end', paddingBottom: 4 },
+  refreshRoom: { height: 52 },
   emptyBox: { height: 400 },
   emptyBoxTall: { height: 420 },
 });

@@ -30,7 +30,7 @@ import { lazyView, warmUp } from '../ui/lazy_view';
 import { LOGO } from '../ui/logo';
 import { SafeView } from '../ui/safe_view';
 import { themedStyles, useAppTheme, useLooks, usePalette } from '../ui/theme';
-import { ScrolledUnderProvider } from '../ui/widgets';
+import { ScrolledUnderProvider } from '../ui/scrolled_under';
 import { CoursesTab, MyCoursesTab } from './course_lists';
 import { later } from './later';
 
@@ -221,7 +221,11 @@ const AccountTab = lazyView(later.account, (m) => m.AccountTab, LoadingView);
 const evaluate = (load: () => unknown) => async () => {
   await load();
 };
-const loadUpdate = async () => later.update();
+// The update check says nothing unless an update is due, so it waits for its turn too.
+const checkForUpdate = async () => {
+  const { UpdateChecker } = await later.update();
+  void UpdateChecker.check();
+};
 
 /** A fresh user record, or the forced sign-out when the account moved to another phone. */
 async function _checkSession(): Promise<void> {
@@ -240,7 +244,6 @@ export function HomeShell() {
   const [allIn, setAllIn] = useState(false);
 
   useEffect(() => {
-    void loadUpdate().then(({ UpdateChecker }) => UpdateChecker.check());
     void _checkSession();
     let last = Lifecycle.currentState;
     const subscription = Lifecycle.addEventListener('change', (next) => {
@@ -249,6 +252,7 @@ export function HomeShell() {
     });
     const stopWarmUp = warmUp([
       evaluate(later.course),
+      checkForUpdate,
       async () => setAllIn(true),
       evaluate(later.lesson),
       evaluate(later.auth),

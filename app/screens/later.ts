@@ -13,6 +13,8 @@ export const later: Later = {
   account: () => require('./account_tab'),
   update: () => require('./update'),
   snackBarHost: () => require('../ui/snack_bar_host'),
+  dialogHost: () => require('../ui/dialogs'),
+  listParts: () => require('./list_parts'),
 };
 
 /** Nothing to fetch: the bundle holds every part. */

@@ -1,4 +1,5 @@
 import { importChunk } from '../core/import_chunk';
+import { whenIdle } from '../ui/lazy_view';
 import type { Later } from './later_types';
 
 declare function __prefetchImport(path: string): void;
@@ -12,6 +13,11 @@ function chunk<M>(load: () => Promise<M>): M | Promise<M> {
   return now !== undefined && !(now instanceof Promise) ? now : imported;
 }
 
+/** Evaluated in an idle moment after the first frame, never in it, even when already fetched. */
+function afterFirstFrame<M>(load: () => Promise<M>): Promise<M> {
+  return new Promise<void>((resolve) => void whenIdle(resolve)).then(() => importChunk(load));
+}
+
 /** Browser preview: each part is a bundle of its own, fetched at start and evaluated when used. */
 export const later: Later = {
   course: () => chunk(() => import('./course_screen')),
@@ -21,6 +27,8 @@ export const later: Later = {
   account: () => chunk(() => import('./account_tab')),
   update: () => chunk(() => import('./update')),
   snackBarHost: () => chunk(() => import('../ui/snack_bar_host')),
+  listParts: () => afterFirstFrame(() => import('./list_parts')),
+  dialogHost: () => afterFirstFrame(() => import('../ui/dialogs')),
 };
 
 /**
@@ -35,4 +43,6 @@ export function prefetchLater(): void {
   __prefetchImport('./account_tab');
   __prefetchImport('./update');
   __prefetchImport('../ui/snack_bar_host');
+  __prefetchImport('./list_parts');
+  __prefetchImport('../ui/dialogs');
 }

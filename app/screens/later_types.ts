@@ -10,4 +10,8 @@ export type Later = {
   readonly account: Load<typeof import('./account_tab')>;
   readonly update: Load<typeof import('./update')>;
   readonly snackBarHost: Load<typeof import('../ui/snack_bar_host')>;
+  /** The dialogs' host, mounted after the first frame (nothing asks for a dialog before). */
+  readonly dialogHost: Load<typeof import('../ui/dialogs')>;
+  /** The home lists' parts drawn with Paper, evaluated after the shell's first frame. */
+  readonly listParts: Load<typeof import('./list_parts')>;
 };

@@ -85,8 +85,8 @@ export function lazyView<M, P extends object>(
 type Idle = (run: () => void, options: { timeout: number }) => number;
 type CancelIdle = (handle: number) => void;
 
-/** When the page or the JavaScript thread is idle, or after `timeout` ms at the latest. */
-function whenIdle(run: () => void): () => void {
+/** When the page or the JavaScript thread is idle, or after a second at the latest. */
+export function whenIdle(run: () => void): () => void {
   const g = globalThis as { requestIdleCallback?: Idle; cancelIdleCallback?: CancelIdle };
   if (typeof g.requestIdleCallback === 'function' && typeof g.cancelIdleCallback === 'function') {
     const handle = g.requestIdleCallback(run, { timeout: 1000 });

@@ -1,10 +1,10 @@
 import MaterialIcons from './material_icons';
 import { View } from 'react-native';
-import { Text } from 'react-native-paper';
 
 import { KeptAnswer } from '../core/api';
 import { useOnline } from '../core/connection';
 import { digitsIn, trLang, useTexts } from '../core/strings';
+import { AppText } from './basics';
 import { themedStyles, usePalette } from './theme';
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -34,7 +34,7 @@ export function OfflineBanner({ savedAt }: { savedAt: number }) {
   return (
     <View style={styles.banner} accessibilityRole="alert" testID="offline-banner">
       <MaterialIcons name="cloud-off" size={20} color={c.ink} aria-hidden />
-      <Text style={styles.text}>{savedText(lang, savedAt, online)}</Text>
+      <AppText style={styles.text}>{savedText(lang, savedAt, online)}</AppText>
     </View>
   );
 }

@@ -1,21 +1,6 @@
 import MaterialIcons from './material_icons';
-import { NavigationContext } from '@react-navigation/native';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
-import {
-  Pressable,
-  ScrollView,
-  View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException, failureKind, type FailureKind } from '../core/api';
@@ -28,6 +13,7 @@ import type { IconName } from './icons';
 import { TARGET, themedStyles, useAppTheme, useLooks, usePalette } from './theme';
 
 export { AppText, CourseCard, courseCardLabel, LoadingView, NetImage, PriceText } from './basics';
+export { ScrolledUnderProvider, useScrolledUnder } from './scrolled_under';
 
 const MESSAGE_MS = 4000;
 
@@ -88,45 +74,6 @@ export function useMounted(): { current: boolean } {
     };
   }, []);
   return mounted;
-}
-
-type ScrolledUnder = (under: boolean) => void;
-const ScrolledUnderContext = createContext<ScrolledUnder | null>(null);
-/** Gives the scrolling content below it a way to tell its app bar that it is scrolled under. */
-export const ScrolledUnderProvider = ScrolledUnderContext.Provider;
-
-/**
- * The scroll handler of a screen's main list: the app bar above takes elevation 1 while content
- * lies under it. That bar is the nearest provider's, or else the stack header of the screen.
- * While `shown` is false (the list gives way to another view) nothing is under the bar.
- */
-export function useScrolledUnder(
-  shown = true,
-): (event: NativeSyntheticEvent<NativeScrollEvent>) => void {
-  const report = useContext(ScrolledUnderContext);
-  const navigation = useContext(NavigationContext);
-  const last = useRef(false);
-  const c = usePalette();
-  const set = useCallback(
-    (under: boolean) => {
-      if (under === last.current) return;
-      last.current = under;
-      if (report) report(under);
-      else {
-        navigation?.setOptions({
-          headerStyle: { backgroundColor: under ? c.appBarScrolled : c.appBar },
-        });
-      }
-    },
-    [report, navigation, c],
-  );
-  useEffect(() => {
-    if (!shown) set(false);
-  }, [shown, set]);
-  return useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => set(event.nativeEvent.contentOffset.y > 0),
-    [set],
-  );
 }
 
 function StateFrame({ children, testID }: { children: ReactNode; testID: string }) {

@@ -9,7 +9,7 @@ import type { Texts } from '../../core/strings';
 import { themedStyles, useLooks, usePalette } from '../../ui/theme';
 import type { IconName } from '../../ui/icons';
 import { SearchField } from '../../ui/search_field';
-import { cappedText } from '../catalogue_search';
+import { cappedText } from '../search_text';
 import { curriculumMatches } from './curriculum_filter';
 
 function leadingIcon(type: string): IconName {
