@@ -3,9 +3,23 @@ import { accountOf } from './account_watch';
 import type { AppState } from './app_state';
 import { notesStore } from './notes_store';
 import { reminders } from './reminders';
+import { navigationRef } from './navigation';
 import { openLesson } from './routes';
 import { studyLog } from './study_log';
 import { notifications } from '../platform/notifications';
+
+/** A reminder tapped while the app starts is opened once the navigator is up. */
+function openWhenReady(lessonId: number): void {
+  if (navigationRef.isReady()) {
+    void openLesson(lessonId);
+    return;
+  }
+  const off = navigationRef.addListener('state', () => {
+    if (!navigationRef.isReady()) return;
+    off();
+    void openLesson(lessonId);
+  });
+}
 
 /**
  * What the app keeps per account to bring the student back: reminders follow the account
@@ -28,7 +42,7 @@ export function startKeep(session: AppState): () => void {
   });
   let offOpen = () => {};
   try {
-    offOpen = notifications.onOpen((lessonId) => void openLesson(lessonId));
+    offOpen = notifications.onOpen(openWhenReady);
   } catch {
     // a tap then opens the app at home
   }

@@ -15,7 +15,24 @@ import {
   type ReminderSettings,
 } from './reminders';
 import { studyLog } from './study_log';
+import { openLesson } from './routes';
 import { untilNext } from '../platform/notifications/index.web';
+
+jest.mock('./routes', () => ({
+  ...jest.requireActual('./routes'),
+  openLesson: jest.fn(async () => null),
+}));
+const nav = { ready: false, onState: [] as (() => void)[] };
+jest.mock('./navigation', () => ({
+  ...jest.requireActual('./navigation'),
+  navigationRef: {
+    isReady: () => nav.ready,
+    addListener: (_event: string, listener: () => void) => {
+      nav.onState.push(listener);
+      return () => (nav.onState = nav.onState.filter((l) => l !== listener));
+    },
+  },
+}));
 
 const on = (over: Partial<ReminderSettings>): ReminderSettings => ({
   ...defaultSettings,
@@ -156,6 +173,18 @@ describe('the account', () => {
     await AppState.instance.clearSession();
     await settle();
     expect(device.scheduled).toEqual([]);
+    stop();
+  });
+
+  it('a tap on a reminder opens its lesson, once the navigator is up when the tap started the app', async () => {
+    nav.ready = false;
+    const stop = startKeep(AppState.instance);
+    device.tap(102);
+    expect(openLesson).not.toHaveBeenCalled();
+    nav.ready = true;
+    for (const listener of [...nav.onState]) listener();
+    device.tap(103);
+    expect((openLesson as jest.Mock).mock.calls).toEqual([[102], [103]]);
     stop();
   });
 
