@@ -3,10 +3,14 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import { registerApi } from './api/api';
+import { createResetLink, registerApi } from './api/api';
+import { deleteAccount } from './data/account_deletion';
+import { findUserByLogin, resetPassword, setNames } from './data/auth';
 import { type Db, openDatabase, stmt } from './data/db';
+import { hashPassword } from './data/passwords';
 import { MAX_ENTRIES, cachedRead, changing } from './data/read_cache';
 import { DEFAULT_LIMITS } from './data/settings';
+import { itemById, recordQuizAttempt, recordSubmission } from './data/store';
 import { Throttle } from './data/throttle';
 import { API, SITE, tempDbFile } from './testing';
 
@@ -123,6 +127,8 @@ const watched = (): [Viewer, string][] => [
   ['nadia', MINE],
 ];
 
+const userId = (site: Site, login: string) => findUserByLogin(site.db, login)!.id;
+
 /** An undeclared write on the site's connection: the cache must start over. */
 const forgetAll = (site: Site) =>
   stmt(site.db, "INSERT OR REPLACE INTO settings (key, value) VALUES ('test.bump', ?)").run(
@@ -192,6 +198,66 @@ describe('the read cache', () => {
         ['nadia', '/lessons/101'],
         ['nadia', MINE],
       ],
+    },
+    {
+      name: 'a quiz passed',
+      write: (s) =>
+        recordQuizAttempt(s.db, userId(s, 'student'), itemById(s.db, 204)!, {
+          score: 3,
+          total: 3,
+          passed: true,
+        }),
+      dropped: [
+        ['student', '/courses?page=1'],
+        ['student', '/courses/2'],
+        ['student', '/lessons/201'],
+        ['student', MINE],
+      ],
+    },
+    {
+      name: 'an assignment handed in',
+      write: (s) =>
+        recordSubmission(s.db, userId(s, 'nadia'), itemById(s.db, 107)!, {
+          fileName: '',
+          fileSize: 0,
+          note: 'Done',
+        }),
+      dropped: [
+        ['nadia', '/courses?page=1'],
+        ['nadia', '/courses/1'],
+        ['nadia', '/lessons/101'],
+        ['nadia', MINE],
+      ],
+    },
+    {
+      name: 'a profile edit',
+      write: (s) =>
+        setNames(s.db, userId(s, 'student'), { first: 'Rahim', last: 'U.', display: 'R. U.' }),
+      // The certificate's suggested name.
+      dropped: [
+        ['student', '/courses/1'],
+        ['student', '/courses/2'],
+      ],
+    },
+    {
+      name: 'a password reset',
+      write: async (s) => {
+        const user = findUserByLogin(s.db, 'student')!;
+        const context = {
+          db: s.db,
+          url: SITE,
+          secure: false,
+          throttle: new Throttle(DEFAULT_LIMITS),
+        };
+        const key = new URL(createResetLink(context, user)).searchParams.get('key')!;
+        assert.equal(resetPassword(s.db, key, user.id, await hashPassword('another1')), true);
+      },
+      dropped: watched().filter(([viewer]) => viewer === 'student'),
+    },
+    {
+      name: 'an account deletion',
+      write: (s) => deleteAccount(s.db, userId(s, 'nadia')),
+      dropped: watched().filter(([viewer]) => viewer === 'nadia'),
     },
     {
       name: 'a course edited from another connection',

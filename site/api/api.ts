@@ -13,7 +13,7 @@ import { tokenState } from '../data/account_deletion';
 import { now, stmt } from '../data/db';
 import { hashPassword } from '../data/passwords';
 import { readConfig } from '../data/settings';
-import { type Scope, cachedRead, scopes } from '../data/read_cache';
+import { type Scope, cachedRead, changing, scopes } from '../data/read_cache';
 import {
   type CourseRow,
   attachments,
@@ -505,21 +505,24 @@ const RESET_HOURS = 1;
 export function createResetLink(site: SiteContext, user: UserRow): string {
   const key = randomSecret();
   const link = `${site.url}/reset-password/?key=${key}`;
-  site.db.transaction(() => {
-    stmt(
-      site.db,
-      'INSERT INTO password_resets (key_hash, user_id, expires_at) VALUES (?, ?, ?)',
-    ).run(sha256(key), user.id, new Date(Date.now() + RESET_HOURS * 3600_000).toISOString());
-    stmt(
-      site.db,
-      'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
-    ).run(
-      user.email,
-      'Reset your Kelvora password',
-      `Hello ${user.display_name},\n\nOpen this link within ${RESET_HOURS} hour to choose a ` +
-        `new password:\n${link}\n\nIf you did not ask for this, ignore this message.\n`,
-      now(),
-    );
-  })();
+  // Links and mail are in no kept answer.
+  changing(site.db, [], () =>
+    site.db.transaction(() => {
+      stmt(
+        site.db,
+        'INSERT INTO password_resets (key_hash, user_id, expires_at) VALUES (?, ?, ?)',
+      ).run(sha256(key), user.id, new Date(Date.now() + RESET_HOURS * 3600_000).toISOString());
+      stmt(
+        site.db,
+        'INSERT INTO outbox (recipient, subject, body, created_at) VALUES (?, ?, ?, ?)',
+      ).run(
+        user.email,
+        'Reset your Kelvora password',
+        `Hello ${user.display_name},\n\nOpen this link within ${RESET_HOURS} hour to choose a ` +
+          `new password:\n${link}\n\nIf you did not ask for this, ignore this message.\n`,
+        now(),
+      );
+    })(),
+  );
   return link;
 }

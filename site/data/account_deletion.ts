@@ -1,6 +1,7 @@
 /** Deleting an account: its every row, while its tokens stay known as deleted. */
 import { type SessionState, sessionForToken, sha256 } from './auth';
 import { type Db, now, stmt } from './db';
+import { type Scope, changing, scopes } from './read_cache';
 
 /** The tables that hold an account's own rows, found in the schema so none is forgotten. */
 function ownTables(db: Db): string[] {
@@ -24,6 +25,36 @@ function ownTables(db: Db): string[] {
  * hashes, so an app that still holds one learns that the account is gone.
  */
 export function deleteAccount(db: Db, userId: number): void {
+  changing(db, accountScopes(db, userId), () => deleteRows(db, userId));
+}
+
+/**
+ * Every scope an answer kept for the account may have read. Its id may be given to the next
+ * account registered, which must not be answered from them.
+ */
+function accountScopes(db: Db, userId: number): Scope[] {
+  const courses = stmt(
+    db,
+    `SELECT course_id FROM enrolments WHERE user_id = @user
+     UNION SELECT i.course_id FROM completions c JOIN items i ON i.id = c.item_id
+       WHERE c.user_id = @user
+     UNION SELECT course_id FROM certificates WHERE user_id = @user`,
+  )
+    .pluck()
+    .all({ user: userId }) as number[];
+  const lessons = stmt(db, 'SELECT item_id FROM lesson_positions WHERE user_id = ?')
+    .pluck()
+    .all(userId) as number[];
+  return [
+    scopes.account(userId),
+    scopes.sessions(userId),
+    scopes.enrolments(userId),
+    ...courses.map((c) => scopes.progress(userId, c)),
+    ...lessons.map((i) => scopes.position(userId, i)),
+  ];
+}
+
+function deleteRows(db: Db, userId: number): void {
   db.transaction(() => {
     const user = stmt(db, 'SELECT email FROM users WHERE id = ?').get(userId) as
       { email: string } | undefined;

@@ -75,6 +75,53 @@ export function endSession(db: Db, sessionId: number, reason: 'logout' | 'passwo
   );
 }
 
+/** An account's names, as the profile page edits them; a session's answer carries them. */
+export function setNames(
+  db: Db,
+  userId: number,
+  names: { readonly first: string; readonly last: string; readonly display: string },
+): void {
+  changing(db, [scopes.account(userId)], () =>
+    stmt(db, 'UPDATE users SET first_name = ?, last_name = ?, display_name = ? WHERE id = ?').run(
+      names.first,
+      names.last,
+      names.display,
+      userId,
+    ),
+  );
+}
+
+/**
+ * Spends a reset key and sets the account's new password, ending its sessions and every other
+ * link mailed to it. Of concurrent uses of one key, one wins; false for a spent or late key.
+ */
+export function resetPassword(db: Db, key: string, userId: number, passwordHash: string): boolean {
+  return changing(db, [scopes.account(userId), scopes.sessions(userId)], () =>
+    db
+      .transaction(() => {
+        const at = now();
+        const claim = stmt(
+          db,
+          `UPDATE password_resets SET used_at = ?
+             WHERE key_hash = ? AND user_id = ? AND used_at IS NULL AND expires_at > ?`,
+        ).run(at, sha256(key), userId, at);
+        if (claim.changes !== 1) return false;
+        stmt(
+          db,
+          'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
+        ).run(at, userId);
+        stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+        const active = stmt(
+          db,
+          'SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL',
+        ).all(userId) as { id: number }[];
+        for (const s of active) endSession(db, s.id, 'password_reset');
+        return true;
+      })
+      .immediate(),
+  );
+}
+
 interface SessionRow extends Partial<UserRow> {
   readonly session_id: number;
   readonly session_user: number;

@@ -320,6 +320,42 @@ export function markCompleted(db: Db, userId: number, itemId: number): void {
   );
 }
 
+/** A quiz attempt; a pass completes the quiz. Attempts themselves are in no kept answer. */
+export function recordQuizAttempt(
+  db: Db,
+  userId: number,
+  item: ItemRow,
+  score: { readonly score: number; readonly total: number; readonly passed: boolean },
+): void {
+  changing(db, [scopes.progress(userId, item.course_id)], () =>
+    db.transaction(() => {
+      stmt(
+        db,
+        'INSERT INTO quiz_attempts (user_id, item_id, score, total, passed, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(userId, item.id, score.score, score.total, score.passed ? 1 : 0, now());
+      if (score.passed) markCompleted(db, userId, item.id);
+    })(),
+  );
+}
+
+/** An assignment handed in, which completes it. */
+export function recordSubmission(
+  db: Db,
+  userId: number,
+  item: ItemRow,
+  sent: { readonly fileName: string; readonly fileSize: number; readonly note: string },
+): void {
+  changing(db, [scopes.progress(userId, item.course_id)], () =>
+    db.transaction(() => {
+      stmt(
+        db,
+        'INSERT INTO submissions (user_id, item_id, file_name, file_size, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(userId, item.id, sent.fileName, sent.fileSize, sent.note, now());
+      markCompleted(db, userId, item.id);
+    })(),
+  );
+}
+
 export function certificateFor(
   db: Db,
   userId: number,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { setNames } from '../../data/auth';
 import { stmt } from '../../data/db';
 import { type CourseRow, amountLabel, progress } from '../../data/store';
 import { type SiteContext, courseUrl } from '../../shared/site';
@@ -150,12 +151,7 @@ export function registerDashboardPages(
           status: 400,
         });
       }
-      stmt(db, 'UPDATE users SET first_name = ?, last_name = ?, display_name = ? WHERE id = ?').run(
-        first,
-        last,
-        display,
-        v.user.id,
-      );
+      setNames(db, v.user.id, { first, last, display });
       const updated = {
         ...v,
         user: { ...v.user, first_name: first, last_name: last, display_name: display },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { endSession, sha256 } from '../../data/auth';
+import { resetPassword, sha256 } from '../../data/auth';
 import { now, stmt } from '../../data/db';
 import { hashPassword } from '../../data/passwords';
 import type { SiteContext } from '../../shared/site';
@@ -71,30 +71,7 @@ export function registerResetPasswordPages(
         });
       }
       const hash = await hashPassword(password);
-      // The key is spent by the update that checks it: of concurrent uses, one wins.
-      const spent = db
-        .transaction(() => {
-          const at = now();
-          const claim = stmt(
-            db,
-            `UPDATE password_resets SET used_at = ?
-               WHERE key_hash = ? AND used_at IS NULL AND expires_at > ?`,
-          ).run(at, sha256(form.key), at);
-          if (claim.changes !== 1) return false;
-          // Every other link mailed to the account dies with the password it was for.
-          stmt(
-            db,
-            'UPDATE password_resets SET used_at = ? WHERE user_id = ? AND used_at IS NULL',
-          ).run(at, row.user_id);
-          stmt(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.user_id);
-          const active = stmt(
-            db,
-            'SELECT id FROM sessions WHERE user_id = ? AND ended_at IS NULL',
-          ).all(row.user_id) as { id: number }[];
-          for (const s of active) endSession(db, s.id, 'password_reset');
-          return true;
-        })
-        .immediate();
+      const spent = resetPassword(db, form.key, row.user_id, hash);
       if (!spent) return send(reply, v, 'Reset password', badReset, { status: 400 });
       return send(
         reply,

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { now, stmt } from '../../data/db';
+import { stmt } from '../../data/db';
 import {
   type CourseRow,
   type ItemRow,
@@ -10,6 +10,8 @@ import {
   isEnrolled,
   itemById,
   markCompleted,
+  recordQuizAttempt,
+  recordSubmission,
 } from '../../data/store';
 import { type SiteContext, courseUrl, itemUrl, withSiteUrl } from '../../shared/site';
 import { type Html, html, sanitizeHtml } from '../../shared/html';
@@ -250,13 +252,7 @@ export function registerItemPages(app: FastifyInstance, site: SiteContext, kit: 
         ) as { id: number; answer: number }[];
         const score = questions.filter((qn) => form[`q${qn.id}`] === String(qn.answer)).length;
         const passed = questions.length > 0 && score * 100 >= item.pass_percent * questions.length;
-        db.transaction(() => {
-          stmt(
-            db,
-            'INSERT INTO quiz_attempts (user_id, item_id, score, total, passed, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-          ).run(v.user.id, item.id, score, questions.length, passed ? 1 : 0, now());
-          if (passed) markCompleted(db, v.user.id, item.id);
-        })();
+        recordQuizAttempt(db, v.user.id, item, { score, total: questions.length, passed });
         const result = html`<p class="${passed ? 'notice' : 'error'}">
           ${t('scored', { score, total: questions.length })} ${t(passed ? 'passed' : 'not_passed')}
         </p>`;
@@ -287,13 +283,11 @@ export function registerItemPages(app: FastifyInstance, site: SiteContext, kit: 
           status: 413,
         });
       }
-      db.transaction(() => {
-        stmt(
-          db,
-          'INSERT INTO submissions (user_id, item_id, file_name, file_size, note, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        ).run(v.user.id, item.id, (file?.name ?? '').slice(0, 200), file?.size ?? 0, note, now());
-        markCompleted(db, v.user.id, item.id);
-      })();
+      recordSubmission(db, v.user.id, item, {
+        fileName: (file?.name ?? '').slice(0, 200),
+        fileSize: file?.size ?? 0,
+        note,
+      });
       return send(reply, v, item.title, itemPage(texts, course, item, v, back), {
         notice: t('assignment_submitted'),
       });
