@@ -5,6 +5,8 @@ import net, { type AddressInfo } from 'node:net';
 import { describe, it } from 'node:test';
 
 import { checkSite } from './conformance';
+import { deleteAccount } from './data/account_deletion';
+import { openDatabase } from './data/db';
 import { buildSite } from './server';
 import { tempDbFile } from './testing';
 
@@ -23,15 +25,34 @@ describe('site:check', () => {
   it('passes this site, signed-in checks included', async () => {
     const port = await freePort();
     const origin = `http://127.0.0.1:${port}`;
-    const site = await buildSite({ db: tempDbFile(), siteUrl: origin });
+    const file = tempDbFile();
+    const site = await buildSite({ db: file, siteUrl: origin });
     await site.listen({ port, host: '127.0.0.1' });
     try {
-      const results = await checkSite(origin, { user: 'student', password: 'student123' });
+      // A throwaway account, deleted on another connection as the deletion page would.
+      const made = await fetch(`${origin}/wp-json/kelvora/v1/auth/register`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({
+          first_name: 'Gone',
+          email: 'gone@example.com',
+          password: 'gone123',
+        }),
+      });
+      const { token, user } = (await made.json()) as { token: string; user: { id: number } };
+      const db = openDatabase(file);
+      deleteAccount(db, user.id);
+      db.close();
+      const results = await checkSite(origin, {
+        user: 'student',
+        password: 'student123',
+        deletedToken: token,
+      });
       assert.deepEqual(
-        results.filter((r) => !r.ok),
+        results.filter((r) => !r.ok || r.missing || r.skipped),
         [],
       );
-      assert.ok(results.length >= 20);
+      assert.ok(results.length >= 25);
     } finally {
       await site.close();
     }
@@ -43,7 +64,7 @@ describe('site:check', () => {
     await bad.register(formbody);
     bad.get(`${base}/config`, async () => ({ latest_version: 'five', min_version: 1 }));
     bad.get(`${base}/courses`, async () => ({
-      items: [{ id: 1, title: 'A', price: {}, enrolled: 'yes', progress: 0, url: '' }],
+      items: [{ id: 1, title: 'Algebra', price: {}, enrolled: 'yes', progress: 0, url: '' }],
       has_more: false,
     }));
     bad.get<{ Params: { id: string } }>(`${base}/courses/:id`, async (req, reply) =>
@@ -54,13 +75,18 @@ describe('site:check', () => {
     bad.post(`${base}/webview-login`, async (req, reply) =>
       reply.redirect('https://evil.example/', 303),
     );
+    bad.post(`${base}/auth/login`, async () => ({
+      token: 'a-token',
+      user: { id: 1, name: 'A', email: 'a@example.com', avatar: '' },
+    }));
     bad.setNotFoundHandler((req, reply) =>
       reply.code(404).send({ code: 'nope', message: 'Not found' }),
     );
     await bad.listen({ port: 0, host: '127.0.0.1' });
     try {
       const url = `http://127.0.0.1:${(bad.server.address() as AddressInfo).port}`;
-      const failed = (await checkSite(url)).filter((r) => !r.ok);
+      const results = await checkSite(url, { user: 'a', password: 'b' });
+      const failed = results.filter((r) => !r.ok);
       const byName = new Map(failed.map((r) => [r.name, r.detail]));
       assert.match(byName.get('GET /config')!, /latest_version: "five" is not int/);
       assert.match(byName.get('GET /config')!, /apk_url: missing/);
@@ -68,6 +94,15 @@ describe('site:check', () => {
       assert.match(byName.get('GET /courses/{id} (guest)')!, /status 500/);
       assert.match(byName.get('Accept-Language: bn-BD and en-US error messages')!, /same message/);
       assert.match(byName.get('Hand-off: foreign redirect with a bad token')!, /off the site/);
+      // The additions a real site may not have yet are missing, not failed.
+      assert.deepEqual(
+        results.filter((r) => r.missing).map((r) => r.name),
+        [
+          'GET /courses?search= (optional)',
+          'GET /account/delete/ (optional)',
+          'GET /me/last-lesson (optional)',
+        ],
+      );
     } finally {
       await bad.close();
     }

@@ -18,12 +18,16 @@ export interface CheckResult {
   readonly detail: string;
   /** Nothing to check on this site (ok stays true). */
   readonly skipped: boolean;
+  /** An addition this site does not offer yet; the app copes without it (ok stays true). */
+  readonly missing: boolean;
 }
 
 export interface CheckOptions {
   /** A test account: signing it in ends its other sessions. Without it nothing is written. */
   readonly user?: string;
   readonly password?: string;
+  /** A token of an account deleted for the check, to see its answer. */
+  readonly deletedToken?: string;
 }
 
 interface Answer {
@@ -45,13 +49,19 @@ export async function checkSite(
   const api = `${origin}/wp-json/kelvora/v1`;
   const results: CheckResult[] = [];
   const record = (name: string, ok: boolean, detail: string) => {
-    const r = { name, ok, detail, skipped: ok && detail.startsWith('skipped') };
+    const r = {
+      name,
+      ok,
+      detail,
+      skipped: ok && detail.startsWith('skipped'),
+      missing: ok && detail.startsWith('missing'),
+    };
     results.push(r);
     report(r);
   };
 
   const call = async (
-    method: 'GET' | 'POST',
+    method: 'GET' | 'POST' | 'PUT',
     path: string,
     o: { token?: string; lang?: string; body?: string; form?: Record<string, string> } = {},
   ): Promise<Answer> => {
@@ -64,7 +74,7 @@ export async function checkSite(
     if (o.form) {
       headers['content-type'] = 'application/x-www-form-urlencoded';
       body = new URLSearchParams(o.form).toString();
-    } else if (method === 'POST') {
+    } else if (method !== 'GET') {
       headers['content-type'] = 'application/json; charset=utf-8';
       body ??= '{}';
     }
@@ -109,6 +119,9 @@ export async function checkSite(
     if (!a.type.includes('application/json')) out.push(`content type "${a.type}"`);
     return out;
   };
+  /** No such route (404 or 405, or a page instead of JSON): an addition the site lacks. */
+  const absent = (a: Answer) =>
+    a.status === 404 || a.status === 405 || (a.status === 200 && !a.type.includes('json'));
   const step = async (name: string, body: () => Promise<string | string[]>) => {
     try {
       const outcome = await body();
@@ -161,6 +174,59 @@ export async function checkSite(
       }
     }
     return out.length ? out : `${courses.length} courses on ${page} page(s)`;
+  });
+
+  await step('GET /courses?search= (optional)', async () => {
+    const word = courses
+      .map((c) => String(c.title ?? ''))
+      .join(' ')
+      .match(/[\p{L}\p{N}\p{M}]{3,}/u)?.[0];
+    if (word === undefined) return 'skipped: no course title to take a word from';
+    const a = await call('GET', `/courses?page=1&search=${encodeURIComponent(word)}`);
+    const out = okJson(a);
+    if (out.length || !isObj(a.json)) return out;
+    if (!('search' in a.json))
+      return 'missing: the answer has no "search"; the app says search is unavailable';
+    const same = (t: unknown) => String(t).normalize('NFC').toLowerCase();
+    if (same(a.json.search) !== same(word)) {
+      out.push(`"search" is ${JSON.stringify(a.json.search)}, not "${word}"`);
+    }
+    const items = Array.isArray(a.json.items) ? a.json.items : [];
+    if (!Array.isArray(a.json.items)) out.push('"items" is not an array');
+    items.forEach((c, i) => out.push(...summaryProblems(c, `items[${i}].`)));
+    if (!fits('bool', a.json.has_more)) out.push('"has_more" is not a boolean');
+    // Query syntax is no syntax: an answer or a contract error, never a server failure.
+    for (const text of ['"', '*', '%', 'NEAR(', '-']) {
+      const odd = await call('GET', `/courses?page=1&search=${encodeURIComponent(text)}`);
+      if (odd.status >= 500) out.push(`search ${JSON.stringify(text)}: status ${odd.status}`);
+    }
+    return out.length ? out : `"${word}": ${items.length} course(s) on the first page`;
+  });
+
+  await step('GET /account/delete/ (optional)', async () => {
+    const a = await call('GET', `${origin}/account/delete/`);
+    if (a.status === 404) return 'missing: no page to delete an account from the app';
+    if (a.status !== 200 || !a.type.includes('text/html'))
+      return [`status ${a.status}, content type "${a.type}", expected a page`];
+    return 'a page (a guest is asked to sign in)';
+  });
+
+  await step("A deleted account's token (optional)", async () => {
+    if (!opts.deletedToken)
+      return 'skipped: give --deleted-token with a token of an account deleted for the check';
+    const out: string[] = [];
+    let others = 0;
+    for (const path of ['/me', '/courses?page=1']) {
+      const a = await call('GET', path, { token: opts.deletedToken });
+      const code = isObj(a.json) ? a.json.code : undefined;
+      if (a.status === 401 && code === 'account_deleted') continue;
+      if (a.status === 401 && (code === 'invalid_token' || code === 'session_expired')) others++;
+      else out.push(`${path}: status ${a.status}, code ${JSON.stringify(code)}`);
+    }
+    if (out.length) return out;
+    return others
+      ? 'missing: answered as an unknown token, not account_deleted; the app signs out but keeps what it saved'
+      : 'account_deleted on /me and the catalogue';
   });
 
   let lessonId: number | null = null;
@@ -309,6 +375,54 @@ export async function checkSite(
     if (courses.length === 0) return ['no course to open'];
     const a = await call('GET', `/courses/${Number(courses[0].id)}`, { token: first });
     return [...okJson(a), ...detailProblems(a.json)];
+  });
+
+  await step('PUT /lessons/{id}/position (optional)', async () => {
+    if (lessonId === null) return 'skipped: no open lesson among the first courses';
+    const path = `/lessons/${lessonId}/position`;
+    const a = await call('PUT', path, {
+      token: first,
+      body: JSON.stringify({ position: 0, duration: 0 }),
+    });
+    if (absent(a)) return `missing: status ${a.status}; positions stay on the phone`;
+    const out = okJson(a);
+    if (isObj(a.json)) {
+      out.push(
+        ...shapeProblems(a.json, {
+          position: 'real',
+          duration: 'real',
+          position_updated_at: 'text',
+        }),
+      );
+    }
+    const nonsense: [string, unknown][] = [
+      ['negative', { position: -1, duration: 10 }],
+      ['past the duration', { position: 11, duration: 10 }],
+      ['a text', { position: 'soon', duration: 10 }],
+    ];
+    for (const [what, body] of nonsense) {
+      const bad = await call('PUT', path, { token: first, body: JSON.stringify(body) });
+      if (bad.status !== 400) out.push(`${what}: status ${bad.status}, expected 400`);
+      else out.push(...errorProblems(bad).map((p) => `${what}: ${p}`));
+    }
+    return out.length ? out : `lesson ${lessonId}: saved at the start, nonsense refused`;
+  });
+
+  await step('GET /me/last-lesson (optional)', async () => {
+    const a = await call('GET', '/me/last-lesson', { token: first });
+    if (absent(a)) return `missing: status ${a.status}; the app shows no continue card`;
+    const out = okJson(a);
+    if (!isObj(a.json) || !('lesson' in a.json)) return [...out, 'no "lesson"'];
+    const lesson = a.json.lesson;
+    if (lesson === null) return out.length ? out : 'no lesson';
+    out.push(
+      ...shapeProblems(
+        lesson,
+        { id: 'int', title: 'text', course_id: 'int', course_title: 'text', position: 'real' },
+        'lesson.',
+      ),
+    );
+    return out.length ? out : `lesson ${(lesson as Json).id}`;
   });
 
   await step('One device: a second sign-in expires the first token', async () => {
