@@ -115,37 +115,37 @@ describe('without the site, what the phone knows', () => {
   const played = { lesson: { ...lessonOf(null), id: 205 } as LastLesson, at: 2000 };
   it.each([
     [
-      "the site's answer of now, whatever was played here",
+      "the site's answer of now, whatever was opened here",
       { value: kept, savedAt: null },
       false,
       played,
       102,
     ],
     ['the site answering no lesson now', { value: null, savedAt: null }, false, played, null],
-    ['the kept answer, nothing played here', { value: kept, savedAt: 1000 }, true, null, 102],
+    ['the kept answer, nothing opened here', { value: kept, savedAt: 1000 }, true, null, 102],
     [
-      'a lesson played here after the kept answer',
+      'a lesson opened here after the kept answer',
       { value: kept, savedAt: 1000 },
       true,
       played,
       205,
     ],
     [
-      'the kept answer, newer than what was played here',
+      'the kept answer, newer than what was opened here',
       { value: kept, savedAt: 3000 },
       true,
       played,
       102,
     ],
     [
-      'a kept "no lesson", newer than what was played here',
+      'a kept "no lesson", newer than what was opened here',
       { value: null, savedAt: 3000 },
       true,
       played,
       null,
     ],
-    ['nothing kept: what was played here', undefined, true, played, 205],
-    ['nothing kept, nothing played', undefined, true, null, null],
+    ['nothing kept: what was opened here', undefined, true, played, 205],
+    ['nothing kept, nothing opened', undefined, true, null, null],
     ['a failure other than the connection', undefined, false, played, null],
   ] as const)('%s', (_name, site, offline, here, id) => {
     expect(cardLesson(site, offline, here)?.id ?? null).toBe(id);
@@ -198,7 +198,7 @@ describe('without the site, what the phone knows', () => {
     expect(screen.queryByTestId('continue-card')).toBeNull();
   });
 
-  it('with nothing kept, shows the lesson this account played last here, in Bengali digits', async () => {
+  it('with nothing kept, shows the lesson this account opened last here, in Bengali digits', async () => {
     api.lastLesson.mockRejectedValue(offline());
     await AppState.instance.setLang('bn');
     prefsData.data.set('resume_lesson_7_205', '75.0|600.0|1|');

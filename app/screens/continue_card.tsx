@@ -29,22 +29,22 @@ export function positionText(at: ResumeChoice | null, { tr, digits }: Texts): st
     .replace('{total}', digits(_fmt(at.duration)));
 }
 
-/** The lesson this account played last on this phone, as its kept answer names it. */
-export type PlayedHere = { readonly lesson: LastLesson; readonly at: number };
+/** The lesson this account opened last on this phone, as its kept answer names it. */
+export type OpenedHere = { readonly lesson: LastLesson; readonly at: number };
 
 /**
  * The card's lesson: the site's answer when it came now; without the site, the newer of its
- * kept answer and the lesson played last on this phone (both times of the phone); otherwise none.
+ * kept answer and the lesson opened last on this phone (both times of the phone); otherwise none.
  */
 export function cardLesson(
   site: Read<LastLesson | null> | undefined,
   offline: boolean,
-  played: PlayedHere | null,
+  opened: OpenedHere | null,
 ): LastLesson | null {
   if (site !== undefined && site.savedAt === null) return site.value;
   if (!offline) return null;
-  if (played !== null && (site === undefined || played.at > (site.savedAt ?? 0))) {
-    return played.lesson;
+  if (opened !== null && (site === undefined || opened.at > (site.savedAt ?? 0))) {
+    return opened.lesson;
   }
   return site?.value ?? null;
 }
@@ -53,17 +53,17 @@ export function cardLesson(
 export const cardPosition = (lesson: LastLesson, local: ResumeEntry | null): ResumeChoice | null =>
   resumeChoice(local, lesson.position);
 
-async function playedHere(account: number, lang: string): Promise<PlayedHere | null> {
-  const played = await ResumeStore.lastPlayed(account);
-  if (played === null) return null;
+async function openedHere(account: number, lang: string): Promise<OpenedHere | null> {
+  const opened = await ResumeStore.lastOpened(account);
+  if (opened === null) return null;
   const kept = await offlineCache
-    .read(keptKey({ account, lang, kind: 'lesson', id: played.lessonId }))
+    .read(keptKey({ account, lang, kind: 'lesson', id: opened.lessonId }))
     .catch(() => null);
   if (kept === null) return null;
   const lesson = Lesson.fromJson(kept.data);
-  if (lesson.id !== played.lessonId || lesson.courseId <= 0) return null;
+  if (lesson.id !== opened.lessonId || lesson.courseId <= 0) return null;
   return {
-    at: played.at,
+    at: opened.at,
     lesson: new LastLesson({
       id: lesson.id,
       title: lesson.title,
@@ -103,8 +103,8 @@ export function ContinueCard() {
     let live = true;
     void (async () => {
       const site = value === undefined ? undefined : { value, savedAt };
-      const played = offline ? await playedHere(account, lang) : null;
-      const lesson = cardLesson(site, offline, played);
+      const opened = offline ? await openedHere(account, lang) : null;
+      const lesson = cardLesson(site, offline, opened);
       const local =
         lesson === null ? null : await ResumeStore.entry({ account, lessonId: lesson.id });
       if (!live) return;

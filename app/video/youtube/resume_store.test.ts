@@ -113,20 +113,22 @@ describe('ResumeStore.save and synced', () => {
     expect(prefsData.data.get(KEY)).toBe('100.0|600.0|1|');
   });
 
-  it("keeps the lesson each account played last, never a guest's", async () => {
+  it("keeps the lesson each account opened last, never a guest's", async () => {
     const rahim = { account: 31, lessonId: 5, videoId: ID };
-    await ResumeStore.save(rahim, 40, 600);
-    await ResumeStore.save({ ...rahim, lessonId: 6 }, 50, 600);
-    await ResumeStore.save({ ...rahim, account: 32 }, 60, 600);
-    await ResumeStore.save({ ...rahim, account: null, lessonId: 9 }, 70, 600);
-    expect((await ResumeStore.lastPlayed(31))?.lessonId).toBe(6);
-    expect((await ResumeStore.lastPlayed(32))?.lessonId).toBe(5);
+    await ResumeStore.start(rahim, null);
+    await ResumeStore.start({ ...rahim, lessonId: 6 }, null);
+    await ResumeStore.start({ ...rahim, account: 32 }, null);
+    await ResumeStore.start({ ...rahim, account: null, lessonId: 9 }, null);
+    expect((await ResumeStore.lastOpened(31))?.lessonId).toBe(6);
+    expect((await ResumeStore.lastOpened(32))?.lessonId).toBe(5);
+    await ResumeStore.start(rahim, null);
+    expect((await ResumeStore.lastOpened(31))?.lessonId).toBe(5);
     expect([...prefsData.data.keys()].filter((k) => k.endsWith('_last'))).toEqual([
       'resume_lesson_31_last',
       'resume_lesson_32_last',
     ]);
     prefsData.data.set('resume_lesson_31_last', 'nonsense');
-    expect(await ResumeStore.lastPlayed(31)).toBeNull();
+    expect(await ResumeStore.lastOpened(31)).toBeNull();
   });
 
   it('swallows every store failure', async () => {

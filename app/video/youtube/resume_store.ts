@@ -41,7 +41,7 @@ export type ResumeEntry = {
 
 export type ResumeChoice = { readonly position: number; readonly duration: number };
 
-export type PlayedLesson = { readonly lessonId: number; readonly at: number };
+export type OpenedLesson = { readonly lessonId: number; readonly at: number };
 
 /**
  * Where to resume: this device's position when it moved since its last sync, otherwise the
@@ -106,14 +106,11 @@ export class ResumeStore {
     return `resume_lesson_${account}_last`;
   }
 
-  /** The lesson each account played last on this device, as written (once per change). */
-  private static readonly _lastWritten = new Map<number, number>();
-
   /**
-   * The lesson `account` played last on this device, and the device's time it began to; for
+   * The lesson `account` opened last on this device, and the device's time it was opened; for
    * the continue card without the site. Times of the device are compared only with each other.
    */
-  static async lastPlayed(account: number): Promise<PlayedLesson | null> {
+  static async lastOpened(account: number): Promise<OpenedLesson | null> {
     try {
       const [id, at] = ((await preferences.getItem(ResumeStore._lastKey(account))) ?? '').split(
         '|',
@@ -180,6 +177,7 @@ export class ResumeStore {
   }
 
   private static async _start(place: ResumePlace, site: SitePosition | null): Promise<number> {
+    await ResumeStore._opened(place);
     const local = await ResumeStore.read(place);
     const choice = resumeChoice(local, site);
     if (choice === null) return 0;
@@ -206,7 +204,6 @@ export class ResumeStore {
         changed: true,
         syncedAt: before?.syncedAt ?? null,
       });
-      await ResumeStore._played(place);
     });
   }
 
@@ -232,11 +229,10 @@ export class ResumeStore {
     });
   }
 
-  private static async _played({ account, lessonId }: LessonKey): Promise<void> {
-    if (account === null || ResumeStore._lastWritten.get(account) === lessonId) return;
+  private static async _opened({ account, lessonId }: LessonKey): Promise<void> {
+    if (account === null) return;
     try {
       await preferences.setItem(ResumeStore._lastKey(account), `${lessonId}|${Date.now()}`);
-      ResumeStore._lastWritten.set(account, lessonId);
     } catch {
       // the lesson before stays the last one
     }
