@@ -25,7 +25,7 @@ import { later } from './screens/later';
 import { lazyView } from './ui/lazy_view';
 import { systemUi } from './platform/system_ui';
 import { page } from './platform/page';
-import { AppState, useLang } from './core/app_state';
+import { useLang, type Lang } from './core/app_state';
 import { trLang } from './core/strings';
 import { themes, ThemeScope, useLooks, useScheme, type AppTheme, type Scheme } from './ui/theme';
 
@@ -34,19 +34,26 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const linking = appLinking(siteUrl);
 // Where the navigator keeps the browser's history, its back button already steps through it.
 const syncBack = linkingHost.historyFollowsStack ? undefined : syncBackControl;
-// A screen pushed or uncovered takes focus at its heading, not the page's body.
+// A screen pushed or uncovered takes focus at its heading, not the page's body; a change that
+// leaves the same screen in front (a dialog's history entry going) leaves focus alone.
+let frontKey: string | undefined;
 const onNavigationChange = () => {
   syncBack?.();
+  const key = navigationRef.getCurrentRoute()?.key;
+  if (key === frontKey) return;
+  frontKey = key;
   page.focusScreenHeading();
 };
 // The page's title names the screen, in the app's language.
-const documentTitle = {
-  formatter: (options?: Record<string, unknown>) => {
-    const name = trLang(AppState.instance.lang, 'app_name');
-    const title = typeof options?.title === 'string' ? options.title : '';
-    return title !== '' && title !== name ? `${title} – ${name}` : name;
-  },
+const documentTitles: Record<Lang, { formatter: (options?: Record<string, unknown>) => string }> = {
+  bn: { formatter: (options) => titleOf('bn', options) },
+  en: { formatter: (options) => titleOf('en', options) },
 };
+function titleOf(lang: Lang, options?: Record<string, unknown>): string {
+  const name = trLang(lang, 'app_name');
+  const title = typeof options?.title === 'string' ? options.title : '';
+  return title !== '' && title !== name ? `${title} – ${name}` : name;
+}
 
 const navThemeOf = (base: typeof NavTheme, t: AppTheme) => ({
   ...base,
@@ -141,7 +148,7 @@ export function KelvoraApp() {
               linking={linking}
               onStateChange={onNavigationChange}
               theme={navThemes[scheme]}
-              documentTitle={documentTitle}
+              documentTitle={documentTitles[lang]}
             >
               <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
               <Navigator scheme={scheme} />

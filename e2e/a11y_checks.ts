@@ -39,7 +39,10 @@ const SMALL_TARGETS = `(() => {
   return out;
 })()`;
 
-const HEADINGS = `[...document.querySelectorAll('h1, [role="heading"][aria-level="1"]')]
+const DIALOG_OPEN = `document.querySelector('[role="dialog"][aria-modal="true"]') !== null`;
+// With a modal dialog open, the rest of the page is out of reach: the dialog's heading counts.
+const HEADINGS = `[...(document.querySelector('[role="dialog"][aria-modal="true"]') ?? document)
+  .querySelectorAll('h1, [role="heading"][aria-level="1"]')]
   .filter((el) => el.checkVisibility({ visibilityProperty: true }))
   .map((el) => el.textContent.trim())`;
 
@@ -61,8 +64,13 @@ export async function checkScreen(
   const small = (await page.evaluate(SMALL_TARGETS)) as string[];
   assert.deepEqual(small, [], `${where}: controls under 48 dp`);
 
+  // A screen has one top heading; a dialog over it at most its title.
   const headings = (await page.evaluate(HEADINGS)) as string[];
-  assert.equal(headings.length, 1, `${where}: one top heading, found ${JSON.stringify(headings)}`);
+  const inDialog = await page.evaluate(DIALOG_OPEN);
+  assert.ok(
+    inDialog ? headings.length <= 1 : headings.length === 1,
+    `${where}: one top heading, found ${JSON.stringify(headings)}`,
+  );
 
   const { docLang, title } = await page.evaluate(() => ({
     docLang: document.documentElement.lang,

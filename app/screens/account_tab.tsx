@@ -404,7 +404,7 @@ export function AccountTab() {
 
 const plain = StyleSheet.create({
   dialogContent: { paddingTop: 24 },
-  dialogButton: { paddingHorizontal: 12, minHeight: TARGET },
+  dialogButton: { paddingHorizontal: 12, minHeight: TARGET, minWidth: TARGET },
 });
 
 const useStyles = themedStyles((c) => ({

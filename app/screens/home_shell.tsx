@@ -166,6 +166,7 @@ function HomeTabBar({
               android_ripple={{ color: c.pressed, borderless: true }}
               accessibilityRole="tab"
               accessibilityState={{ selected: focused }}
+              aria-selected={focused}
               aria-label={label}
               testID={tab.testID}
               style={styles.item}

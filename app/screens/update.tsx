@@ -55,7 +55,11 @@ function UpdateDialog({
       </Dialog.Content>
       <Dialog.Actions>
         {required ? null : (
-          <Button onPress={close} contentStyle={{ minHeight: TARGET }} testID="update-later">
+          <Button
+            onPress={close}
+            contentStyle={{ minHeight: TARGET, minWidth: TARGET }}
+            testID="update-later"
+          >
             {tr('later')}
           </Button>
         )}

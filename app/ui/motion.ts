@@ -14,12 +14,16 @@ function set(on: boolean): void {
 function subscribe(listener: () => void): () => void {
   if (!watching) {
     watching = true;
-    AccessibilityInfo.isReduceMotionEnabled()
-      .then(set)
+    AccessibilityInfo.addEventListener('reduceMotionChanged', set);
+  }
+  // Asked again whenever something starts to watch after nothing did.
+  if (listeners.size === 0) {
+    Promise.resolve()
+      .then(() => AccessibilityInfo.isReduceMotionEnabled())
+      .then((on) => set(on === true))
       .catch(() => {
         // motion stays as it is
       });
-    AccessibilityInfo.addEventListener('reduceMotionChanged', set);
   }
   listeners.add(listener);
   return () => {

@@ -273,7 +273,7 @@ const looksOf = (c: Palette) =>
     // Line heights leave room for Bengali signs above and below the line at any font scale.
     buttonLabel: { fontSize: 15, lineHeight: 24, fontWeight: '600' as const },
     /** A text button's box (dialog actions, links under a form): the least touch height. */
-    textButtonContent: { minHeight: TARGET },
+    textButtonContent: { minHeight: TARGET, minWidth: TARGET },
     /** An icon button's box, whatever the icon's size. */
     iconButton: { width: TARGET, height: TARGET, margin: 0 },
     appBar: { backgroundColor: c.appBar },

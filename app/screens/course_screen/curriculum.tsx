@@ -167,6 +167,7 @@ function TopicCard({ topic, picked, index, local, canViewAll, texts, onOpen }: T
         disabled={!hasItems || picked !== null}
         accessibilityRole="button"
         accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         style={styles.topicHeader}
         testID={`topic-${index}-header`}
       >

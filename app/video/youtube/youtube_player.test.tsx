@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Profiler, useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, StyleSheet, Text } from 'react-native';
 
 import { prefsData, webviews } from '../../../jest/fakes';
 import { render } from '../../../jest/kit';
@@ -194,6 +194,26 @@ describe('controls', () => {
     await send('tick:2:4:600');
     await settle(5000);
     expect(controlsShown()).toBe(true);
+  });
+
+  it.each([
+    [false, 'fade'],
+    [true, 'show and hide at once'],
+  ])('with reduced motion %p the controls %s', async (reduced) => {
+    const motion = jest
+      .spyOn(AccessibilityInfo, 'isReduceMotionEnabled')
+      .mockResolvedValue(reduced);
+    const opacity = () =>
+      StyleSheet.flatten(screen.getByTestId('player-controls').props.style).opacity as number;
+    await mount();
+    await send('ready');
+    fireEvent.press(screen.getByTestId('play-button'));
+    await send('tick:1:0.5:600');
+    await settle(3000);
+    expect(controlsShown()).toBe(false);
+    if (reduced) expect(opacity()).toBe(0);
+    else expect(opacity()).toBeGreaterThan(0);
+    motion.mockRestore();
   });
 
   it('never hides while buffering or dragging', async () => {
