@@ -212,6 +212,9 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX password_resets_user ON password_resets(user_id);
       CREATE INDEX courses_order ON courses(position, id);
     `),
+  // Positions are written every few seconds and read back rarely: an index on their time made
+  // each save write twice, where a student's few rows are found by the primary key and sorted.
+  (db) => db.exec('DROP INDEX IF EXISTS lesson_positions_latest'),
 ];
 
 function userVersion(db: Db): number {
