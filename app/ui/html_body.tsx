@@ -1,4 +1,5 @@
 import RenderHTML, {
+  defaultHTMLElementModels,
   TChildrenRenderer,
   useTNodeChildrenProps,
   type CSSPropertyNameList,
@@ -85,6 +86,16 @@ const ProgressiveBody: CustomBlockRenderer = function ProgressiveBody(props) {
 };
 const renderers = { body: ProgressiveBody } as const;
 
+// The renderer draws lists as plain views: screen readers are told they are lists.
+const asList = { reactNativeProps: { view: { role: 'list' as const } } };
+const elementModels = {
+  ul: defaultHTMLElementModels.ul.extend(asList),
+  ol: defaultHTMLElementModels.ol.extend(asList),
+  li: defaultHTMLElementModels.li.extend({
+    reactNativeProps: { view: { role: 'listitem' as const } },
+  }),
+};
+
 export type HtmlProps = {
   html: string;
   /** Handles a tapped link; `HtmlContent` gives `openLink` unless told otherwise. */
@@ -121,6 +132,7 @@ export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
       enableExperimentalMarginCollapsing
       renderersProps={renderersProps}
       renderers={renderers}
+      customHTMLElementModels={elementModels}
     />
   );
 }
