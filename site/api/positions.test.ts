@@ -94,6 +94,9 @@ describe('lesson positions', () => {
       '3000-01-01T00:00:00.002Z',
     ]);
     assert.deepEqual([...new Set(times)].sort(), times, 'strictly later, one after another');
+    // Another lesson of the same student comes later still: the last lesson is never a tie.
+    const other = (await put(203, { position: 5, duration: 480 }, nadia)).json;
+    assert.equal(other.position_updated_at, '3000-01-01T00:00:00.020Z');
     assert.equal((await lesson(202, nadia)).position_updated_at, times.at(-1));
   });
 

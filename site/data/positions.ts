@@ -11,8 +11,8 @@ export interface PositionRow {
 /**
  * Keeps where the student is in a lesson's video, replacing what was there, in one statement:
  * positions come every few seconds from every student watching. The time is the site's and
- * strictly later than the row's last one, so the order of arrival is the order of the times
- * even within one millisecond.
+ * strictly later than the student's last one in any lesson, so the order of arrival is the
+ * order of the times even within one millisecond, and the last lesson is never a tie.
  */
 export function savePosition(
   db: Db,
@@ -28,13 +28,14 @@ export function savePosition(
       stmt(
         db,
         `INSERT INTO lesson_positions (user_id, item_id, position, duration, updated_at)
-         VALUES (?, ?, ?, ?, ?)
+         VALUES (@user, @item, @position, @duration, max(@now, coalesce(
+           (SELECT strftime('%Y-%m-%dT%H:%M:%fZ', MAX(updated_at), '+0.001 seconds')
+              FROM lesson_positions WHERE user_id = @user), '')))
          ON CONFLICT (user_id, item_id) DO UPDATE SET
            position = excluded.position, duration = excluded.duration,
-           updated_at = CASE WHEN excluded.updated_at > updated_at THEN excluded.updated_at
-             ELSE strftime('%Y-%m-%dT%H:%M:%fZ', updated_at, '+0.001 seconds') END
+           updated_at = excluded.updated_at
          RETURNING item_id, position, duration, updated_at`,
-      ).get(userId, itemId, position, duration, now()) as PositionRow,
+      ).get({ user: userId, item: itemId, position, duration, now: now() }) as PositionRow,
   );
 }
 
