@@ -331,7 +331,7 @@ describe('the player on a phone', () => {
     await page.getByTestId('speed-1.5').click();
     assert.equal(await page.getByTestId('speed-button').innerText(), '১.৫x');
     await page.getByTestId('quality-button').click();
-    await page.getByText('ভিডিও কোয়ালিটি').waitFor();
+    await page.getByRole('menu', { name: 'ভিডিও কোয়ালিটি' }).waitFor();
     for (const c of ['auto', '1080p', '720p', '480p', '360p']) {
       await page.getByTestId(`quality-${c}`).waitFor();
     }
