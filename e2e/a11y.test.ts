@@ -76,6 +76,9 @@ const STATES: Record<string, (page: Page, lang: Lang) => Promise<void>> = {
   course: async (page) => {
     assert.ok((await visible(page, 'button', { expanded: true }).count()) >= 1, 'an open topic');
     assert.ok((await page.locator('[role="heading"][aria-level="2"]:visible').count()) >= 2);
+    // the course's description holds a list of what it teaches
+    await page.getByRole('list').first().waitFor({ state: 'attached' });
+    assert.ok((await page.getByRole('listitem').count()) >= 2, 'the list has its items');
   },
   'lesson with its player': async (page, lang) => {
     await page.getByTestId('player-controls').hover();
