@@ -74,6 +74,7 @@ export function ForgotScreen(props: ScreenProps) {
         <>
           <Field
             label={tr('email_or_username')}
+            required
             icon="mail-outline"
             value={login}
             onChangeText={edits(setLogin, setErrors, 'login')}
