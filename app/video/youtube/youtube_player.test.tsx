@@ -387,13 +387,12 @@ describe('names read out', () => {
       });
       const items = screen.getAllByRole('menuitemradio');
       expect(items.length).toBeGreaterThan(1);
-      // Android reads the same choice as a checked radio button
-      expect(items.filter((item) => item.props['aria-checked'] === true)).toEqual([
-        screen.getByRole('menuitemradio', { name: current }),
+      // Android reads the same choice as a checked radio button. Compared by test id: a
+      // mismatch between rendered instances takes the matcher minutes to print.
+      const checked = items.filter((item) => item.props.accessibilityState?.checked === true);
+      expect(checked.map((item) => item.props.testID)).toEqual([
+        screen.getByRole('menuitemradio', { name: current }).props.testID,
       ]);
-      expect(screen.getByRole('menuitemradio', { name: current }).props.accessibilityState).toEqual(
-        { checked: true },
-      );
       // no caption among the choices
       expect(screen.queryByRole('menuitem')).toBeNull();
     },
