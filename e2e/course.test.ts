@@ -114,6 +114,15 @@ test('a paid course bought on its page inside the web screen comes back enrolled
   await page.getByTestId('course-learn').getByText('Start learning').waitFor();
   assert.equal(await visible(page, 'course-buy'), false);
   await shot(page, 'course-bought');
+
+  // My Courses lists the course once it is shown
+  await page.getByTestId('header-back').click();
+  await page.getByTestId('tab-my-courses').click();
+  await page
+    .getByTestId('tab-body-my-courses')
+    .getByTestId('my-courses-list')
+    .getByTestId('course-card-3')
+    .waitFor();
   assert.deepEqual(errors, []);
   await context.close();
 });
