@@ -162,7 +162,8 @@ describe('player page sizing', () => {
     await waitForMessage(page, /^ready$/);
     const fake = await record(page);
     near(fake.layoutWidth, 1300, 'width the player was created at');
-    assert.deepEqual(fake.calls, []);
+    // only the page's own load of the captions module: controls sent too early are not replayed
+    assert.deepEqual(fake.calls, [['loadModule', 'captions']]);
     assert.deepEqual(errors, []);
     await close();
   });
@@ -199,7 +200,7 @@ describe('player page messages and control functions', () => {
       origin: ORIGIN,
       start: 95,
     });
-    assert.deepEqual(fake.events, ['onReady', 'onError']);
+    assert.deepEqual(fake.events, ['onReady', 'onError', 'onApiChange']);
 
     await waitForMessage(page, /^tick:-1:0:0$/);
     await waitForMessage(page, /^quality::$/);
@@ -219,7 +220,7 @@ describe('player page messages and control functions', () => {
     await waitForMessage(page, /^tick:2:3\d\d(\.\d+)?:600$/);
     assert.deepEqual(
       (await record(page)).calls.map((c) => c[0]),
-      ['playVideo', 'setPlaybackRate', 'seekTo', 'pauseVideo'],
+      ['loadModule', 'playVideo', 'setPlaybackRate', 'seekTo', 'pauseVideo'],
     );
     assert.deepEqual(
       (await record(page)).calls.find((c) => c[0] === 'seekTo'),
