@@ -9,7 +9,7 @@ import { journey, newPhone, routeFakeYoutube, shot, signIn, type TestSite } from
 const ORIGIN = 'https://learn.example.com';
 const ID = 'dQw4w9WgXcQ';
 const MESSAGE =
-  /^(ready|error:-?\d+|tick:(-1|0|1|2|3|5):\d+(\.\d+)?:\d+(\.\d+)?|quality:[a-z0-9]*:([a-z0-9]+(,[a-z0-9]+)*)?)$/;
+  /^(ready|error:-?\d+|tick:(-1|0|1|2|3|5):\d+(\.\d+)?:\d+(\.\d+)?|quality:[a-z0-9]*:([a-z0-9]+(,[a-z0-9]+)*)?|captions:[^:,]*:([^:,=]+=[^:,]*(,[^:,=]+=[^:,]*)*)?)$/;
 
 type Fake = { duration?: number; error?: number; hold?: boolean };
 type Opened = { page: Page; errors: string[]; close(): Promise<void> };
