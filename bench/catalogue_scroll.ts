@@ -1,6 +1,6 @@
 /**
- * Scrolling the browser preview's catalogue to its last course, with 1,000 courses (the seeded
- * ones and generated ones after them): ms from the first scroll until course 1,000 shows, kept
+ * Scrolling the browser preview's catalogue to its last course, with 1,000 courses (the demo
+ * site's own and generated ones after them): ms from the first scroll until course 1,000 shows, kept
  * at the end of the list each frame, against the time its page requests themselves take.
  * Prints figures only; it never fails on speed.
  *
@@ -18,7 +18,7 @@ import { appWeb, fmt, launchChromium, median, serveSite } from './browser_kit';
 const RUNS = Number(process.env.RUNS ?? 3);
 const COURSES = 1000;
 
-/** A demo database with generated courses after the seeded ones, up to COURSES. */
+/** A demo database with generated courses after its own, up to COURSES. */
 function catalogueDb(file: string): void {
   const db = openDatabase(file);
   try {

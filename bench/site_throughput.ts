@@ -78,7 +78,7 @@ function perUserWriteRequest(kind: PerUserWrite, lesson: number, token: string, 
     : { method: 'POST', path: `${API}/lessons/${lesson}/complete`, headers, body: '{}' };
 }
 
-/** Generated courses after the seeded ones, up to COURSES, and the bench's own accounts. */
+/** Generated courses after the demo site's own, up to COURSES, and the bench's own accounts. */
 function seedBench(db: Db): void {
   const seeded = (db.prepare('SELECT MAX(id) AS n FROM courses').get() as { n: number }).n;
   const course = db.prepare(
@@ -111,7 +111,7 @@ function seedBench(db: Db): void {
       );
       for (let t = 0; t < TOPICS; t++) {
         const topicId = id * 10 + t;
-        topic.run(topicId, id, t, `Part ${t + 1}`);
+        topic.run(topicId, id, t, `Topic ${t + 1}`);
         for (let i = 0; i < ITEMS_PER_TOPIC; i++) {
           const n = t * ITEMS_PER_TOPIC + i + 1;
           const quiz = i === ITEMS_PER_TOPIC - 1 && t === TOPICS - 1;

@@ -118,16 +118,16 @@ describe('HtmlContent', () => {
     const sections = Array.from(
       { length: 60 },
       (_, i) =>
-        `<h2>Part ${i + 1}</h2><p>Text of part ${i + 1}, <a href="/p/${i + 1}">notes</a>.</p>`,
+        `<h2>Section ${i + 1}</h2><p>Text of section ${i + 1}, <a href="/p/${i + 1}">notes</a>.</p>`,
     );
     render(<HtmlContent html={sections.join('')} />);
-    expect(screen.getByText('Part 1')).toBeTruthy();
-    expect(screen.queryByText('Part 60')).toBeNull();
+    expect(screen.getByText('Section 1')).toBeTruthy();
+    expect(screen.queryByText('Section 60')).toBeNull();
     finishTransitions();
-    expect(screen.getByText('Part 60')).toBeTruthy();
+    expect(screen.getByText('Section 60')).toBeTruthy();
     // All of it, in order, once each, and links drawn late still go to openLink.
-    const headings = screen.getAllByText(/^Part \d+$/).map((node) => node.props.children);
-    expect(headings).toEqual(sections.map((_, i) => `Part ${i + 1}`));
+    const headings = screen.getAllByText(/^Section \d+$/).map((node) => node.props.children);
+    expect(headings).toEqual(sections.map((_, i) => `Section ${i + 1}`));
     fireEvent.press(screen.getAllByText('notes')[59]);
     expect(openLink).toHaveBeenCalledWith(siteUrl + '/p/60', 'bn');
   });
