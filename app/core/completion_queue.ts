@@ -6,6 +6,7 @@ import { AppState } from './app_state';
 import { connection } from './connection';
 import type { PreferencesModule } from '../platform/preferences/types';
 import { preferences } from '../platform/preferences';
+import { oneAtATime } from './one_at_a_time';
 
 /** A lesson completion made without a connection, waiting to be sent for its account. */
 export type Waiting = {
@@ -66,8 +67,7 @@ export class CompletionQueue {
   private _items: Items = [];
   private _loaded: Promise<void> | null = null;
   private _changes: Promise<void> = Promise.resolve();
-  private _flushing: Promise<void> | null = null;
-  private _again = false;
+  private readonly _flush = oneAtATime(() => this._sendAll());
   private readonly _listeners = new Set<Listener>();
   private readonly _sent = new Set<(waiting: Waiting) => void>();
 
@@ -143,21 +143,7 @@ export class CompletionQueue {
 
   /** Sends what waits for the account signed in now; a flush asked for meanwhile runs after. */
   flush(): Promise<void> {
-    if (this._flushing !== null) {
-      this._again = true;
-      return this._flushing;
-    }
-    this._flushing = (async () => {
-      try {
-        do {
-          this._again = false;
-          await this._sendAll();
-        } while (this._again);
-      } finally {
-        this._flushing = null;
-      }
-    })();
-    return this._flushing;
+    return this._flush();
   }
 
   private async _sendAll(): Promise<void> {

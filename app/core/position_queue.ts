@@ -5,6 +5,7 @@ import { connection } from './connection';
 import type { SitePosition } from './models';
 import type { PreferencesModule } from '../platform/preferences/types';
 import { preferences } from '../platform/preferences';
+import { oneAtATime } from './one_at_a_time';
 
 /** The newest position of one lesson for one account, waiting to be sent. */
 export type WaitingPosition = {
@@ -64,8 +65,7 @@ export class PositionQueue {
   private _items: Items = [];
   private _loaded: Promise<void> | null = null;
   private _changes: Promise<void> = Promise.resolve();
-  private _flushing: Promise<void> | null = null;
-  private _again = false;
+  private readonly _flush = oneAtATime(() => this._sendAll());
   private readonly _sent = new Set<Sent>();
 
   constructor(private readonly _deps: PositionQueueDeps) {}
@@ -120,21 +120,7 @@ export class PositionQueue {
 
   /** Sends what waits for the account signed in now; a flush asked for meanwhile runs after. */
   flush(): Promise<void> {
-    if (this._flushing !== null) {
-      this._again = true;
-      return this._flushing;
-    }
-    this._flushing = (async () => {
-      try {
-        do {
-          this._again = false;
-          await this._sendAll();
-        } while (this._again);
-      } finally {
-        this._flushing = null;
-      }
-    })();
-    return this._flushing;
+    return this._flush();
   }
 
   private async _sendAll(): Promise<void> {
