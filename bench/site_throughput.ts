@@ -3,12 +3,13 @@
  * lesson (signed in), each against a bare Fastify route answering the same body. The site's runs
  * mix in per-user writes and sign-ins at a fixed share of the requests, from other accounts than
  * the reading one (half of the writes in the course that is read); the ratio counts the reads
- * only, and is taken per round from a site run and its bare run side by side. The servers run in
- * a child process so that the load generator does not share their event loop. Prints figures
- * only; it never fails on speed.
+ * only, and is taken per round from a site run and its bare run taking turns. The servers run in
+ * a child process so that the load generator does not share their event loop. Prints every
+ * round's ratios beside their targets; it never fails on speed.
  *
  *   npx tsx bench/site_throughput.ts
- *   (ROUNDS=3, SECONDS=3, CONNECTIONS=10, WRITE_SHARE=0.1, SIGNIN_SHARE=0.001 by default;
+ *   (ROUNDS=5, SECONDS=3 a side a round, CONNECTIONS=10, WRITE_SHARE=0.1, SIGNIN_SHARE=0.001
+ *    by default;
  *    PER_USER_WRITE=position|completion, otherwise position when the site takes it)
  *
  * The shares: a student sends a lesson's position when pausing or leaving it (at most every
@@ -38,11 +39,17 @@ type Autocannon = (o: {
   duration: number;
   headers?: Record<string, string>;
   requests?: AutocannonRequest[];
-}) => Promise<{ requests: { average: number }; non2xx: number; errors: number }>;
+}) => Promise<{
+  requests: { total: number };
+  /** Seconds the run took. */
+  duration: number;
+  non2xx: number;
+  errors: number;
+}>;
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon = require('autocannon') as Autocannon;
 
-const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const ROUNDS = Number(process.env.ROUNDS ?? 5);
 const SECONDS = Number(process.env.SECONDS ?? 3);
 const CONNECTIONS = Number(process.env.CONNECTIONS ?? 10);
 const WRITE_SHARE = Number(process.env.WRITE_SHARE ?? 0.1);
@@ -300,30 +307,49 @@ async function main(): Promise<void> {
     const names = [...runs.keys()];
     const rates = new Map(names.map((n) => [n, [] as number[]]));
     console.log(
-      `site throughput: ${CONNECTIONS} connections, ${SECONDS} s a run, ${ROUNDS} rounds, ` +
+      `site throughput: ${CONNECTIONS} connections, ${SECONDS} s a side a round, ${ROUNDS} rounds, ` +
         `${COURSES} courses; the site's runs mix in ${ready.write} writes ` +
         `(${(WRITE_SHARE * 100).toFixed(1)} %) and sign-ins (${(SIGNIN_SHARE * 100).toFixed(1)} %)`,
     );
     console.log(`  bodies: ${READ_NAMES.map((n) => `${n} ${ready.sizes[n]} B`).join(', ')}`);
+    /** Completed requests and seconds of one run. */
+    const measure = async (n: string, seconds: number) => {
+      const r = await autocannon({
+        ...runs.get(n)!.o,
+        connections: CONNECTIONS,
+        duration: seconds,
+      });
+      if (r.non2xx || r.errors) console.log(`  ${n}: ${r.non2xx} non-2xx, ${r.errors} errors`);
+      return { requests: r.requests.total, seconds: r.duration };
+    };
     // A short warm-up so the first round does not pay for JIT and the statement caches.
-    for (const n of names) {
-      await autocannon({ ...runs.get(n)!.o, connections: CONNECTIONS, duration: 1 });
-    }
-    // Each read's site run is paired with its bare run next to it, and the ratio taken per
-    // pair: the machine is shared, and its load drifts between rounds more than within a pair.
+    for (const n of names) await measure(n, 1);
+    // Each read's site run and its bare run take turns within a round, bare-site-site-bare, in
+    // halves of equal length, and the ratio is taken per round: the machine is shared, and its
+    // load drifts; the turns put both sides under the same drift.
     const ratios = new Map(READ_NAMES.map((n) => [n, [] as number[]]));
+    const half = SECONDS / 2;
     for (let round = 1; round <= ROUNDS; round++) {
       const order = round % 2 ? READ_NAMES : [...READ_NAMES].reverse();
+      const line: string[] = [];
       for (const read of order) {
-        const pair = round % 2 ? [`bare, ${read}`, read] : [read, `bare, ${read}`];
-        for (const n of pair) {
-          const run = runs.get(n)!;
-          const r = await autocannon({ ...run.o, connections: CONNECTIONS, duration: SECONDS });
-          if (r.non2xx || r.errors) console.log(`  ${n}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-          rates.get(n)!.push(r.requests.average * run.reads);
+        const sides = [`bare, ${read}`, read];
+        const done = new Map(sides.map((n) => [n, { requests: 0, seconds: 0 }]));
+        for (const n of [sides[0], sides[1], sides[1], sides[0]]) {
+          const m = await measure(n, half);
+          const d = done.get(n)!;
+          d.requests += m.requests;
+          d.seconds += m.seconds;
         }
-        ratios.get(read)!.push(rates.get(read)!.at(-1)! / rates.get(`bare, ${read}`)!.at(-1)!);
+        for (const n of sides) {
+          const d = done.get(n)!;
+          rates.get(n)!.push((d.requests / d.seconds) * runs.get(n)!.reads);
+        }
+        const ratio = rates.get(read)!.at(-1)! / rates.get(`bare, ${read}`)!.at(-1)!;
+        ratios.get(read)!.push(ratio);
+        line.push(`${read} ${ratio.toFixed(2)}${ratio >= TARGETS[read] ? '' : ' (below)'}`);
       }
+      console.log(`  round ${round}: ${line.join(', ')}`);
     }
     for (const n of names) {
       const all = rates
@@ -334,9 +360,11 @@ async function main(): Promise<void> {
     }
     for (const read of READ_NAMES) {
       const all = ratios.get(read)!;
+      const below = all.filter((r) => r < TARGETS[read]).length;
       console.log(
-        `  ${read.padEnd(22)} ${median(all).toFixed(2)}× the bare route (target ≥ ${TARGETS[read]}; ` +
-          `rounds ${all.map((r) => r.toFixed(2)).join(', ')})`,
+        `  ${read.padEnd(22)} target ≥ ${TARGETS[read]}: median ${median(all).toFixed(2)}, ` +
+          `lowest ${Math.min(...all).toFixed(2)}, ${below} of ${all.length} rounds below ` +
+          `(rounds ${all.map((r) => r.toFixed(2)).join(', ')})`,
       );
     }
   } finally {
