@@ -1,100 +1,378 @@
-import RenderHTML, {
-  defaultHTMLElementModels,
-  TChildrenRenderer,
-  useTNodeChildrenProps,
-  type CSSPropertyNameList,
-  type CustomBlockRenderer,
-  type MixedStyleDeclaration,
-  type RenderersProps,
-} from '@native-html/render';
-import { startTransition, useEffect, useMemo, useState } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { memo, startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Image,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { siteUrl } from '../core/config';
+import {
+  parsedHtml,
+  type Block,
+  type Box,
+  type Css,
+  type ImageBlock,
+  type Inline,
+  type TextRun,
+} from './html_parse';
 import { useAppTheme, type Palette } from './theme';
 import { READABLE_DP } from './wide';
 
 const FONT_SIZE = 15;
 const LINE_HEIGHT = 1.6;
+const MONO = Platform.OS === 'web' ? 'monospace, monospace' : 'monospace';
 
-// The renderer inherits the base line height as a fixed number, so larger text (headings)
-// needs its own, or its wrapped lines overlap.
-function sized(scale: number): MixedStyleDeclaration {
+// Nested text inherits its line height as a fixed number, so larger text (headings) needs its
+// own, or its wrapped lines overlap.
+function sized(scale: number): TextStyle {
   const fontSize = Math.round(FONT_SIZE * scale);
   return { fontSize, lineHeight: Math.round(fontSize * LINE_HEIGHT) };
 }
+function heading(scale: number): TextStyle {
+  const s = sized(scale);
+  const margin = Math.round(s.fontSize! / 2);
+  return { ...s, fontWeight: 'bold', marginTop: margin, marginBottom: margin };
+}
 
-// Handed over explicitly: the renderer's own defaults are not to be relied on.
-const baseStyleOf = (c: Palette): MixedStyleDeclaration => ({ color: c.ink, ...sized(1) });
-const tagsStylesOf = (c: Palette) =>
-  ({
-    a: { color: c.primary, textDecorationLine: 'underline' },
-    // The screens space their sections themselves; paragraphs only need room between them.
+const HEADINGS: Record<string, number> = { h1: 1, h2: 2, h3: 3, h4: 4, h5: 5, h6: 6 };
+
+/** The styles of every tag in one scheme, made once per palette. */
+function looksOf(c: Palette) {
+  const text = StyleSheet.create({
+    base: { color: c.ink, ...sized(1) },
     p: { marginTop: 0, marginBottom: 12 },
-    img: { borderRadius: 8 },
-    h1: sized(2),
-    h2: sized(1.5),
-    h3: sized(1.17),
-    h4: sized(1),
-    h5: sized(0.83),
-    h6: sized(0.67),
-  }) as const satisfies Record<string, MixedStyleDeclaration>;
+    h1: heading(2),
+    h2: heading(1.5),
+    h3: heading(1.17),
+    h4: heading(1),
+    h5: heading(0.83),
+    h6: heading(0.67),
+    pre: { fontFamily: MONO, marginBottom: 12 },
+    bold: { fontWeight: 'bold' },
+    italic: { fontStyle: 'italic' },
+    underline: { textDecorationLine: 'underline' },
+    strike: { textDecorationLine: 'line-through' },
+    mono: { fontFamily: MONO },
+    small: { fontSize: 12 },
+    a: { color: c.primary, textDecorationLine: 'underline' },
+    marker: { minWidth: 28, paddingRight: 6, textAlign: 'right', flexShrink: 0 },
+    fill: { flex: 1, minWidth: 0 },
+  });
+  const box = StyleSheet.create({
+    list: { marginTop: 2, marginBottom: 14 },
+    item: { flexDirection: 'row' },
+    fill: { flex: 1, minWidth: 0 },
+    blockquote: {
+      borderLeftWidth: 3,
+      borderLeftColor: c.cardBorder,
+      paddingLeft: 12,
+      marginBottom: 12,
+    },
+    table: {
+      borderTopWidth: 1,
+      borderLeftWidth: 1,
+      borderColor: c.cardBorder,
+      marginBottom: 12,
+    },
+    tr: { flexDirection: 'row' },
+    cell: {
+      flex: 1,
+      minWidth: 0,
+      padding: 6,
+      borderRightWidth: 1,
+      borderBottomWidth: 1,
+      borderColor: c.cardBorder,
+    },
+    hr: { height: 1, backgroundColor: c.cardBorder, marginVertical: 12 },
+    figure: { marginBottom: 12 },
+    image: { borderRadius: 8, marginBottom: 12 },
+  });
+  const spacing = StyleSheet.create(
+    Object.fromEntries(
+      Object.keys(BOX_SPACING).map((tag) => {
+        const { marginTop = 0, marginBottom = 0 } = text[tag as keyof typeof text] as ViewStyle;
+        return [tag, { marginTop, marginBottom }];
+      }),
+    ),
+  );
+  return { text, box, spacing, chain: [text.base] as TextChain };
+}
+type Looks = ReturnType<typeof looksOf>;
 
-type HtmlLook = {
-  base: MixedStyleDeclaration;
-  tags: ReturnType<typeof tagsStylesOf>;
-  ignored?: CSSPropertyNameList;
+// Inline elements' own styles; block elements' text styles are looked up by tag.
+const SPAN_STYLE: Record<string, keyof Looks['text']> = {
+  a: 'a',
+  b: 'bold',
+  strong: 'bold',
+  th: 'bold',
+  em: 'italic',
+  i: 'italic',
+  cite: 'italic',
+  dfn: 'italic',
+  var: 'italic',
+  address: 'italic',
+  u: 'underline',
+  ins: 'underline',
+  s: 'strike',
+  strike: 'strike',
+  del: 'strike',
+  code: 'mono',
+  kbd: 'mono',
+  samp: 'mono',
+  tt: 'mono',
+  small: 'small',
+  sub: 'small',
+  sup: 'small',
 };
-const htmlLooks = new Map<Palette, HtmlLook>();
-// Colours the site's HTML sets inline are meant for a light page: the dark scheme drops them.
-const DARK_IGNORED: CSSPropertyNameList = ['color', 'backgroundColor'];
+const BLOCK_TEXT: Record<string, keyof Looks['text']> = {
+  p: 'p',
+  h1: 'h1',
+  h2: 'h2',
+  h3: 'h3',
+  h4: 'h4',
+  h5: 'h5',
+  h6: 'h6',
+  pre: 'pre',
+  th: 'bold',
+  dt: 'bold',
+  address: 'italic',
+};
+const BOX_SPACING: Record<string, string> = {
+  p: 'p',
+  h1: 'h1',
+  h2: 'h2',
+  h3: 'h3',
+  h4: 'h4',
+  h5: 'h5',
+  h6: 'h6',
+  pre: 'pre',
+};
 
-function useHtmlLook(): HtmlLook {
+type Look = { looks: Looks; dark: boolean };
+const lookCache = new Map<Palette, Look>();
+function useLook(): Look {
   const current = useAppTheme();
-  let look = htmlLooks.get(current.app);
+  let look = lookCache.get(current.app);
   if (!look) {
-    look = {
-      base: baseStyleOf(current.app),
-      tags: tagsStylesOf(current.app),
-      ignored: current.dark ? DARK_IGNORED : undefined,
-    };
-    htmlLooks.set(current.app, look);
+    look = { looks: looksOf(current.app), dark: current.dark };
+    lookCache.set(current.app, look);
   }
   return look;
 }
 
+/** Relative addresses in site content belong to the site. */
+export function absoluteUrl(href: string): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(href)) return href;
+  const base = siteUrl.replace(/\/+$/, '');
+  if (href.startsWith('//')) return (/^[a-z][a-z0-9+.-]*:/i.exec(base)?.[0] ?? 'https:') + href;
+  if (href.startsWith('/'))
+    return (/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(base)?.[0] ?? base) + href;
+  if (href.startsWith('#') || href.startsWith('?')) return base + '/' + href;
+  return base + '/' + href;
+}
+
+type Ctx = {
+  look: Look;
+  /** The column's width, which images fit in. */
+  width: number;
+  press: (href: string) => void;
+};
+
+/** A style attribute's declarations; the dark scheme drops colours meant for a light page. */
+function cssStyle(css: Css | undefined, dark: boolean): TextStyle | undefined {
+  if (css === undefined || !dark || (css.color === undefined && css.backgroundColor === undefined))
+    return css;
+  const { color: _color, backgroundColor: _background, ...rest } = css;
+  return rest;
+}
+
+function inlines(kids: readonly Inline[], ctx: Ctx): ReactNode {
+  if (kids.length === 1 && typeof kids[0] === 'string') return kids[0];
+  return kids.map((kid, i) => {
+    if (typeof kid === 'string') return kid;
+    const own = SPAN_STYLE[kid.tag];
+    const style = [own && ctx.look.looks.text[own], cssStyle(kid.css, ctx.look.dark)];
+    const href = kid.href;
+    if (href !== undefined && kid.tag === 'a') {
+      const url = absoluteUrl(href);
+      return (
+        <Text key={i} role="link" style={style} onPress={() => ctx.press(url)}>
+          {inlines(kid.kids, ctx)}
+        </Text>
+      );
+    }
+    return (
+      <Text key={i} style={style}>
+        {inlines(kid.kids, ctx)}
+      </Text>
+    );
+  });
+}
+
+type TextChain = readonly StyleProp<TextStyle>[];
+
+/** A heading's level for screen readers: the screen's own title is the one top heading. */
+function headingProps(tag: string) {
+  const level = HEADINGS[tag];
+  return level === undefined
+    ? null
+    : { role: 'heading' as const, 'aria-level': Math.max(2, level) };
+}
+
+const onlyText = (b: Box) =>
+  b.kids.length === 1 && b.kids[0]!.tag === '#text' ? (b.kids[0] as TextRun) : null;
+
+function blocks(kids: readonly Block[], chain: TextChain, ctx: Ctx, list?: Box): ReactNode[] {
+  let number = list?.start ?? 1;
+  return kids.map((kid, i) =>
+    list !== undefined && kid.tag === 'li'
+      ? item(i, kid as Box, list.tag === 'ol' ? `${number++}.` : '\u2022', chain, ctx)
+      : block(i, kid, chain, ctx),
+  );
+}
+
+/** One block straight into the tree: no component of its own, so nothing more to build. */
+function block(key: number, kid: Block, chain: TextChain, ctx: Ctx): ReactNode {
+  const { text, box } = ctx.look.looks;
+  if (kid.tag === '#text')
+    return (
+      <Text key={key} style={chain}>
+        {inlines((kid as TextRun).kids, ctx)}
+      </Text>
+    );
+  if (kid.tag === 'img') {
+    const img = kid as ImageBlock;
+    const image = <HtmlImage key={key} image={img} width={ctx.width} />;
+    if (img.href === undefined) return image;
+    const url = absoluteUrl(img.href);
+    return (
+      <Pressable key={key} role="link" aria-label={img.alt || url} onPress={() => ctx.press(url)}>
+        {image}
+      </Pressable>
+    );
+  }
+  const b = kid as Box;
+  const own = BLOCK_TEXT[b.tag];
+  const css = cssStyle(b.css, ctx.look.dark);
+  const inner: TextChain = own || css ? [...chain, own && text[own], css] : chain;
+  switch (b.tag) {
+    case 'hr':
+      return <View key={key} style={box.hr} />;
+    case 'ul':
+    case 'ol':
+      return (
+        <View key={key} role="list" style={box.list}>
+          {blocks(b.kids, inner, ctx, b)}
+        </View>
+      );
+    case 'table':
+      return (
+        <View key={key} role="table" style={box.table}>
+          {blocks(b.kids, inner, ctx)}
+        </View>
+      );
+    case 'tr':
+      return (
+        <View key={key} role="row" style={box.tr}>
+          {blocks(b.kids, inner, ctx)}
+        </View>
+      );
+    case 'td':
+    case 'th':
+      return (
+        <View key={key} role={b.tag === 'th' ? 'columnheader' : 'cell'} style={box.cell}>
+          {blocks(b.kids, inner, ctx)}
+        </View>
+      );
+    case 'blockquote':
+    case 'figure':
+      return (
+        <View key={key} style={box[b.tag]}>
+          {blocks(b.kids, inner, ctx)}
+        </View>
+      );
+  }
+  const only = onlyText(b);
+  if (only !== null)
+    return (
+      <Text key={key} style={inner} {...headingProps(b.tag)}>
+        {inlines(only.kids, ctx)}
+      </Text>
+    );
+  // A paragraph or heading holding more than text keeps its spacing around all of it.
+  const spacing = own !== undefined ? BOX_SPACING[own] : undefined;
+  return (
+    <View key={key} style={spacing && ctx.look.looks.spacing[spacing]}>
+      {blocks(b.kids, inner, ctx)}
+    </View>
+  );
+}
+
+function item(key: number, li: Box, marker: string, chain: TextChain, ctx: Ctx): ReactNode {
+  const { text, box } = ctx.look.looks;
+  const css = cssStyle(li.css, ctx.look.dark);
+  const inner = css ? [...chain, css] : chain;
+  const only = onlyText(li);
+  return (
+    <View key={key} role="listitem" style={box.item}>
+      <Text style={[chain, text.marker]}>{marker}</Text>
+      {only !== null ? (
+        <Text style={[inner, text.fill]}>{inlines(only.kids, ctx)}</Text>
+      ) : (
+        <View style={box.fill}>{blocks(li.kids, inner, ctx)}</View>
+      )}
+    </View>
+  );
+}
+
+/** A picture as wide as the tag says, within the column; asks for its size when the tag does not say. */
+function HtmlImage({ image, width }: { image: ImageBlock; width: number }) {
+  const { box } = useLook().looks;
+  const uri = absoluteUrl(image.src);
+  const given = image.width !== undefined && image.height !== undefined;
+  const [measured, setMeasured] = useState<{ width: number; height: number } | null>(null);
+  useEffect(() => {
+    if (given) return;
+    let mounted = true;
+    Image.getSize(
+      uri,
+      (w, h) => mounted && w > 0 && h > 0 && setMeasured({ width: w, height: h }),
+      () => {},
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [given, uri]);
+  const natural = given ? { width: image.width!, height: image.height! } : measured;
+  if (natural === null) return null;
+  const shown = Math.min(natural.width, width);
+  return (
+    <Image
+      source={{ uri }}
+      style={[box.image, { width: shown, height: (shown * natural.height) / natural.width }]}
+      alt={image.alt}
+      accessible={image.alt !== ''}
+      accessibilityLabel={image.alt || undefined}
+      role={image.alt !== '' ? 'img' : 'none'}
+    />
+  );
+}
+
 // Top-level blocks drawn at once: more than a phone's screen of text. The rest follows in a
-// transition, which React builds in short slices and commits once, so a long lesson shows its
-// top at once instead of after one long task builds it all.
+// transition, so a long lesson shows its top before the rest is built.
 const FIRST_BLOCKS = 8;
 
-/** The document's body: its first blocks at once, all of them after. */
-const ProgressiveBody: CustomBlockRenderer = function ProgressiveBody(props) {
-  const { TDefaultRenderer, tnode, ...rest } = props;
-  const childrenProps = useTNodeChildrenProps(props);
-  const long = tnode.children.length > FIRST_BLOCKS;
-  const [all, setAll] = useState(!long);
-  useEffect(() => {
-    if (!all) startTransition(() => setAll(true));
-  }, [all]);
-  const tchildren = all ? tnode.children : tnode.children.slice(0, FIRST_BLOCKS);
-  return (
-    <TDefaultRenderer tnode={tnode} {...rest}>
-      <TChildrenRenderer {...childrenProps} tchildren={tchildren} />
-    </TDefaultRenderer>
-  );
-};
-const renderers = { body: ProgressiveBody } as const;
-
-// The renderer draws lists as plain views: screen readers are told they are lists.
-const asList = { reactNativeProps: { view: { role: 'list' as const } } };
-const elementModels = {
-  ul: defaultHTMLElementModels.ul.extend(asList),
-  ol: defaultHTMLElementModels.ol.extend(asList),
-  li: defaultHTMLElementModels.li.extend({
-    reactNativeProps: { view: { role: 'listitem' as const } },
-  }),
-};
+/** One of the document's top-level blocks; remembered, so drawing the rest leaves it alone. */
+const TopBlock = memo(function TopBlock({ kid, ctx }: { kid: Block; ctx: Ctx }) {
+  return block(0, kid, ctx.look.looks.chain, ctx);
+});
 
 export type HtmlProps = {
   html: string;
@@ -104,35 +382,28 @@ export type HtmlProps = {
   inset?: number;
 };
 
-/** The HTML renderer and its parser stack: loaded only once a screen first shows site HTML. */
+/** Site HTML as native text, lists, tables and images, drawn by the app's own components. */
 export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
   const { width } = useWindowDimensions();
-  const look = useHtmlLook();
+  const look = useLook();
   // The course and lesson texts stand in a readable column on a wide window.
   const contentWidth = Math.max(0, Math.min(width, READABLE_DP) - inset);
-  // Relative addresses in site content belong to the site.
-  const source = useMemo(() => ({ html, baseUrl: siteUrl }), [html]);
-  const renderersProps = useMemo<Partial<RenderersProps>>(
-    () => ({
-      a: {
-        onPress: (_event, href) => onLinkPress?.(href),
-      },
-    }),
-    [onLinkPress],
+  const ctx = useMemo<Ctx>(
+    () => ({ look, width: contentWidth, press: (url) => onLinkPress?.(url) }),
+    [look, contentWidth, onLinkPress],
   );
+  const doc = parsedHtml(html);
+  const long = doc.kids.length > FIRST_BLOCKS;
+  const [all, setAll] = useState(!long);
+  useEffect(() => {
+    if (!all) startTransition(() => setAll(true));
+  }, [all]);
+  const shown = all ? doc.kids : doc.kids.slice(0, FIRST_BLOCKS);
   return (
-    <RenderHTML
-      source={source}
-      contentWidth={contentWidth}
-      baseStyle={look.base}
-      tagsStyles={look.tags}
-      ignoredStyles={look.ignored}
-      enableUserAgentStyles
-      enableCSSInlineProcessing
-      enableExperimentalMarginCollapsing
-      renderersProps={renderersProps}
-      renderers={renderers}
-      customHTMLElementModels={elementModels}
-    />
+    <View>
+      {shown.map((kid, i) => (
+        <TopBlock key={i} kid={kid} ctx={ctx} />
+      ))}
+    </View>
   );
 }

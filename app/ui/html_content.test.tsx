@@ -1,5 +1,11 @@
-import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
-import { Dimensions, Image, StyleSheet, View } from 'react-native';
+import {
+  act,
+  fireEvent,
+  render as renderBare,
+  screen,
+  type ReactTestInstance,
+} from '@testing-library/react-native';
+import { Dimensions, Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { render } from '../../jest/kit';
 import { siteUrl } from '../core/config';
@@ -11,18 +17,24 @@ import { READABLE_DP } from './wide';
 jest.mock('../core/links', () => ({ openLink: jest.fn(async () => {}) }));
 
 const mockRenderer = { broken: false };
-jest.mock('@native-html/render', () => {
-  const actual = jest.requireActual('@native-html/render');
-  const { createElement } = jest.requireActual('react');
+jest.mock('./html_parse', () => {
+  const actual = jest.requireActual('./html_parse');
   return {
     ...actual,
-    __esModule: true,
-    default: (props: object) => {
+    parsedHtml: (html: string) => {
       if (mockRenderer.broken) throw new Error('bad markup');
-      return createElement(actual.default, props);
+      return actual.parsedHtml(html);
     },
   };
 });
+
+/** A text's style as drawn: nested text takes what its outer texts set and it does not. */
+function drawnStyle(node: ReactTestInstance): TextStyle {
+  const chain: TextStyle[] = [];
+  for (let at: ReactTestInstance | null = node; at; at = at.parent)
+    if (at.type === Text) chain.unshift(StyleSheet.flatten(at.props.style as TextStyle));
+  return Object.assign({}, ...chain);
+}
 
 // Tests render under act, which would finish a transition before looking: held here instead.
 const mockTransitions: (() => void)[] = [];
@@ -76,7 +88,7 @@ describe('HtmlContent', () => {
       />,
       { scheme },
     );
-    const colour = (label: string) => StyleSheet.flatten(screen.getByText(label).props.style).color;
+    const colour = (label: string) => drawnStyle(screen.getByText(label)).color;
     expect([colour('Red'), colour('link')]).toEqual([text, link]);
   });
 
@@ -102,7 +114,7 @@ describe('HtmlContent', () => {
       />,
     );
     for (const text of ['প্রথম অধ্যায়', 'Two', 'one', 'first', 'link']) {
-      const style = StyleSheet.flatten(screen.getByText(text).props.style);
+      const style = drawnStyle(screen.getByText(text));
       expect(style.lineHeight).toBeGreaterThanOrEqual(style.fontSize * 1.5);
     }
     const column = Math.min(Dimensions.get('window').width, READABLE_DP) - 32;

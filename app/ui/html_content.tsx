@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useLang } from '../core/app_state';
@@ -31,6 +31,7 @@ export function loadHtmlRenderer(): Promise<Body> {
 export const HtmlContent = memo(function HtmlContent(props: HtmlProps) {
   const [Body, setBody] = useState<Body | null>(() => loaded);
   const lang = useLang();
+  const openInApp = useCallback((url: string) => void openLink(url, lang), [lang]);
   useEffect(() => {
     if (Body !== null) return;
     let mounted = true;
@@ -47,7 +48,7 @@ export const HtmlContent = memo(function HtmlContent(props: HtmlProps) {
     // Keyed by the text, so new content gets a fresh chance after a failure.
     <SafeView key={props.html}>
       {/* Links go through here, so the renderer's own bundle carries no navigation code. */}
-      <Body {...props} onLinkPress={props.onLinkPress ?? ((url) => void openLink(url, lang))} />
+      <Body {...props} onLinkPress={props.onLinkPress ?? openInApp} />
     </SafeView>
   );
 });
