@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   StyleSheet,
   View,
@@ -15,9 +14,10 @@ import type { CourseSummary } from '../core/models';
 import { sendCourseAhead } from '../core/read_cache';
 import { openCourse } from '../core/routes';
 import { useTexts } from '../core/strings';
-import { LoadingView } from '../ui/basics';
+import { LoadingView, Spinner } from '../ui/basics';
 import { CourseRow, keyOf, useCourseGrid } from '../ui/course_rows';
 import { lazyView } from '../ui/lazy_view';
+import { InSight, useListEnd } from '../ui/motion';
 import { usePalette } from '../ui/theme';
 import { later } from './later';
 import { cappedText } from './search_text';
@@ -224,15 +224,25 @@ function SearchResults({ store, view }: { store: SearchStore; view: SearchView }
   );
   const retryPage = useCallback(() => void store.loadMore(), [store]);
   const grid = useCourseGrid();
+  const end = useListEnd();
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      store.onScroll(event);
+      end.onScroll(event);
+    },
+    [store, end],
+  );
 
   if (view.unavailable) {
     return <EmptyView icon="search-off" message={tr('search_unavailable')} />;
   }
   if (view.items.length > 0) {
     const footer = view.hasMore ? (
-      <View style={styles.endRow} testID="search-end-row">
+      <View style={styles.endRow} onLayout={end.onEndLayout} testID="search-end-row">
         {view.error === null ? (
-          <ActivityIndicator size="small" color={c.primary} accessibilityLabel={tr('loading')} />
+          <InSight shown={end.endInSight}>
+            <Spinner color={c.primary} label={tr('loading')} />
+          </InSight>
         ) : (
           <PageRetry onPress={retryPage} testID="search-page-retry" />
         )}
@@ -243,7 +253,9 @@ function SearchResults({ store, view }: { store: SearchStore; view: SearchView }
         data={view.items}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        onScroll={store.onScroll}
+        onScroll={onScroll}
+        onLayout={end.onLayout}
+        onContentSizeChange={end.onContentSizeChange}
         scrollEventThrottle={16}
         ListFooterComponent={footer}
         keyboardShouldPersistTaps="handled"

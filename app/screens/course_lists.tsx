@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useSyncExternalStore } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   RefreshControl,
   ScrollView,
@@ -18,8 +17,9 @@ import { openCourse, openLogin } from '../core/routes';
 import { useScreenFocused, useSessionKey, useSitePages, useSiteRead } from '../core/site_read';
 import { useTexts } from '../core/strings';
 import { pullRefresh } from '../platform/pull_refresh';
-import { LoadingView } from '../ui/basics';
+import { LoadingView, Spinner } from '../ui/basics';
 import { lazyView } from '../ui/lazy_view';
+import { InSight, useListEnd } from '../ui/motion';
 import { OfflineBanner } from '../ui/offline_banner';
 import { usePalette } from '../ui/theme';
 import { CourseRow, keyOf, useCourseGrid } from '../ui/course_rows';
@@ -76,19 +76,23 @@ function Catalogue() {
   );
   const onRefresh = useCallback(() => void refresh(), [refresh]);
   const scrolledUnder = useScrolledUnder(items.length > 0);
+  const end = useListEnd();
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       if (nearEnd(event.nativeEvent)) loadMore();
       scrolledUnder(event);
+      end.onScroll(event);
     },
-    [loadMore, scrolledUnder],
+    [loadMore, scrolledUnder, end],
   );
 
   if (items.length > 0) {
     const footer = hasMore ? (
-      <View style={styles.endRow} testID="end-row">
+      <View style={styles.endRow} onLayout={end.onEndLayout} testID="end-row">
         {error === null ? (
-          <ActivityIndicator size="small" color={c.primary} accessibilityLabel={tr('loading')} />
+          <InSight shown={end.endInSight}>
+            <Spinner color={c.primary} label={tr('loading')} />
+          </InSight>
         ) : (
           <PageRetry onPress={loadMore} testID="page-retry" />
         )}
@@ -102,6 +106,8 @@ function Catalogue() {
           keyExtractor={keyOf}
           renderItem={renderItem}
           onScroll={onScroll}
+          onLayout={end.onLayout}
+          onContentSizeChange={end.onContentSizeChange}
           scrollEventThrottle={16}
           ListHeaderComponent={<RefreshButton onRefresh={onRefresh} busy={loading} />}
           ListFooterComponent={footer}

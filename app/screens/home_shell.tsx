@@ -28,6 +28,7 @@ import { AppText, LoadingView } from '../ui/basics';
 import type { IconName } from '../ui/icons';
 import { lazyView, warmUp } from '../ui/lazy_view';
 import { LOGO } from '../ui/logo';
+import { InSight } from '../ui/motion';
 import { SafeView } from '../ui/safe_view';
 import { themedStyles, useAppTheme, useLooks, usePalette } from '../ui/theme';
 import { ScrolledUnderProvider } from '../ui/scrolled_under';
@@ -297,23 +298,31 @@ export function HomeShell() {
       <View style={styles.body} role="main">
         <View style={index === 0 ? styles.tab : styles.hidden} testID="tab-body-courses">
           <SafeView resetKeys={[state.version, index === 0]}>
-            <ScrolledUnderProvider value={reporters[0]}>
-              {allIn || index === 0 ? <CoursesTab /> : null}
-            </ScrolledUnderProvider>
+            <InSight shown={index === 0}>
+              <ScrolledUnderProvider value={reporters[0]}>
+                {allIn || index === 0 ? <CoursesTab /> : null}
+              </ScrolledUnderProvider>
+            </InSight>
           </SafeView>
         </View>
         <View style={index === 1 ? styles.tab : styles.hidden} testID="tab-body-my-courses">
           <SafeView resetKeys={[state.version, index === 1]}>
-            <ScrolledUnderProvider value={reporters[1]}>
-              {allIn || index === 1 ? <MyCoursesTab onBrowse={browse} shown={index === 1} /> : null}
-            </ScrolledUnderProvider>
+            <InSight shown={index === 1}>
+              <ScrolledUnderProvider value={reporters[1]}>
+                {allIn || index === 1 ? (
+                  <MyCoursesTab onBrowse={browse} shown={index === 1} />
+                ) : null}
+              </ScrolledUnderProvider>
+            </InSight>
           </SafeView>
         </View>
         <View style={index === 2 ? styles.tab : styles.hidden} testID="tab-body-account">
           <SafeView resetKeys={[state.version, index === 2]}>
-            <ScrolledUnderProvider value={reporters[2]}>
-              {allIn || index === 2 ? <AccountTab /> : null}
-            </ScrolledUnderProvider>
+            <InSight shown={index === 2}>
+              <ScrolledUnderProvider value={reporters[2]}>
+                {allIn || index === 2 ? <AccountTab /> : null}
+              </ScrolledUnderProvider>
+            </InSight>
           </SafeView>
         </View>
       </View>

@@ -14,6 +14,7 @@ import {
 
 import { CourseSummary, Price } from '../core/models';
 import { useTexts, type Texts } from '../core/strings';
+import { useInSight, useReducedMotion } from './motion';
 import { NetPicture } from './net_picture';
 import { themedStyles, usePalette, useLooks } from './theme';
 
@@ -37,13 +38,51 @@ export function AppText({ style, ...props }: ComponentProps<typeof NativeText>) 
   return <NativeText {...props} style={[looks.text, style]} />;
 }
 
+/**
+ * The app's one spinner. Where motion is reduced it stands still while out of sight (see
+ * `useInSight`), and turns again when it comes back; stopped, it stays drawn, so nothing moves.
+ */
+export function Spinner({
+  size = 'small',
+  color,
+  label,
+  testID,
+}: {
+  size?: 'small' | 'large' | number;
+  color?: string;
+  /** What a screen reader says; none inside a control that names itself. */
+  label?: string;
+  testID?: string;
+}) {
+  const reduced = useReducedMotion();
+  const inSight = useInSight();
+  return (
+    <ActivityIndicator
+      size={size}
+      color={color}
+      animating={!reduced || inSight}
+      hidesWhenStopped={false}
+      accessible
+      role="progressbar"
+      aria-busy
+      aria-label={label}
+      testID={testID}
+    />
+  );
+}
+
+/** A button's spinner in its icon's place (Paper's own `loading` spinner never stops). */
+export function spinnerIcon({ size, color }: { size: number; color: string }) {
+  return <Spinner size={size} color={color} />;
+}
+
 export function LoadingView() {
   const styles = useStyles();
   const c = usePalette();
   const { tr } = useTexts();
   return (
     <View style={styles.centre} testID="loading-view">
-      <ActivityIndicator size="large" color={c.primary} accessibilityLabel={tr('loading')} />
+      <Spinner size="large" color={c.primary} label={tr('loading')} />
     </View>
   );
 }

@@ -8,7 +8,7 @@ import { backToCatalogue } from '../core/back_to_catalogue';
 import { connection, useOnline } from '../core/connection';
 import { snackBar, type SnackAction } from '../core/snack_bar';
 import { trLang, useTexts, type TextKey } from '../core/strings';
-import { ownLang } from './basics';
+import { ownLang, spinnerIcon } from './basics';
 import type { IconName } from './icons';
 import { TARGET, themedStyles, useAppTheme, useLooks, usePalette } from './theme';
 
@@ -126,8 +126,7 @@ export function ErrorView({
       <Text style={styles.stateText}>{message}</Text>
       <Button
         mode="contained"
-        icon={button.icon}
-        loading={retrying}
+        icon={retrying ? spinnerIcon : button.icon}
         disabled={retrying}
         onPress={button.onPress}
         style={looks.button}

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
 
 import { connection, useOnline, useOnReturn } from '../core/connection';
@@ -8,6 +8,7 @@ import { systemUi } from '../platform/system_ui';
 import { WebView } from '../platform/webview';
 import type { WebViewHandle } from '../platform/webview/types';
 import { useTexts } from '../core/strings';
+import { Spinner } from '../ui/basics';
 import { useMounted } from '../ui/widgets';
 import { useRetrySpin } from './retry_spin';
 
@@ -218,7 +219,7 @@ export function DrivePlayer({ fileId, fullscreen, onToggleFullscreen }: DrivePla
       />
       {(loading && !pageFailed) || spinning ? (
         <View style={styles.centre} pointerEvents="none">
-          <ActivityIndicator color="#FFFFFF" size="large" testID="drive-loading" />
+          <Spinner color="#FFFFFF" size="large" label={tr('loading')} testID="drive-loading" />
         </View>
       ) : null}
       {pageFailed && !spinning ? (

@@ -19,12 +19,13 @@ import {
   View,
   type TextInputInstance,
 } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { Button, HelperText, TextInput } from 'react-native-paper';
 
 import { setRouteResult, useSettleOnRemove } from '../../core/navigation';
 import type { ScreenProps as RouteScreenProps, SignInRoute } from '../../core/routes';
 import { snackBar } from '../../core/snack_bar';
 import { useTexts, type TextKey } from '../../core/strings';
+import { Spinner } from '../../ui/basics';
 import { LabelledField } from '../../ui/field';
 import type { IconName } from '../../ui/icons';
 import { looks, themedStyles, useAppTheme } from '../../ui/theme';
@@ -190,14 +191,11 @@ export function SubmitButton({
       style={[looks.button, styles.submit, busy && styles.busyButton]}
       contentStyle={looks.buttonContent}
       labelStyle={looks.buttonLabel}
+      accessibilityLabel={label}
       accessibilityState={{ disabled: busy, busy }}
       testID={testID}
     >
-      {busy ? (
-        <ActivityIndicator size={22} color={colors.onPrimary} testID={`${testID}-busy`} />
-      ) : (
-        label
-      )}
+      {busy ? <Spinner size={22} color={colors.onPrimary} testID={`${testID}-busy`} /> : label}
     </Button>
   );
 }

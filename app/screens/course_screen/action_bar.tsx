@@ -1,11 +1,12 @@
 import MaterialIcons from '../../ui/material_icons';
 import { memo } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { CourseDetail } from '../../core/models';
 import type { Texts } from '../../core/strings';
+import { Spinner } from '../../ui/basics';
 import { looks, themedStyles, useAppTheme } from '../../ui/theme';
 import { readableColumn } from '../../ui/wide';
 import type { IconName } from '../../ui/icons';
@@ -24,9 +25,7 @@ const CART = icon('shopping-cart');
 const BADGE = icon('workspace-premium');
 const BOOK = icon('menu-book');
 function BusySpinner() {
-  return (
-    <ActivityIndicator size={18} color={useAppTheme().colors.onPrimary} testID="enroll-busy" />
-  );
+  return <Spinner size={18} color={useAppTheme().colors.onPrimary} testID="enroll-busy" />;
 }
 const spinner = () => <BusySpinner />;
 

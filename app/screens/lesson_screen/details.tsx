@@ -4,6 +4,7 @@ import { ScrollView, View } from 'react-native';
 import { Button, Card, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { spinnerIcon } from '../../ui/basics';
 import { HtmlContent } from '../../ui/html_content';
 import { videoKind, type Attachment, type CurriculumItem, type Lesson } from '../../core/models';
 import { useTexts } from '../../core/strings';
@@ -94,8 +95,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
         ) : (
           <Button
             mode="outlined"
-            icon="check"
-            loading={completing}
+            icon={completing ? spinnerIcon : 'check'}
             disabled={completing}
             onPress={onComplete}
             style={[looks.button, styles.section]}

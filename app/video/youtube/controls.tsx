@@ -3,7 +3,6 @@ import Slider from '@react-native-community/slider';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Pressable,
   StyleSheet,
@@ -17,6 +16,7 @@ import {
 import { Button } from 'react-native-paper';
 
 import { useTexts } from '../../core/strings';
+import { Spinner } from '../../ui/basics';
 import { useReducedMotion } from '../../ui/motion';
 import { PRIMARY, SECONDARY, TARGET } from '../../ui/theme';
 import { QualityMenu, SpeedMenu } from './menus';
@@ -150,9 +150,10 @@ export const Poster = memo(function Poster({
 });
 
 export const Busy = memo(function Busy() {
+  const { tr } = useTexts();
   return (
     <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="none">
-      <ActivityIndicator size="large" color={WHITE} testID="player-busy" />
+      <Spinner size="large" color={WHITE} label={tr('loading')} testID="player-busy" />
     </View>
   );
 });
