@@ -12,6 +12,7 @@ import { openCourse, openLesson } from '../core/routes';
 import { useScreenFocused, useSiteRead } from '../core/site_read';
 import { useTexts, type Texts } from '../core/strings';
 import MaterialIcons from '../ui/material_icons';
+import { ownLang } from '../ui/lang';
 import { themedStyles, useLooks, usePalette } from '../ui/theme';
 import { _fmt } from '../video/youtube/player_state';
 import {
@@ -139,6 +140,7 @@ function CardView({ lesson, at: position }: Shown) {
           onPress={() => void open()}
           role="button"
           aria-label={label}
+          {...ownLang(texts.lang, label)}
           testID="continue-card"
           style={styles.ripple}
         >

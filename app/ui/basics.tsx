@@ -14,6 +14,7 @@ import {
 
 import { CourseSummary, Price } from '../core/models';
 import { useTexts, type Texts } from '../core/strings';
+import { ownLang } from './lang';
 import { useInSight, useReducedMotion } from './motion';
 import { NetPicture } from './net_picture';
 import { themedStyles, usePalette, useLooks } from './theme';
@@ -22,15 +23,6 @@ import { themedStyles, usePalette, useLooks } from './theme';
  * Widgets that need neither Paper's components nor a navigator, so the first frame can draw
  * them before the rest of the app has loaded.
  */
-
-/**
- * The props that mark a text as being in a language of its own (a language's name in the
- * other language), so a screen reader reads it in that voice. react-native-web renders `lang`;
- * React Native's types do not name it.
- */
-export function ownLang(lang: string | undefined): { lang?: string } {
-  return lang ? { lang } : {};
-}
 
 /** Text in the theme's font, as Paper's own text draws it. */
 export function AppText({ style, ...props }: ComponentProps<typeof NativeText>) {
@@ -192,6 +184,7 @@ function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () =>
   const c = usePalette();
   const texts = useTexts();
   const { tr, digits } = texts;
+  const label = courseCardLabel(course, texts);
   return (
     <View style={[looks.card, styles.card]}>
       {/* Drawn for the eye only: the button over it says all of it as one sentence. */}
@@ -231,7 +224,8 @@ function CourseCardView({ course, onTap }: { course: CourseSummary; onTap: () =>
         android_ripple={{ color: c.pressed }}
         style={styles.cover}
         accessibilityRole="button"
-        aria-label={courseCardLabel(course, texts)}
+        aria-label={label}
+        {...ownLang(texts.lang, label)}
         testID={`course-card-${course.id}`}
       >
         {/* The press feedback where the platform draws no ripple of its own. */}

@@ -270,15 +270,24 @@ describe('CourseCard', () => {
 describe('course card names', () => {
   const onSale = { price: price({ regular: '1500', sale: '1200' }), rating: 4.25, ratingCount: 12 };
   it.each([
-    ['en', onSale, 'Physics, Price 1200Tk, old price 1500Tk, rated 4.3 out of 5'],
-    ['bn', onSale, 'Physics, দাম ১২০০Tk, আগের দাম ১৫০০Tk, রেটিং ৫-এর মধ্যে ৪.৩'],
-    ['en', { price: price({ isFree: true }) }, 'Physics, Free'],
-    ['en', { enrolled: true, progress: 40, ratingCount: 3 }, 'Physics, Progress: 40%'],
-    ['bn', { enrolled: true, progress: 40 }, 'Physics, অগ্রগতি: ৪০%'],
-  ] as const)('in %s a card reads as one sentence: %j', async (lang, fields, name) => {
+    ['en', onSale, 'Physics, Price 1200Tk, old price 1500Tk, rated 4.3 out of 5', undefined],
+    ['bn', onSale, 'Physics, দাম ১২০০Tk, আগের দাম ১৫০০Tk, রেটিং ৫-এর মধ্যে ৪.৩', undefined],
+    ['en', { price: price({ isFree: true }) }, 'Physics, Free', undefined],
+    ['en', { enrolled: true, progress: 40, ratingCount: 3 }, 'Physics, Progress: 40%', undefined],
+    ['bn', { enrolled: true, progress: 40 }, 'Physics, অগ্রগতি: ৪০%', undefined],
+    // A Bengali title in the English app: read in the Bengali voice, which reads the rest too.
+    [
+      'en',
+      { title: 'পদার্থবিজ্ঞান', enrolled: true, progress: 40 },
+      'পদার্থবিজ্ঞান, Progress: 40%',
+      'bn',
+    ],
+  ] as const)('in %s a card reads as one sentence: %j', async (lang, fields, name, own) => {
     await AppState.instance.setLang(lang);
     render(<CourseCard course={course(fields)} onTap={() => {}} />);
-    expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('course-card-3'));
+    const card = screen.getByRole('button', { name });
+    expect(card).toBe(screen.getByTestId('course-card-3'));
+    expect(card.props.lang).toBe(own);
   });
 });
 

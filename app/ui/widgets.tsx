@@ -7,9 +7,11 @@ import { ApiException, failureKind, type FailureKind } from '../core/api';
 import { backToCatalogue } from '../core/back_to_catalogue';
 import { connection, useOnline } from '../core/connection';
 import { snackBar, type SnackAction } from '../core/snack_bar';
+import type { Lang } from '../core/app_state';
 import { trLang, useTexts, type TextKey } from '../core/strings';
-import { ownLang, spinnerIcon } from './basics';
+import { spinnerIcon } from './basics';
 import type { IconName } from './icons';
+import { ownLang } from './lang';
 import { TARGET, themedStyles, useAppTheme, useLooks, usePalette } from './theme';
 
 export { AppText, CourseCard, courseCardLabel, LoadingView, NetImage, PriceText } from './basics';
@@ -176,7 +178,7 @@ export type Choice<V extends string> = {
   readonly value: V;
   readonly label: string;
   /** The choice's own language where it differs from the interface's (a language's name). */
-  readonly lang?: string;
+  readonly lang?: Lang;
   readonly testID: string;
 };
 
@@ -197,6 +199,7 @@ export function ChoiceSegments<V extends string>({
 }) {
   const styles = useStyles();
   const { colors } = useAppTheme();
+  const { lang } = useTexts();
   return (
     <View role="radiogroup" aria-label={label} style={styles.segments}>
       {choices.map((choice, i) => {
@@ -227,7 +230,7 @@ export function ChoiceSegments<V extends string>({
               />
             ) : null}
             <Text
-              {...ownLang(choice.lang)}
+              {...ownLang(lang, choice.label, choice.lang)}
               style={[
                 styles.segmentLabel,
                 { color: checked ? colors.onSecondaryContainer : colors.onSurface },

@@ -8,6 +8,7 @@ import { useOnline } from '../../core/connection';
 import type { Texts } from '../../core/strings';
 import { themedStyles, useLooks, usePalette } from '../../ui/theme';
 import type { IconName } from '../../ui/icons';
+import { ownLang } from '../../ui/lang';
 import { SearchField } from '../../ui/search_field';
 import { cappedText } from '../search_text';
 import { curriculumMatches } from './curriculum_filter';
@@ -60,6 +61,7 @@ function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
   const completed = item.completed || local !== null;
   const waiting = local === 'waiting';
   const subtitle = subtitleOf(item, canViewAll, texts);
+  const titleLang = ownLang(texts.lang, item.title);
   const state = completed ? 'lesson_completed' : unlocked ? null : 'say_locked';
   // The visible text first, as it reads, then what the icons show.
   const label = [
@@ -103,7 +105,7 @@ function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
         />
         {/* One text, line by line: the visible words then read in the order the name says them. */}
         <Text style={[styles.rowTitle, !unlocked && styles.lockedTitle]}>
-          {item.title}
+          {titleLang.lang ? <Text {...titleLang}>{item.title}</Text> : item.title}
           {subtitle !== '' ? <Text style={styles.rowSubtitle}>{`\n${subtitle}`}</Text> : null}
           {waiting ? (
             <Text style={styles.rowSubtitle} testID="item-waiting">
@@ -172,7 +174,9 @@ function TopicCard({ topic, picked, index, local, canViewAll, texts, onOpen }: T
         testID={`topic-${index}-header`}
       >
         <View style={styles.rowText}>
-          <Text style={styles.topicTitle}>{topic.title}</Text>
+          <Text style={styles.topicTitle} {...ownLang(texts.lang, topic.title)}>
+            {topic.title}
+          </Text>
           <Text style={styles.rowSubtitle}>
             {digits(items.length)}
             {tr('lessons')}

@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 
 import type { CourseDetail } from '../../core/models';
 import type { Texts } from '../../core/strings';
+import { ownLang } from '../../ui/lang';
 import { themedStyles, usePalette } from '../../ui/theme';
 import { NetImage, PriceText } from '../../ui/widgets';
 
@@ -24,7 +25,7 @@ export const CourseHeader = memo(function CourseHeader({
     <View>
       <NetImage url={course.thumbnailFor(PixelRatio.get())} style={styles.thumb} />
       <View style={styles.header}>
-        <Text style={styles.title} testID="course-title">
+        <Text style={styles.title} {...ownLang(texts.lang, course.title)} testID="course-title">
           {course.title}
         </Text>
         <View style={styles.facts}>

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { spinnerIcon } from '../../ui/basics';
 import { HtmlContent } from '../../ui/html_content';
+import { ownLang } from '../../ui/lang';
 import { videoKind, type Attachment, type CurriculumItem, type Lesson } from '../../core/models';
 import { useTexts } from '../../core/strings';
 import { useOnline } from '../../core/connection';
@@ -44,7 +45,7 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
   const c = usePalette();
   const looks = useLooks();
   const { lesson, completing, waiting = false, prev, ending, onComplete, onGo, onOpenPage } = props;
-  const { tr } = useTexts();
+  const { tr, lang } = useTexts();
   const online = useOnline();
   // The list runs under the system navigation bar; its end scrolls clear of it.
   const { bottom } = useSafeAreaInsets();
@@ -56,11 +57,15 @@ export const LessonDetails = memo(function LessonDetails(props: DetailsProps) {
       testID="lesson-details"
     >
       {lesson.courseTitle !== '' ? (
-        <Text style={styles.courseTitle} testID="lesson-course-title">
+        <Text
+          style={styles.courseTitle}
+          {...ownLang(lang, lesson.courseTitle)}
+          testID="lesson-course-title"
+        >
           {lesson.courseTitle}
         </Text>
       ) : null}
-      <Text style={styles.title} testID="lesson-title">
+      <Text style={styles.title} {...ownLang(lang, lesson.title)} testID="lesson-title">
         {lesson.title}
       </Text>
       {videoKind(lesson) === 'unavailable' ? (
@@ -191,6 +196,7 @@ function AttachmentCard({ attachment, index }: { attachment: Attachment; index: 
   const styles = useStyles();
   const c = usePalette();
   const looks = useLooks();
+  const { lang } = useTexts();
   return (
     <Card mode="contained" style={[looks.card, styles.attachment]}>
       <TouchableRipple
@@ -202,7 +208,9 @@ function AttachmentCard({ attachment, index }: { attachment: Attachment; index: 
         <View style={styles.attachmentRow}>
           <MaterialIcons name="description" size={26} color={c.primary} />
           <View style={styles.fill}>
-            <Text style={styles.attachmentTitle}>{attachment.title}</Text>
+            <Text style={styles.attachmentTitle} {...ownLang(lang, attachment.title)}>
+              {attachment.title}
+            </Text>
             {attachment.size !== '' ? (
               <Text style={styles.attachmentSize}>{attachment.size}</Text>
             ) : null}
