@@ -4,8 +4,6 @@ import {
   Platform,
   Pressable,
   StyleSheet,
-  Text,
-  View,
   useWindowDimensions,
   type StyleProp,
   type TextStyle,
@@ -23,6 +21,7 @@ import {
   type TextRun,
 } from './html_parse';
 import { useAppTheme, type Palette } from './theme';
+import { HtmlSpan, HtmlText, HtmlView } from './html_prims';
 import { READABLE_DP } from './wide';
 
 const FONT_SIZE = 15;
@@ -197,26 +196,40 @@ function inlines(kids: readonly Inline[], ctx: Ctx): ReactNode {
   if (kids.length === 1 && typeof kids[0] === 'string') return kids[0];
   return kids.map((kid, i) => {
     if (typeof kid === 'string') return kid;
-    const own = SPAN_STYLE[kid.tag];
-    const style = [own && ctx.look.looks.text[own], cssStyle(kid.css, ctx.look.dark)];
+    // An anchor without an address is no link, and not drawn as one.
+    const own = kid.tag === 'a' && kid.href === undefined ? undefined : SPAN_STYLE[kid.tag];
+    const css = cssStyle(kid.css, ctx.look.dark);
+    const ownStyle = own && ctx.look.looks.text[own];
+    const style = css ? [ownStyle, css] : ownStyle;
     const href = kid.href;
     if (href !== undefined && kid.tag === 'a') {
       const url = absoluteUrl(href);
       return (
-        <Text key={i} role="link" style={style} onPress={() => ctx.press(url)}>
+        <HtmlSpan key={i} role="link" style={style} onPress={() => ctx.press(url)}>
           {inlines(kid.kids, ctx)}
-        </Text>
+        </HtmlSpan>
       );
     }
     return (
-      <Text key={i} style={style}>
+      <HtmlSpan key={i} style={style}>
         {inlines(kid.kids, ctx)}
-      </Text>
+      </HtmlSpan>
     );
   });
 }
 
 type TextChain = readonly StyleProp<TextStyle>[];
+
+const extended = new WeakMap<TextChain, Map<object, TextChain>>();
+/** The chain and one more style: the same array each time, so its drawn form is worked out once. */
+function extend(chain: TextChain, style: object | undefined): TextChain {
+  if (style === undefined) return chain;
+  let more = extended.get(chain);
+  if (more === undefined) extended.set(chain, (more = new Map()));
+  let next = more.get(style);
+  if (next === undefined) more.set(style, (next = [...chain, style]));
+  return next;
+}
 
 /** A heading's level for screen readers: the screen's own title is the one top heading. */
 function headingProps(tag: string) {
@@ -243,9 +256,9 @@ function block(key: number, kid: Block, chain: TextChain, ctx: Ctx): ReactNode {
   const { text, box } = ctx.look.looks;
   if (kid.tag === '#text')
     return (
-      <Text key={key} style={chain}>
+      <HtmlText key={key} style={chain}>
         {inlines((kid as TextRun).kids, ctx)}
-      </Text>
+      </HtmlText>
     );
   if (kid.tag === 'img') {
     const img = kid as ImageBlock;
@@ -261,57 +274,57 @@ function block(key: number, kid: Block, chain: TextChain, ctx: Ctx): ReactNode {
   const b = kid as Box;
   const own = BLOCK_TEXT[b.tag];
   const css = cssStyle(b.css, ctx.look.dark);
-  const inner: TextChain = own || css ? [...chain, own && text[own], css] : chain;
+  const inner = css ? [...chain, own && text[own], css] : extend(chain, own && text[own]);
   switch (b.tag) {
     case 'hr':
-      return <View key={key} style={box.hr} />;
+      return <HtmlView key={key} style={box.hr} />;
     case 'ul':
     case 'ol':
       return (
-        <View key={key} role="list" style={box.list}>
+        <HtmlView key={key} role="list" style={box.list}>
           {blocks(b.kids, inner, ctx, b)}
-        </View>
+        </HtmlView>
       );
     case 'table':
       return (
-        <View key={key} role="table" style={box.table}>
+        <HtmlView key={key} role="table" style={box.table}>
           {blocks(b.kids, inner, ctx)}
-        </View>
+        </HtmlView>
       );
     case 'tr':
       return (
-        <View key={key} role="row" style={box.tr}>
+        <HtmlView key={key} role="row" style={box.tr}>
           {blocks(b.kids, inner, ctx)}
-        </View>
+        </HtmlView>
       );
     case 'td':
     case 'th':
       return (
-        <View key={key} role={b.tag === 'th' ? 'columnheader' : 'cell'} style={box.cell}>
+        <HtmlView key={key} role={b.tag === 'th' ? 'columnheader' : 'cell'} style={box.cell}>
           {blocks(b.kids, inner, ctx)}
-        </View>
+        </HtmlView>
       );
     case 'blockquote':
     case 'figure':
       return (
-        <View key={key} style={box[b.tag]}>
+        <HtmlView key={key} style={box[b.tag]}>
           {blocks(b.kids, inner, ctx)}
-        </View>
+        </HtmlView>
       );
   }
   const only = onlyText(b);
   if (only !== null)
     return (
-      <Text key={key} style={inner} {...headingProps(b.tag)}>
+      <HtmlText key={key} style={inner} {...headingProps(b.tag)}>
         {inlines(only.kids, ctx)}
-      </Text>
+      </HtmlText>
     );
   // A paragraph or heading holding more than text keeps its spacing around all of it.
   const spacing = own !== undefined ? BOX_SPACING[own] : undefined;
   return (
-    <View key={key} style={spacing && ctx.look.looks.spacing[spacing]}>
+    <HtmlView key={key} style={spacing && ctx.look.looks.spacing[spacing]}>
       {blocks(b.kids, inner, ctx)}
-    </View>
+    </HtmlView>
   );
 }
 
@@ -321,14 +334,16 @@ function item(key: number, li: Box, marker: string, chain: TextChain, ctx: Ctx):
   const inner = css ? [...chain, css] : chain;
   const only = onlyText(li);
   return (
-    <View key={key} role="listitem" style={box.item}>
-      <Text style={[chain, text.marker]}>{marker}</Text>
+    <HtmlView key={key} role="listitem" style={box.item}>
+      <HtmlText style={extend(chain, text.marker)}>{marker}</HtmlText>
       {only !== null ? (
-        <Text style={[inner, text.fill]}>{inlines(only.kids, ctx)}</Text>
+        <HtmlText style={css ? [inner, text.fill] : extend(chain, text.fill)}>
+          {inlines(only.kids, ctx)}
+        </HtmlText>
       ) : (
-        <View style={box.fill}>{blocks(li.kids, inner, ctx)}</View>
+        <HtmlView style={box.fill}>{blocks(li.kids, inner, ctx)}</HtmlView>
       )}
-    </View>
+    </HtmlView>
   );
 }
 
@@ -400,10 +415,10 @@ export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
   }, [all]);
   const shown = all ? doc.kids : doc.kids.slice(0, FIRST_BLOCKS);
   return (
-    <View>
+    <HtmlView>
       {shown.map((kid, i) => (
         <TopBlock key={i} kid={kid} ctx={ctx} />
       ))}
-    </View>
+    </HtmlView>
   );
 }

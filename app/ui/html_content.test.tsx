@@ -1,10 +1,4 @@
-import {
-  act,
-  fireEvent,
-  render as renderBare,
-  screen,
-  type ReactTestInstance,
-} from '@testing-library/react-native';
+import { act, fireEvent, render as renderBare, screen } from '@testing-library/react-native';
 import { Dimensions, Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import { render } from '../../jest/kit';
@@ -29,10 +23,11 @@ jest.mock('./html_parse', () => {
 });
 
 /** A text's style as drawn: nested text takes what its outer texts set and it does not. */
-function drawnStyle(node: ReactTestInstance): TextStyle {
+type Node = ReturnType<typeof screen.getByText>;
+function drawnStyle(node: Node): TextStyle {
   const chain: TextStyle[] = [];
-  for (let at: ReactTestInstance | null = node; at; at = at.parent)
-    if (at.type === Text) chain.unshift(StyleSheet.flatten(at.props.style as TextStyle));
+  for (let at: Node | null = node; at; at = at.parent)
+    if (at.type === Text) chain.unshift(StyleSheet.flatten(at.props.style as TextStyle) ?? {});
   return Object.assign({}, ...chain);
 }
 
@@ -115,7 +110,7 @@ describe('HtmlContent', () => {
     );
     for (const text of ['প্রথম অধ্যায়', 'Two', 'one', 'first', 'link']) {
       const style = drawnStyle(screen.getByText(text));
-      expect(style.lineHeight).toBeGreaterThanOrEqual(style.fontSize * 1.5);
+      expect(style.lineHeight).toBeGreaterThanOrEqual(style.fontSize! * 1.5);
     }
     const column = Math.min(Dimensions.get('window').width, READABLE_DP) - 32;
     const image = screen.UNSAFE_getByType(Image);

@@ -1,4 +1,4 @@
-import { Parser } from 'htmlparser2';
+import { readHtml } from './html_read';
 
 /** Declarations taken from an element's style attribute, in React Native's names. */
 export type Css = {
@@ -179,87 +179,82 @@ export function parseHtml(html: string): Box {
   const append = (c: Container, inline: Inline) =>
     (c.open.length > 0 ? c.open[c.open.length - 1]!.span.kids : c.run).push(inline);
 
-  const parser = new Parser(
-    {
-      onopentag(name, attribs) {
-        if (skipping > 0 || SKIPPED.has(name)) {
-          skipping += 1;
-          tags.push('skip');
-          return;
-        }
-        const c = top();
-        const css = attribs.style ? parseCss(attribs.style) : undefined;
-        const lang = attribs.lang || undefined;
-        if (TRANSPARENT.has(name)) tags.push('none');
-        else if (name === 'br') {
-          append(c, '\n');
-          c.spaced = true;
-          tags.push('none');
-        } else if (name === 'img') {
-          const src = attribs.src?.trim();
-          if (src) {
-            let href: string | undefined;
-            for (const frame of c.open) href = frame.span.href ?? href;
-            flush(c);
-            c.box.kids.push({
-              tag: 'img',
-              src,
-              width: size(attribs.width),
-              height: size(attribs.height),
-              alt: attribs.alt ?? '',
-              ...(href !== undefined && { href }),
-            });
-          }
-          tags.push('none');
-        } else if (BLOCK.has(name)) {
+  readHtml(html, {
+    onopentag(name, attribs) {
+      if (skipping > 0 || SKIPPED.has(name)) {
+        skipping += 1;
+        tags.push('skip');
+        return;
+      }
+      const c = top();
+      const css = attribs.style ? parseCss(attribs.style) : undefined;
+      const lang = attribs.lang || undefined;
+      if (TRANSPARENT.has(name)) tags.push('none');
+      else if (name === 'br') {
+        append(c, '\n');
+        c.spaced = true;
+        tags.push('none');
+      } else if (name === 'img') {
+        const src = attribs.src?.trim();
+        if (src) {
+          let href: string | undefined;
+          for (const frame of c.open) href = frame.span.href ?? href;
           flush(c);
-          const start = name === 'ol' ? size(attribs.start) : undefined;
-          const box: Box = {
-            tag: name,
-            kids: [],
-            ...(css && { css }),
-            ...(lang && { lang }),
-            ...(start && { start }),
-          };
-          c.box.kids.push(box);
-          containers.push({ box, open: [], run: [], pre: c.pre || name === 'pre', spaced: true });
-          tags.push('block');
-        } else {
-          const span: Span = {
-            tag: name,
-            kids: [],
-            ...(css && { css }),
-            ...(lang && { lang }),
-            ...(name === 'a' && attribs.href !== undefined && { href: attribs.href.trim() }),
-          };
-          append(c, span);
-          c.open.push({ span });
-          tags.push('inline');
+          c.box.kids.push({
+            tag: 'img',
+            src,
+            width: size(attribs.width),
+            height: size(attribs.height),
+            alt: attribs.alt ?? '',
+            ...(href !== undefined && { href }),
+          });
         }
-      },
-      ontext(text) {
-        if (skipping > 0) return;
-        const c = top();
-        const out = collapse(text, c);
-        if (out !== '') append(c, out);
-      },
-      onclosetag() {
-        const did = tags.pop();
-        if (did === 'skip') skipping -= 1;
-        else if (did === 'inline') top().open.pop();
-        else if (did === 'block') {
-          const c = containers.pop()!;
-          flush(c);
-          const parent = top();
-          // Text after a block starts a new line: no space carried over.
-          parent.spaced = true;
-        }
-      },
+        tags.push('none');
+      } else if (BLOCK.has(name)) {
+        flush(c);
+        const start = name === 'ol' ? size(attribs.start) : undefined;
+        const box: Box = {
+          tag: name,
+          kids: [],
+          ...(css && { css }),
+          ...(lang && { lang }),
+          ...(start && { start }),
+        };
+        c.box.kids.push(box);
+        containers.push({ box, open: [], run: [], pre: c.pre || name === 'pre', spaced: true });
+        tags.push('block');
+      } else {
+        const span: Span = {
+          tag: name,
+          kids: [],
+          ...(css && { css }),
+          ...(lang && { lang }),
+          ...(name === 'a' && attribs.href !== undefined && { href: attribs.href.trim() }),
+        };
+        append(c, span);
+        c.open.push({ span });
+        tags.push('inline');
+      }
     },
-    { decodeEntities: true, lowerCaseTags: true, lowerCaseAttributeNames: true },
-  );
-  parser.write(html);
-  parser.end();
+    ontext(text) {
+      if (skipping > 0) return;
+      const c = top();
+      const out = collapse(text, c);
+      if (out !== '') append(c, out);
+    },
+    onclosetag() {
+      const did = tags.pop();
+      if (did === 'skip') skipping -= 1;
+      else if (did === 'inline') top().open.pop();
+      else if (did === 'block') {
+        const c = containers.pop()!;
+        flush(c);
+        const parent = top();
+        // Text after a block starts a new line: no space carried over.
+        parent.spaced = true;
+      }
+    },
+  });
   while (containers.length > 1) flush(containers.pop()!);
   flush(root);
   return root.box;
