@@ -7,11 +7,10 @@ import { navigationRef } from './core/navigation';
 import { snackBar } from './core/snack_bar';
 import { KelvoraApp } from './main';
 
-jest.mock('./routes', () => {
+jest.mock('./screens/home_shell', () => {
   const { createElement } = jest.requireActual('react');
   const { Text } = jest.requireActual('react-native');
-  const Home = () => createElement(Text, { testID: 'home' }, 'home');
-  return { routes: { Home: { component: Home, headerShown: false } } };
+  return { HomeShell: () => createElement(Text, { testID: 'home' }, 'home') };
 });
 
 describe('the snack-bar host', () => {

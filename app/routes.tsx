@@ -1,7 +1,7 @@
-import type { ComponentType } from 'react';
+import { useLayoutEffect, useSyncExternalStore, type ComponentType } from 'react';
 
+import { homeTitle } from './core/navigation';
 import type { RouteName, ScreenProps } from './core/routes';
-import { HomeShell } from './screens/home_shell';
 import { later } from './screens/later';
 import { LoadingView } from './ui/basics';
 import { lazyView } from './ui/lazy_view';
@@ -50,9 +50,19 @@ export const laterScreens = {
   ),
 };
 
-/** The first route is the home shell; every other screen is pushed on top of it. */
+/**
+ * The first route stands for the home shell, which is drawn beneath the navigator: it draws
+ * nothing and names the shell's tab for the page's title.
+ */
+function HomeRoute({ navigation }: ScreenProps<'Home'>) {
+  const title = useSyncExternalStore(homeTitle.subscribe, homeTitle.get, homeTitle.get);
+  useLayoutEffect(() => navigation.setOptions({ title }), [navigation, title]);
+  return null;
+}
+
+/** The first route is the home shell's; every other screen is pushed on top of it. */
 export const routes: RouteTable = {
-  Home: { component: HomeShell, headerShown: false },
+  Home: { component: HomeRoute, headerShown: false },
   Course: { component: laterScreens.Course },
   Lesson: { component: laterScreens.Lesson },
   Web: { component: laterScreens.Web, headerShown: true },

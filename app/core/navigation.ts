@@ -1,5 +1,5 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { backGuard } from '../platform/back_guard';
 import { AppState } from './app_state';
@@ -14,6 +14,39 @@ export const navigatorReady = (): void => markReady();
 /** Settles once the navigator can take actions. */
 export const whenNavigatorReady = (): Promise<void> => ready;
 
+/** A value the shell and the navigator share, with its listeners. */
+function shared<T>(first: T) {
+  let value = first;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set(next: T) {
+      if (Object.is(next, value)) return;
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe(listener: () => void) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+  };
+}
+
+/**
+ * Whether the home shell, drawn beneath the navigator, is the screen in front: until the
+ * navigator is up, and while no route is pushed over it.
+ */
+export const homeInFront = shared(true);
+/** The home shell's title for the page (its tab's name), which the navigator's first route takes. */
+export const homeTitle = shared('');
+
+/** Set when something is to be opened before the navigator is up, which then comes at once. */
+export const navigatorWanted = shared(false);
+
+export function useHomeInFront(): boolean {
+  return useSyncExternalStore(homeInFront.subscribe, homeInFront.get, homeInFront.get);
+}
+
 type Resolver = (result: unknown) => void;
 const pending = new Map<string, Resolver>();
 let nextRequest = 1;
@@ -26,7 +59,13 @@ export function pushForResult<T, N extends PushedRoute>(
   name: N,
   params: OpenParams<N>,
 ): Promise<T | undefined> {
-  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  // A press on the shell before the navigator is up opens its screen as soon as it is.
+  if (!navigationRef.isReady()) {
+    navigatorWanted.set(true);
+    return ready.then(() =>
+      navigationRef.isReady() ? pushForResult<T, N>(name, params) : undefined,
+    );
+  }
   const resultId = `r${nextRequest++}`;
   return new Promise<T | undefined>((resolve) => {
     pending.set(resultId, resolve as Resolver);

@@ -1,7 +1,7 @@
 // The root stack's routes, their params, and the one way to open each of them.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 
-import { navigationRef, pushForResult } from './navigation';
+import { navigationRef, navigatorWanted, pushForResult, whenNavigatorReady } from './navigation';
 
 /** Params every pushed route receives; `resultId` links it to the awaiting caller. */
 export type RouteParams<P extends object = object> = P & { resultId?: string };
@@ -44,7 +44,10 @@ export type LessonOutcome = 'unlock' | 'certificate' | null;
 
 /** Pushes the course screen; resolves when it is closed (at once when there is none). */
 export async function openCourse(courseId: number): Promise<void> {
-  if (!navigationRef.isReady()) return;
+  if (!navigationRef.isReady()) {
+    navigatorWanted.set(true);
+    await whenNavigatorReady();
+  }
   if (!navigationRef.getRootState()?.routeNames.includes('Course')) return;
   await pushForResult<void, 'Course'>('Course', { courseId });
 }

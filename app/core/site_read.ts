@@ -5,6 +5,7 @@ import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { useAppState } from './app_state';
 import { isNoInternet } from './api';
 import { useOnReturn } from './connection';
+import { useHomeInFront } from './navigation';
 import {
   catalogueQuery,
   currentSession,
@@ -211,11 +212,12 @@ export function useSitePages(): SitePages {
 }
 
 /**
- * Whether the screen holding this component is the one shown (always, outside a navigator):
+ * Whether the screen holding this component is the one shown (the home shell's, outside one):
  * a list hidden under another screen waits to be shown before it loads again.
  */
 export function useScreenFocused(): boolean {
   const navigation = useContext(NavigationContext);
+  const homeFront = useHomeInFront();
   const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
     if (navigation === undefined) return;
@@ -226,5 +228,6 @@ export function useScreenFocused(): boolean {
       offBlur();
     };
   }, [navigation]);
-  return focused;
+  // The home shell is drawn beneath the navigator, outside its screens.
+  return navigation === undefined ? homeFront : focused;
 }

@@ -18,16 +18,19 @@ jest.mock('../core/routes', () => ({
 }));
 jest.mock('./update', () => ({ UpdateChecker: { lastConfig: null, check: jest.fn() } }));
 
-jest.mock('../routes', () => {
+jest.mock('./home_shell', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   const { AccountTab } = jest.requireActual('./account_tab');
-  const auth = jest.requireActual('./auth');
-  const Home = () =>
+  const HomeShell = () =>
     createElement(View, { testID: 'home-shell', style: { flex: 1 } }, createElement(AccountTab));
+  return { HomeShell };
+});
+jest.mock('../routes', () => {
+  const auth = jest.requireActual('./auth');
   return {
     routes: {
-      Home: { component: Home, headerShown: false },
+      Home: { component: () => null, headerShown: false },
       Login: { component: auth.LoginScreen },
       Register: { component: auth.RegisterScreen },
       Forgot: { component: auth.ForgotScreen },

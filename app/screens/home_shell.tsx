@@ -1,14 +1,5 @@
 import MaterialIcons from '../ui/material_icons';
-import { NavigationContext } from '@react-navigation/native';
-import {
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AppState as Lifecycle,
   Image,
@@ -22,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api } from '../core/api';
 import { useAppState } from '../core/app_state';
 import { onBackToCatalogue } from '../core/back_to_catalogue';
+import { homeTitle } from '../core/navigation';
 import { page } from '../platform/page';
 import { useTexts, type TextKey } from '../core/strings';
 import { AppText, LoadingView } from '../ui/basics';
@@ -284,11 +276,8 @@ export function HomeShell() {
 
   const tabRefs = useRef<unknown[]>([]);
   // The page's title names the tab shown (the shell draws its own bar, not the stack's).
-  const navigation = useContext(NavigationContext);
   const { tr } = useTexts();
-  useLayoutEffect(() => {
-    navigation?.setOptions({ title: tr(TABS[index].title) });
-  }, [navigation, tr, index]);
+  useEffect(() => homeTitle.set(tr(TABS[index].title)), [tr, index]);
   const skipToTabs = useCallback(() => page.focus(tabRefs.current[index]), [index]);
 
   return (

@@ -36,6 +36,7 @@ export const later: Later = {
  * first card, or a sign-in after the connection went, finds its code here.
  */
 export function prefetchLater(): void {
+  __prefetchImport('../navigator');
   __prefetchImport('./course_screen');
   __prefetchImport('./lesson_screen');
   __prefetchImport('./auth');

@@ -15,14 +15,18 @@ import { formComponent, handoffBody, startSource } from './web_screen';
 
 jest.mock('../platform/launcher', () => ({ launcher: { openUrl: jest.fn() } }));
 
+jest.mock('./home_shell', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return { HomeShell: () => createElement(View, { testID: 'home-shell' }) };
+});
 jest.mock('../routes', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   const { WebScreen: Web } = jest.requireActual('./web_screen');
-  const Home = () => createElement(View, { testID: 'home-shell' });
   return {
     routes: {
-      Home: { component: Home, headerShown: false },
+      Home: { component: () => null, headerShown: false },
       Web: { component: Web, headerShown: true },
       Course: { component: () => createElement(View, { testID: 'course-screen' }) },
     },

@@ -12,14 +12,16 @@ import { emailValidator, passwordLength, req } from './form';
 
 jest.mock('../../core/api', () => jest.requireActual('../../../jest/api_mock').apiModule());
 
-jest.mock('../../routes', () => {
+jest.mock('../home_shell', () => {
   const { createElement } = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
+  return { HomeShell: () => createElement(View, { testID: 'home-shell' }) };
+});
+jest.mock('../../routes', () => {
   const auth = jest.requireActual('.');
-  const Home = () => createElement(View, { testID: 'home-shell' });
   return {
     routes: {
-      Home: { component: Home, headerShown: false },
+      Home: { component: () => null, headerShown: false },
       Login: { component: auth.LoginScreen },
       Register: { component: auth.RegisterScreen },
       Forgot: { component: auth.ForgotScreen },
