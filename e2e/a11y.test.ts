@@ -61,6 +61,10 @@ const STATES: Record<string, (page: Page, lang: Lang) => Promise<void>> = {
   'account tab, signed out': async (page, lang) => {
     await visible(page, 'tab', { name: T[lang].tabs[2], selected: true }).waitFor();
     await visible(page, 'radio', { name: T[lang].language, checked: true }).waitFor();
+    // The other language's name is read in its own voice.
+    const other = lang === 'en' ? 'bn' : 'en';
+    const name = visible(page, 'radio', { name: T[other].language }).getByText(T[other].language);
+    assert.equal(await name.evaluate((el) => el.closest('[lang]')?.getAttribute('lang')), other);
     await visible(page, 'radio', { name: T[lang].system, checked: true }).waitFor();
     assert.equal(await visible(page, 'radio', { checked: true }).count(), 2);
   },

@@ -46,11 +46,32 @@ const HEADINGS = `[...(document.querySelector('[role="dialog"][aria-modal="true"
   .filter((el) => el.checkVisibility({ visibilityProperty: true }))
   .map((el) => el.textContent.trim())`;
 
+// Bengali words a screen reader reaches (as text or a name) whose nearest lang is not Bengali;
+// the HTML from the site is left to its renderer.
+const BENGALI_UNMARKED = `(() => {
+  const bengali = /[\\u0980-\\u09F1\\u09FC-\\u09FF]/;
+  const skip = '[aria-hidden="true"], [data-testid="course-about"], [data-testid="lesson-content"]';
+  const seen = (el) =>
+    el.closest(skip) === null && el.checkVisibility({ visibilityProperty: true });
+  const unmarked = (el) => el.closest('[lang]')?.getAttribute('lang') !== 'bn';
+  const found = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+    const el = node.parentElement;
+    if (el && bengali.test(node.data) && seen(el) && unmarked(el)) found.push(node.data.trim());
+  }
+  for (const el of document.querySelectorAll('[aria-label]')) {
+    const name = el.getAttribute('aria-label');
+    if (bengali.test(name) && seen(el) && unmarked(el)) found.push(name);
+  }
+  return found;
+})()`;
+
 /**
  * What every screen must hold for a screen reader, keyboard and low-vision user: axe with all
  * its rules (best practices too) finds nothing serious or critical; every control is 48 dp at
  * least; one top heading; the page speaks the app's language and its title names the app in
- * it; the back button is a button named in it. A screen just pushed or uncovered (`arrived`)
+ * it, and Bengali in an English screen says so; the back button is a button named in it. A screen just pushed or uncovered (`arrived`)
  * has focus on its heading.
  */
 export async function checkScreen(
@@ -77,6 +98,10 @@ export async function checkScreen(
     title: document.title,
   }));
   assert.equal(docLang, lang, `${where}: the page's language`);
+  if (lang === 'en') {
+    const unmarked = (await page.evaluate(BENGALI_UNMARKED)) as string[];
+    assert.deepEqual(unmarked, [], `${where}: Bengali read without lang="bn"`);
+  }
   assert.ok(title.endsWith(APP_NAME[lang]), `${where}: the page's title "${title}"`);
 
   const back = page.getByTestId('header-back').filter({ visible: true });
