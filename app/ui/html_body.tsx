@@ -21,7 +21,7 @@ import {
   type TextRun,
 } from './html_parse';
 import { useAppTheme, type Palette } from './theme';
-import { HtmlSpan, HtmlText, HtmlView } from './html_prims';
+import { htmlSpan, htmlText, htmlView } from './html_prims';
 import { READABLE_DP } from './wide';
 
 const FONT_SIZE = 15;
@@ -204,17 +204,15 @@ function inlines(kids: readonly Inline[], ctx: Ctx): ReactNode {
     const href = kid.href;
     if (href !== undefined && kid.tag === 'a') {
       const url = absoluteUrl(href);
-      return (
-        <HtmlSpan key={i} role="link" style={style} onPress={() => ctx.press(url)}>
-          {inlines(kid.kids, ctx)}
-        </HtmlSpan>
-      );
+      return htmlSpan({
+        key: i,
+        role: 'link',
+        style: style,
+        onPress: () => ctx.press(url),
+        children: inlines(kid.kids, ctx),
+      });
     }
-    return (
-      <HtmlSpan key={i} style={style}>
-        {inlines(kid.kids, ctx)}
-      </HtmlSpan>
-    );
+    return htmlSpan({ key: i, style: style, children: inlines(kid.kids, ctx) });
   });
 }
 
@@ -255,11 +253,7 @@ function blocks(kids: readonly Block[], chain: TextChain, ctx: Ctx, list?: Box):
 function block(key: number, kid: Block, chain: TextChain, ctx: Ctx): ReactNode {
   const { text, box } = ctx.look.looks;
   if (kid.tag === '#text')
-    return (
-      <HtmlText key={key} style={chain}>
-        {inlines((kid as TextRun).kids, ctx)}
-      </HtmlText>
-    );
+    return htmlText({ key: key, style: chain, children: inlines((kid as TextRun).kids, ctx) });
   if (kid.tag === 'img') {
     const img = kid as ImageBlock;
     const image = <HtmlImage key={key} image={img} width={ctx.width} />;
@@ -277,55 +271,56 @@ function block(key: number, kid: Block, chain: TextChain, ctx: Ctx): ReactNode {
   const inner = css ? [...chain, own && text[own], css] : extend(chain, own && text[own]);
   switch (b.tag) {
     case 'hr':
-      return <HtmlView key={key} style={box.hr} />;
+      return htmlView({ key: key, style: box.hr });
     case 'ul':
     case 'ol':
-      return (
-        <HtmlView key={key} role="list" style={box.list}>
-          {blocks(b.kids, inner, ctx, b)}
-        </HtmlView>
-      );
+      return htmlView({
+        key: key,
+        role: 'list',
+        style: box.list,
+        children: blocks(b.kids, inner, ctx, b),
+      });
     case 'table':
-      return (
-        <HtmlView key={key} role="table" style={box.table}>
-          {blocks(b.kids, inner, ctx)}
-        </HtmlView>
-      );
+      return htmlView({
+        key: key,
+        role: 'table',
+        style: box.table,
+        children: blocks(b.kids, inner, ctx),
+      });
     case 'tr':
-      return (
-        <HtmlView key={key} role="row" style={box.tr}>
-          {blocks(b.kids, inner, ctx)}
-        </HtmlView>
-      );
+      return htmlView({
+        key: key,
+        role: 'row',
+        style: box.tr,
+        children: blocks(b.kids, inner, ctx),
+      });
     case 'td':
     case 'th':
-      return (
-        <HtmlView key={key} role={b.tag === 'th' ? 'columnheader' : 'cell'} style={box.cell}>
-          {blocks(b.kids, inner, ctx)}
-        </HtmlView>
-      );
+      return htmlView({
+        key: key,
+        role: b.tag === 'th' ? 'columnheader' : 'cell',
+        style: box.cell,
+        children: blocks(b.kids, inner, ctx),
+      });
     case 'blockquote':
     case 'figure':
-      return (
-        <HtmlView key={key} style={box[b.tag]}>
-          {blocks(b.kids, inner, ctx)}
-        </HtmlView>
-      );
+      return htmlView({ key: key, style: box[b.tag], children: blocks(b.kids, inner, ctx) });
   }
   const only = onlyText(b);
   if (only !== null)
-    return (
-      <HtmlText key={key} style={inner} {...headingProps(b.tag)}>
-        {inlines(only.kids, ctx)}
-      </HtmlText>
-    );
+    return htmlText({
+      key: key,
+      style: inner,
+      ...headingProps(b.tag),
+      children: inlines(only.kids, ctx),
+    });
   // A paragraph or heading holding more than text keeps its spacing around all of it.
   const spacing = own !== undefined ? BOX_SPACING[own] : undefined;
-  return (
-    <HtmlView key={key} style={spacing && ctx.look.looks.spacing[spacing]}>
-      {blocks(b.kids, inner, ctx)}
-    </HtmlView>
-  );
+  return htmlView({
+    key: key,
+    style: spacing && ctx.look.looks.spacing[spacing],
+    children: blocks(b.kids, inner, ctx),
+  });
 }
 
 function item(key: number, li: Box, marker: string, chain: TextChain, ctx: Ctx): ReactNode {
@@ -333,18 +328,21 @@ function item(key: number, li: Box, marker: string, chain: TextChain, ctx: Ctx):
   const css = cssStyle(li.css, ctx.look.dark);
   const inner = css ? [...chain, css] : chain;
   const only = onlyText(li);
-  return (
-    <HtmlView key={key} role="listitem" style={box.item}>
-      <HtmlText style={extend(chain, text.marker)}>{marker}</HtmlText>
-      {only !== null ? (
-        <HtmlText style={css ? [inner, text.fill] : extend(chain, text.fill)}>
-          {inlines(only.kids, ctx)}
-        </HtmlText>
-      ) : (
-        <HtmlView style={box.fill}>{blocks(li.kids, inner, ctx)}</HtmlView>
-      )}
-    </HtmlView>
-  );
+  return htmlView({
+    key,
+    role: 'listitem',
+    style: box.item,
+    children: [
+      htmlText({ key: 0, style: extend(chain, text.marker), children: marker }),
+      only !== null
+        ? htmlText({
+            key: 1,
+            style: css ? [inner, text.fill] : extend(chain, text.fill),
+            children: inlines(only.kids, ctx),
+          })
+        : htmlView({ key: 1, style: box.fill, children: blocks(li.kids, inner, ctx) }),
+    ],
+  });
 }
 
 /** A picture as wide as the tag says, within the column; asks for its size when the tag does not say. */
@@ -414,11 +412,5 @@ export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
     if (!all) startTransition(() => setAll(true));
   }, [all]);
   const shown = all ? doc.kids : doc.kids.slice(0, FIRST_BLOCKS);
-  return (
-    <HtmlView>
-      {shown.map((kid, i) => (
-        <TopBlock key={i} kid={kid} ctx={ctx} />
-      ))}
-    </HtmlView>
-  );
+  return htmlView({ children: shown.map((kid, i) => <TopBlock key={i} kid={kid} ctx={ctx} />) });
 }

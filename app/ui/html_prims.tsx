@@ -1,4 +1,27 @@
-import { Text, View } from 'react-native';
+import { createElement, type Key, type ReactNode } from 'react';
+import {
+  Text,
+  View,
+  type Role,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
-/** The host elements site HTML is drawn with: on the phone, React Native's own. */
-export { Text as HtmlText, Text as HtmlSpan, View as HtmlView };
+export type PrimProps<S> = {
+  key?: Key;
+  style?: StyleProp<S>;
+  role?: Role;
+  'aria-level'?: number;
+  onPress?: () => void;
+  children?: ReactNode;
+};
+
+// The host elements site HTML is drawn with, made by plain calls rather than as components of
+// their own: on the phone, React Native's Text and View.
+
+/** A block of text. */
+export const htmlText = (props: PrimProps<TextStyle>) => createElement(Text, props);
+/** Text inside a block of text. */
+export const htmlSpan = (props: PrimProps<TextStyle>) => createElement(Text, props);
+export const htmlView = (props: PrimProps<ViewStyle>) => createElement(View, props);

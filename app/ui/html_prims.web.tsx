@@ -1,12 +1,8 @@
-import {
-  createElement,
-  type KeyboardEvent,
-  type MouseEvent,
-  type ReactElement,
-  type ReactNode,
-} from 'react';
+import { createElement, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
 import * as ReactNative from 'react-native';
-import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+
+import type { PrimProps } from './html_prims';
 
 // react-native-web's Text and View run hooks of their own (layout, responder, refs) in every
 // element, which a long lesson pays for a thousand times over. Site HTML is drawn with plain
@@ -87,20 +83,13 @@ function domStyle(kind: Kind, style: unknown, pressable: boolean): DomStyle {
   return out;
 }
 
-type Props<S> = {
-  style?: StyleProp<S>;
-  role?: ReactNative.Role;
-  'aria-level'?: number;
-  onPress?: () => void;
-  children?: ReactNode;
-};
-
-function draw(kind: Kind, tag: string, props: Props<unknown>, extra?: object) {
-  const { style, role, 'aria-level': level, onPress, children } = props;
+function draw(kind: Kind, tag: string, props: PrimProps<unknown>, extra?: object) {
+  const { key, style, role, 'aria-level': level, onPress, children } = props;
   const dom: Record<string, unknown> = {
     ...domStyle(kind, style, onPress !== undefined),
     ...extra,
   };
+  if (key !== undefined) dom.key = key;
   if (role !== undefined) dom.role = role;
   if (level !== undefined) dom['aria-level'] = level;
   if (onPress !== undefined) {
@@ -121,16 +110,16 @@ function draw(kind: Kind, tag: string, props: Props<unknown>, extra?: object) {
 const ROLE_TAGS: Partial<Record<ReactNative.Role, string>> = { list: 'ul', listitem: 'li' };
 
 /** A block of text: a `div`, or the heading its role names, reading in its own direction. */
-export function HtmlText(props: Props<TextStyle>) {
+export function htmlText(props: PrimProps<TextStyle>) {
   const tag = props.role === 'heading' ? `h${props['aria-level'] ?? 1}` : 'div';
   return draw('text$raw', tag, props, { dir: 'auto' });
 }
 
 /** Text inside a block of text. */
-export function HtmlSpan(props: Props<TextStyle>) {
+export function htmlSpan(props: PrimProps<TextStyle>) {
   return draw('span$raw', 'span', props);
 }
 
-export function HtmlView(props: Props<ViewStyle>) {
+export function htmlView(props: PrimProps<ViewStyle>) {
   return draw('view$raw', (props.role && ROLE_TAGS[props.role]) ?? 'div', props);
 }
