@@ -2,6 +2,7 @@ import { HeaderBackButton } from '@react-navigation/elements';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { createElement } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { useTexts } from '../core/strings';
 
@@ -17,9 +18,16 @@ function PhoneBackButton({ tintColor }: { tintColor?: string }) {
     tintColor,
     accessibilityLabel: tr('say_back'),
     onPress: () => navigation.goBack(),
+    style: styles.button,
     testID: 'header-back',
   });
 }
+
+// At the toolbar's start inset, the arrow centred in its 48 dp and the title where the
+// toolbar's own puts it, 72 dp in.
+const styles = StyleSheet.create({
+  button: { marginHorizontal: 0, marginEnd: 8, justifyContent: 'center' },
+});
 
 /** The stack header's back control. */
 export const headerBackOptions: NativeStackNavigationOptions = {
