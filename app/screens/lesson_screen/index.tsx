@@ -18,6 +18,7 @@ import { openCourse, openLogin, openWeb, type ScreenProps } from '../../core/rou
 import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
+import { headerTitleIn } from '../../ui/lang_title';
 import { themedStyles } from '../../ui/theme';
 import { playerBox } from '../../ui/wide';
 import { YoutubePlayer } from '../../video/youtube';
@@ -302,8 +303,12 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
     lesson?.title ?? (locked ? tr('locked_title') : error ? failureTitle : tr('loading'));
   const ending = endingOf(shownLesson, endedAt !== null, free !== undefined, resultId, ownCourse);
   useLayoutEffect(() => {
-    navigation.setOptions({ title, headerShown: !fullscreen });
-  }, [navigation, title, fullscreen]);
+    navigation.setOptions({
+      title,
+      headerTitle: headerTitleIn(lang, title),
+      headerShown: !fullscreen,
+    });
+  }, [navigation, title, lang, fullscreen]);
 
   let body;
   if (shownLesson === null) {
