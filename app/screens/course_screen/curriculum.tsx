@@ -61,7 +61,6 @@ function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
   const completed = item.completed || local !== null;
   const waiting = local === 'waiting';
   const subtitle = subtitleOf(item, canViewAll, texts);
-  const titleLang = ownLang(texts.lang, item.title);
   const state = completed ? 'lesson_completed' : unlocked ? null : 'say_locked';
   // The visible text first, as it reads, then what the icons show.
   const label = [
@@ -93,6 +92,7 @@ function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
       onPress={() => onOpen(item)}
       role="button"
       aria-label={label}
+      {...ownLang(texts.lang, label)}
       testID={`course-item-${item.id}`}
     >
       <View style={styles.row}>
@@ -105,7 +105,7 @@ function ItemRowView({ item, local, canViewAll, texts, onOpen }: RowProps) {
         />
         {/* One text, line by line: the visible words then read in the order the name says them. */}
         <Text style={[styles.rowTitle, !unlocked && styles.lockedTitle]}>
-          {titleLang.lang ? <Text {...titleLang}>{item.title}</Text> : item.title}
+          {item.title}
           {subtitle !== '' ? <Text style={styles.rowSubtitle}>{`\n${subtitle}`}</Text> : null}
           {waiting ? (
             <Text style={styles.rowSubtitle} testID="item-waiting">

@@ -21,6 +21,7 @@ export const CourseHeader = memo(function CourseHeader({
   const c = usePalette();
   const { tr, digits } = texts;
   const course = detail.summary;
+  const byline = `${tr('by')}: ${detail.author}`;
   return (
     <View>
       <NetImage url={course.thumbnailFor(PixelRatio.get())} style={styles.thumb} />
@@ -53,7 +54,9 @@ export const CourseHeader = memo(function CourseHeader({
           </View>
         </View>
         {detail.author !== '' ? (
-          <Text style={styles.author}>{`${tr('by')}: ${detail.author}`}</Text>
+          <Text style={styles.author} {...ownLang(texts.lang, byline)}>
+            {byline}
+          </Text>
         ) : null}
         {course.enrolled ? (
           <View style={styles.progress}>
