@@ -4,7 +4,7 @@ import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { runAdmin } from '../site/admin_commands';
-import { checkScreen } from './a11y_checks';
+import { checkBengaliMarked, checkScreen } from './a11y_checks';
 import { expectNoSeriousViolations } from './axe';
 import { journey, newPhone, routeFakeYoutube, TABLETS, type TestSite } from './harness';
 import { walkGuestLocked, walkScreens, type Check } from './screen_walk';
@@ -114,6 +114,28 @@ for (const size of SIZES) {
       });
     }
   }
+}
+
+// Course 2 is named in Bengali, course 3 in English.
+for (const [lang, id, own] of [
+  ['en', 2, 'bn'],
+  ['bn', 3, 'en'],
+] as const) {
+  test(`in ${lang}, a course named in ${own} is read in ${own}: its card, title and header`, async () => {
+    const { page, context } = await newPhone(browser, site, lang);
+    const langOf = (el: Element) => el.closest('[lang]')?.getAttribute('lang');
+    const card = page.getByTestId('courses-list').getByTestId(`course-card-${id}`);
+    // A card's one sentence holds Bengali in either language, and a Bengali voice reads it all.
+    assert.equal(await card.evaluate(langOf), 'bn');
+    await card.click();
+    await page.getByTestId('course-title').waitFor();
+    if (lang === 'en') await checkBengaliMarked(page, `${lang} course ${id}`);
+    assert.equal(await page.getByTestId('course-title').evaluate(langOf), own);
+    // The screen's heading is the stack header's title, the last one in the page.
+    const heading = page.getByRole('heading', { level: 1 }).filter({ visible: true }).last();
+    assert.equal(await heading.evaluate(langOf), own);
+    await context.close();
+  });
 }
 
 for (const lang of ['en', 'bn'] as const) {

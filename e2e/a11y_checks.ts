@@ -67,6 +67,12 @@ const BENGALI_UNMARKED = `(() => {
   return found;
 })()`;
 
+/** In an English screen, every Bengali word a screen reader reaches is marked as Bengali. */
+export async function checkBengaliMarked(page: Page, where: string): Promise<void> {
+  const unmarked = (await page.evaluate(BENGALI_UNMARKED)) as string[];
+  assert.deepEqual(unmarked, [], `${where}: Bengali read without lang="bn"`);
+}
+
 /**
  * What every screen must hold for a screen reader, keyboard and low-vision user: axe with all
  * its rules (best practices too) finds nothing serious or critical; every control is 48 dp at
@@ -98,10 +104,7 @@ export async function checkScreen(
     title: document.title,
   }));
   assert.equal(docLang, lang, `${where}: the page's language`);
-  if (lang === 'en') {
-    const unmarked = (await page.evaluate(BENGALI_UNMARKED)) as string[];
-    assert.deepEqual(unmarked, [], `${where}: Bengali read without lang="bn"`);
-  }
+  if (lang === 'en') await checkBengaliMarked(page, where);
   assert.ok(title.endsWith(APP_NAME[lang]), `${where}: the page's title "${title}"`);
 
   const back = page.getByTestId('header-back').filter({ visible: true });
