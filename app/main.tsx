@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -54,7 +54,7 @@ function HomeLayer() {
       ref={(view) => {
         layer.current = view;
       }}
-      style={styles.root}
+      style={[styles.root, !front && coveredShell]}
       aria-hidden={!front}
       importantForAccessibility={front ? 'auto' : 'no-hide-descendants'}
     >
@@ -108,3 +108,9 @@ export function KelvoraApp() {
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });
+// In the browser a covered shell is not drawn at all (no screen slides in over it there), so its
+// heading and controls count for nobody; on the phone it stays under the pushed screen's slide.
+const coveredShell = Platform.select<ViewStyle>({
+  web: { visibility: 'hidden' } as ViewStyle,
+  default: {},
+});
