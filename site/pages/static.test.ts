@@ -92,6 +92,22 @@ describe('compression and caching of /app/', () => {
     }
   });
 
+  // The time limit only ends a wait that would never end without the smaller body.
+  it('moves on to brotli at its top quality once that is made', { timeout: 120_000 }, async () => {
+    const best = zlib.brotliCompressSync(bundle, {
+      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY },
+    });
+    const get = () =>
+      site.app.inject({ url: `/app/${BUNDLE}`, headers: { 'accept-encoding': 'br' } });
+    let res = await get();
+    while (!res.rawPayload.equals(best)) {
+      assert.ok(zlib.brotliDecompressSync(res.rawPayload).equals(bundle));
+      await new Promise((resolve) => setImmediate(resolve));
+      res = await get();
+    }
+    assert.equal(res.headers['content-encoding'], 'br');
+  });
+
   it('leaves compressed types alone, and caches hashed files for good but not index.html', async () => {
     const cases: [string, string | null, RegExp][] = [
       [BUNDLE, 'br', /^public, max-age=31536000, immutable$/],

@@ -53,31 +53,45 @@ interface Cached {
   readonly mtimeMs: number;
   readonly size: number;
   readonly raw: Buffer;
+  /** Compressed quickly, for the first requests. */
   readonly encoded: Map<Encoding, Promise<Buffer | null>>;
+  /** Brotli's smallest, once made. */
+  best?: Buffer | null;
 }
 
-/** Compressed once per file and encoding; null when compressing does not make it smaller. */
-function encodedBody(entry: Cached, encoding: Encoding): Promise<Buffer | null> {
+const compress = (raw: Buffer, encoding: Encoding, quality: number) =>
+  new Promise<Buffer>((resolve, reject) => {
+    const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
+    if (encoding === 'gzip') return zlib.gzip(raw, { level: 9 }, done);
+    zlib.brotliCompress(
+      raw,
+      {
+        params: {
+          [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+        },
+      },
+      done,
+    );
+  }).then((out) => (out.length < raw.length ? out : null));
+
+/**
+ * Compressed once per file and encoding; null when compressing does not make it smaller. Brotli
+ * at its top quality takes seconds for the app's bundle (and makes it a tenth smaller than at 5),
+ * so the first requests get quality 5 while it is made, off the event loop, once.
+ */
+async function encodedBody(entry: Cached, encoding: Encoding): Promise<Buffer | null> {
+  if (encoding === 'br' && entry.best !== undefined) return entry.best;
   let body = entry.encoded.get(encoding);
   if (!body) {
-    body = new Promise<Buffer>((resolve, reject) => {
-      const done = (err: Error | null, out: Buffer) => (err ? reject(err) : resolve(out));
-      if (encoding === 'br') {
-        zlib.brotliCompress(
-          entry.raw,
-          {
-            params: {
-              [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: entry.raw.length,
-            },
-          },
-          done,
-        );
-      } else {
-        zlib.gzip(entry.raw, { level: 9 }, done);
-      }
-    }).then((out) => (out.length < entry.raw.length ? out : null));
+    body = compress(entry.raw, encoding, 5);
     entry.encoded.set(encoding, body);
+    if (encoding === 'br') {
+      void body
+        .then(() => compress(entry.raw, 'br', zlib.constants.BROTLI_MAX_QUALITY))
+        .then((best) => (entry.best = best))
+        .catch(() => undefined);
+    }
   }
   return body;
 }
