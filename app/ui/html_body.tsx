@@ -1,4 +1,4 @@
-import { memo, startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Image,
   Platform,
@@ -21,7 +21,7 @@ import {
   type TextRun,
 } from './html_parse';
 import { useAppTheme, type Palette } from './theme';
-import { htmlSpan, htmlText, htmlView } from './html_prims';
+import { htmlSpan, htmlText, htmlTop, htmlView } from './html_prims';
 import { READABLE_DP } from './wide';
 
 const FONT_SIZE = 15;
@@ -209,6 +209,7 @@ function inlines(kids: readonly Inline[], ctx: Ctx): ReactNode {
         role: 'link',
         style: style,
         onPress: () => ctx.press(url),
+        link: url,
         children: inlines(kid.kids, ctx),
       });
     }
@@ -378,13 +379,14 @@ function HtmlImage({ image, width }: { image: ImageBlock; width: number }) {
   );
 }
 
-// Top-level blocks drawn at once: more than a phone's screen of text. The rest follows in a
-// transition, so a long lesson shows its top before the rest is built.
+// Top-level blocks drawn at once: more than a phone's screen of text. The rest follows in one
+// step once the top is on screen (after a frame, in the task after it): a long lesson shows its
+// top first, and the rest costs less built at once than in a transition's slices.
 const FIRST_BLOCKS = 8;
 
 /** One of the document's top-level blocks; remembered, so drawing the rest leaves it alone. */
 const TopBlock = memo(function TopBlock({ kid, ctx }: { kid: Block; ctx: Ctx }) {
-  return block(0, kid, ctx.look.looks.chain, ctx);
+  return htmlTop(block(0, kid, ctx.look.looks.chain, ctx), ctx.press);
 });
 
 export type HtmlProps = {
@@ -409,7 +411,13 @@ export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
   const long = doc.kids.length > FIRST_BLOCKS;
   const [all, setAll] = useState(!long);
   useEffect(() => {
-    if (!all) startTransition(() => setAll(true));
+    if (all) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAll(true), 0)));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [all]);
   const shown = all ? doc.kids : doc.kids.slice(0, FIRST_BLOCKS);
   return htmlView({ children: shown.map((kid, i) => <TopBlock key={i} kid={kid} ctx={ctx} />) });

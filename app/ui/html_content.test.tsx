@@ -31,17 +31,8 @@ function drawnStyle(node: Node): TextStyle {
   return Object.assign({}, ...chain);
 }
 
-// Tests render under act, which would finish a transition before looking: held here instead.
-const mockTransitions: (() => void)[] = [];
-jest.mock('react', () => {
-  const actual = jest.requireActual('react');
-  return { ...actual, startTransition: (update: () => void) => mockTransitions.push(update) };
-});
-const finishTransitions = () => act(() => mockTransitions.splice(0).forEach((update) => update()));
-
 beforeEach(() => {
   jest.clearAllMocks();
-  mockTransitions.length = 0;
   mockRenderer.broken = false;
 });
 
@@ -127,16 +118,116 @@ describe('HtmlContent', () => {
       (_, i) =>
         `<h2>Section ${i + 1}</h2><p>Text of section ${i + 1}, <a href="/p/${i + 1}">notes</a>.</p>`,
     );
+    jest.useFakeTimers();
     render(<HtmlContent html={sections.join('')} />);
     expect(screen.getByText('Section 1')).toBeTruthy();
     expect(screen.queryByText('Section 60')).toBeNull();
-    finishTransitions();
+    act(() => jest.runAllTimers());
+    jest.useRealTimers();
     expect(screen.getByText('Section 60')).toBeTruthy();
     // All of it, in order, once each, and links drawn late still go to openLink.
     const headings = screen.getAllByText(/^Section \d+$/).map((node) => node.props.children);
     expect(headings).toEqual(sections.map((_, i) => `Section ${i + 1}`));
     fireEvent.press(screen.getAllByText('notes')[59]);
     expect(openLink).toHaveBeenCalledWith(siteUrl + '/p/60', 'bn');
+  });
+
+  it('gives screen readers headings with their levels, lists, and tables by rows and cells', () => {
+    render(
+      <HtmlContent
+        html={
+          '<h1>Top</h1><h3>Sub</h3><ul><li>a</li><li>b</li></ul><ol start="4"><li>four</li><li>five</li></ol>' +
+          '<table><thead><tr><th>In</th><th>Out</th></tr></thead><tbody><tr><td>1</td><td>2</td></tr></tbody></table>'
+        }
+      />,
+    );
+    // The screen's title is its one top heading: the content's start one below it.
+    const level = (text: string) => screen.getByText(text).props['aria-level'];
+    expect([level('Top'), level('Sub')]).toEqual([2, 3]);
+    expect(screen.getByText('Top').props.role).toBe('heading');
+    const lists = screen.UNSAFE_root.findAll(
+      (node: Node) => node.props.role === 'list' && node.type === View,
+    );
+    expect(lists).toHaveLength(2);
+    const items = (list: Node) =>
+      list.findAll((node: Node) => node.props.role === 'listitem' && node.type === View);
+    const markers = lists.map((list: Node) =>
+      items(list).map((item: Node) => item.findAllByType(Text)[0]!.props.children),
+    );
+    expect(markers).toEqual([
+      ['\u2022', '\u2022'],
+      ['4.', '5.'],
+    ]);
+    const rows = screen.UNSAFE_root.findAll(
+      (node: Node) => node.props.role === 'row' && node.type === View,
+    );
+    const cells = rows.map((row: Node) =>
+      row
+        .findAll(
+          (node: Node) => node.type === View && /^(cell|columnheader)$/.test(node.props.role),
+        )
+        .map((cell: Node) => [cell.props.role, cell.findByType(Text).props.children]),
+    );
+    expect(cells).toEqual([
+      [
+        ['columnheader', 'In'],
+        ['columnheader', 'Out'],
+      ],
+      [
+        ['cell', '1'],
+        ['cell', '2'],
+      ],
+    ]);
+  });
+
+  it('shows text as a page would: spaces collapsed, entities read, breaks kept, code and players left out', () => {
+    render(
+      <HtmlContent
+        html={
+          '<p>  one\n   two &amp; <b> three </b> four<br>five</p><script>alert(1)</script>' +
+          '<style>p{}</style><iframe src="https://example.org/v"></iframe><p>after &lt;tag&gt;</p>'
+        }
+      />,
+    );
+    const inText = (node: Node) => {
+      for (let at = node.parent; at; at = at.parent) if (at.type === Text) return true;
+      return false;
+    };
+    const flat = (n: Node | string): string =>
+      typeof n === 'string' ? n : n.children.map(flat).join('');
+    const texts = screen.UNSAFE_root.findAll(
+      (node: Node) => node.type === Text && !inText(node),
+    ).map(flat);
+    expect(texts).toEqual(['one two & three four\nfive', 'after <tag>']);
+  });
+
+  it('draws an anchor without an address as plain text, and follows a linked picture', () => {
+    render(
+      <HtmlContent
+        html={
+          '<p><a>plain</a></p><a href="/big.png"><img src="/small.png" width="10" height="10" alt="Chart"></a>'
+        }
+      />,
+    );
+    expect(drawnStyle(screen.getByText('plain')).color).toBe(lightTheme.app.ink);
+    fireEvent.press(screen.getByText('plain'));
+    fireEvent.press(screen.getByRole('link', { name: 'Chart' }));
+    expect((openLink as jest.Mock).mock.calls).toEqual([[siteUrl + '/big.png', 'bn']]);
+  });
+
+  it('sizes a picture whose tag gives no size once its size is known', () => {
+    let answer: (width: number, height: number) => void = () => {};
+    jest.spyOn(Image, 'getSize').mockImplementation((_uri, done) => {
+      answer = done;
+      return Promise.resolve({ width: 0, height: 0 });
+    });
+    render(<HtmlContent html={'<img src="https://example.org/p.png">'} />);
+    expect(screen.UNSAFE_queryByType(Image)).toBeNull();
+    act(() => answer(100, 50));
+    expect(StyleSheet.flatten(screen.UNSAFE_getByType(Image).props.style)).toMatchObject({
+      width: 100,
+      height: 50,
+    });
   });
 
   it('shows nothing in place of content it cannot render', () => {

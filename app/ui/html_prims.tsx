@@ -14,6 +14,8 @@ export type PrimProps<S> = {
   role?: Role;
   'aria-level'?: number;
   onPress?: () => void;
+  /** A link's address, with `onPress` following it. */
+  link?: string;
   children?: ReactNode;
 };
 
@@ -21,7 +23,12 @@ export type PrimProps<S> = {
 // their own: on the phone, React Native's Text and View.
 
 /** A block of text. */
-export const htmlText = (props: PrimProps<TextStyle>) => createElement(Text, props);
+export const htmlText = ({ link: _link, ...props }: PrimProps<TextStyle>) =>
+  createElement(Text, props);
 /** Text inside a block of text. */
-export const htmlSpan = (props: PrimProps<TextStyle>) => createElement(Text, props);
-export const htmlView = (props: PrimProps<ViewStyle>) => createElement(View, props);
+export const htmlSpan = ({ link: _link, ...props }: PrimProps<TextStyle>) =>
+  createElement(Text, props);
+export const htmlView = ({ link: _link, ...props }: PrimProps<ViewStyle>) =>
+  createElement(View, props);
+/** One of the document's top-level blocks, as drawn. */
+export const htmlTop = (node: ReactNode, _press: (url: string) => void): ReactNode => node;

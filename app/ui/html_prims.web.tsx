@@ -1,4 +1,10 @@
-import { createElement, type KeyboardEvent, type MouseEvent, type ReactElement } from 'react';
+import {
+  createElement,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import * as ReactNative from 'react-native';
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
@@ -83,8 +89,76 @@ function domStyle(kind: Kind, style: unknown, pressable: boolean): DomStyle {
   return out;
 }
 
-function draw(kind: Kind, tag: string, props: PrimProps<unknown>, extra?: object) {
-  const { key, style, role, 'aria-level': level, onPress, children } = props;
+/**
+ * Text, spans and views made as markup: a long lesson's thousand elements go into the page in one
+ * step, as the browser reads them, instead of one React element each. Only the text and the
+ * styles and roles worked out here go into it, escaped; nothing of the site's own markup.
+ */
+class Markup {
+  constructor(readonly html: string) {}
+}
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+const escape = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+function cssText(style: object): string {
+  return Object.entries(style)
+    .filter(([, value]) => typeof value === 'string' || typeof value === 'number')
+    .map(([name, value]) => `${kebab(name)}:${String(value)}`)
+    .join(';');
+}
+
+/** The children as one piece of markup, or null when one of them is a component. */
+function markupOf(children: ReactNode): string | null {
+  if (children === null || children === undefined || typeof children === 'boolean') return '';
+  if (typeof children === 'string' || typeof children === 'number') return escape(String(children));
+  if (children instanceof Markup) return children.html;
+  if (Array.isArray(children)) {
+    let out = '';
+    for (const child of children) {
+      const part = markupOf(child);
+      if (part === null) return null;
+      out += part;
+    }
+    return out;
+  }
+  return null;
+}
+
+/** A child as React takes it: markup stands in a wrapper that draws no box of its own. */
+function asChild(child: ReactNode, key: number): ReactNode {
+  if (Array.isArray(child)) return child.map(asChild);
+  if (!(child instanceof Markup)) return child;
+  return createElement('div', {
+    key,
+    style: CONTENTS,
+    dangerouslySetInnerHTML: { __html: child.html },
+  });
+}
+const CONTENTS = { display: 'contents' };
+
+function draw(kind: Kind, tag: string, props: PrimProps<unknown>, extra?: Record<string, string>) {
+  const { key, style, role, 'aria-level': level, onPress, link, children } = props;
+  const inner = markupOf(children);
+  if (inner !== null && (onPress === undefined || link !== undefined)) {
+    const { className, style: inline } = domStyle(kind, style, onPress !== undefined);
+    let attributes = className ? ` class="${escape(className)}"` : '';
+    if (inline && Object.keys(inline).length > 0)
+      attributes += ` style="${escape(cssText(inline))}"`;
+    for (const [name, value] of Object.entries(extra ?? {}))
+      attributes += ` ${name}="${escape(value)}"`;
+    if (role !== undefined) attributes += ` role="${escape(role)}"`;
+    if (level !== undefined) attributes += ` aria-level="${level}"`;
+    if (link !== undefined) attributes += ` tabindex="0" data-link="${escape(link)}"`;
+    return new Markup(`<${tag}${attributes}>${inner}</${tag}>`) as unknown as ReactNode;
+  }
   const dom: Record<string, unknown> = {
     ...domStyle(kind, style, onPress !== undefined),
     ...extra,
@@ -103,7 +177,39 @@ function draw(kind: Kind, tag: string, props: PrimProps<unknown>, extra?: object
       if (event.key === 'Enter') onPress();
     };
   }
-  return createElement(tag, dom, children);
+  return createElement(
+    tag,
+    dom,
+    Array.isArray(children) ? children.map(asChild) : asChild(children, 0),
+  );
+}
+
+/** The link a click or Enter in drawn markup lands on. */
+function linkAt(event: { target: EventTarget | null; currentTarget: EventTarget }): string | null {
+  const target = event.target instanceof Element ? event.target.closest('[data-link]') : null;
+  return target !== null && (event.currentTarget as Element).contains(target)
+    ? target.getAttribute('data-link')
+    : null;
+}
+
+/** One of the document's top-level blocks; the links in its markup are followed from here. */
+export function htmlTop(node: ReactNode, press: (url: string) => void): ReactNode {
+  return createElement('div', {
+    style: CONTENTS,
+    ...(node instanceof Markup
+      ? { dangerouslySetInnerHTML: { __html: node.html } }
+      : { children: node }),
+    onClick: (event: MouseEvent) => {
+      const link = linkAt(event);
+      if (link === null) return;
+      event.stopPropagation();
+      press(link);
+    },
+    onKeyDown: (event: KeyboardEvent) => {
+      const link = event.key === 'Enter' ? linkAt(event) : null;
+      if (link !== null) press(link);
+    },
+  });
 }
 
 // The elements react-native-web picks for these roles.

@@ -14,8 +14,10 @@ export function readHtml(html: string, events: HtmlEvents): void {
       else if (node.nodeType === Node.ELEMENT_NODE) {
         const element = node as Element;
         const attribs: Record<string, string> = {};
-        for (const attribute of Array.from(element.attributes))
-          attribs[attribute.name] = attribute.value;
+        if (element.hasAttributes()) {
+          const list = element.attributes;
+          for (let i = 0; i < list.length; i += 1) attribs[list[i]!.name] = list[i]!.value;
+        }
         events.onopentag(element.localName, attribs);
         walk(element);
         events.onclosetag();
