@@ -8,6 +8,7 @@ import { deleteAccount } from './data/account_deletion';
 import { findUserByLogin, resetPassword, setNames } from './data/auth';
 import { type Db, openDatabase, stmt } from './data/db';
 import { hashPassword } from './data/passwords';
+import { writePositions } from './data/positions';
 import { MAX_ENTRIES, cachedRead, changing } from './data/read_cache';
 import { DEFAULT_LIMITS } from './data/settings';
 import { itemById, recordQuizAttempt, recordSubmission } from './data/store';
@@ -155,11 +156,14 @@ describe('the read cache', () => {
     },
     {
       name: "a student's video position",
-      write: async (s) =>
+      write: async (s) => {
         assert.equal(
           await s.send('student', 'PUT', '/lessons/201/position', { position: 75, duration: 480 }),
           200,
-        ),
+        );
+        // The other connection reads the file.
+        writePositions(s.db);
+      },
       dropped: [['student', '/lessons/201']],
     },
     {
@@ -366,14 +370,18 @@ describe('statements of an answer', () => {
 });
 
 describe('statements of a write', () => {
-  it('a position is one statement once the lesson and the session are kept', async () => {
+  it('a position is one statement once the lesson and the session are kept, and its row one more when written', async () => {
     const site = await seededSite();
-    const save = () =>
-      site.send('student', 'PUT', '/lessons/201/position', { position: 30, duration: 480 });
-    assert.equal(await save(), 200);
+    const save = (id: number) =>
+      site.send('student', 'PUT', `/lessons/${id}/position`, { position: 30, duration: 480 });
+    assert.equal(await save(201), 200);
+    assert.equal(await save(202), 200);
+    writePositions(site.db);
     site.statements();
-    assert.equal(await save(), 200);
-    assert.equal(site.statements(), 1);
+    assert.equal(await save(201), 200);
+    assert.equal(await save(202), 200);
+    writePositions(site.db);
+    assert.equal(site.statements(), 4, 'the time of each, then each row');
   });
 });
 

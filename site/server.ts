@@ -13,7 +13,9 @@ import { langOf, registerApi } from './api/api';
 import { SiteError } from './api/errors';
 import { type Lang, type MessageKey, message, pickLang } from './api/i18n';
 import { appCertsFrom } from './data/app_links';
+import { startCheckpoints } from './data/checkpoints';
 import { openDatabase } from './data/db';
+import { writePositions } from './data/positions';
 import { DEFAULT_TIMEOUTS, type Limits, type Timeouts, limitsFrom } from './data/settings';
 import { Throttle } from './data/throttle';
 import { registerAssetLinks } from './pages/asset_links';
@@ -205,9 +207,20 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
         }
       : false,
   });
+  const checkpoints =
+    opts.db === ':memory:'
+      ? undefined
+      : startCheckpoints(db, opts.db, {
+          onError: (err) => app.log.error({ err }, 'checkpoint thread failed'),
+        });
   app.addHook('onClose', async () => {
     site.throttle.close();
-    db.close();
+    try {
+      writePositions(db);
+    } finally {
+      await checkpoints?.close();
+      db.close();
+    }
   });
   // Not async: every request passes here, and a promise each is measurable.
   app.addHook('onRequest', (req, reply, done) => {

@@ -2,7 +2,11 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { type TestSite, startSite } from '../testing';
+import { deleteAccount } from '../data/account_deletion';
+import { findUserByLogin } from '../data/auth';
+import { openDatabase } from '../data/db';
+import { latestPositions, positionOf, savePosition } from '../data/positions';
+import { type TestSite, rows, startSite, tempDbFile } from '../testing';
 
 let site: TestSite;
 let rahim: string;
@@ -74,6 +78,14 @@ describe('lesson positions', () => {
 
   it("keeps each save's time strictly later than the last, even when the clock is behind it", async () => {
     assert.equal((await put(202, { position: 1, duration: 860 }, nadia)).status, 200);
+    // Saved positions are written shortly after.
+    const written = () =>
+      rows(
+        site.dbFile,
+        `SELECT 1 FROM lesson_positions
+           WHERE item_id = 202 AND user_id = (SELECT id FROM users WHERE username = 'nadia')`,
+      ).length > 0;
+    while (!written()) await new Promise((resolve) => setTimeout(resolve, 10));
     // A row kept from a clock that ran ahead, up to the last millisecond of a second.
     const db = new Database(site.dbFile);
     try {
@@ -108,6 +120,70 @@ describe('lesson positions', () => {
     await put(201, { position: 12, duration: 480 }, nadia);
     assert.equal((await lesson(201, rahim)).position, 300);
     assert.equal((await lesson(201, nadia)).position, 12);
+  });
+});
+
+describe('positions waiting to be written', () => {
+  it('are answered at once, written together, kept through a restart, and go with their account', async () => {
+    const file = tempDbFile();
+    const first = await startSite({ dbFile: file });
+    const token = await first.login('student', 'student123');
+    const saved = [];
+    for (const [id, at] of [
+      [201, 30],
+      [202, 40],
+      [201, 35],
+    ]) {
+      saved.push(
+        (
+          await first.call('PUT', `/lessons/${id}/position`, {
+            token,
+            body: { position: at, duration: 480 },
+          })
+        ).json,
+      );
+    }
+    const shown = (await first.call('GET', '/lessons/201', { token })).json;
+    assert.deepEqual(
+      [shown.position, shown.position_updated_at],
+      [35, saved[2].position_updated_at],
+    );
+    await first.close();
+    const second = await startSite({ dbFile: file });
+    try {
+      const again = await second.login('student', 'student123');
+      const kept = (await second.call('GET', '/lessons/201', { token: again })).json;
+      assert.deepEqual(
+        [kept.position, kept.position_updated_at],
+        [35, saved[2].position_updated_at],
+      );
+      assert.equal(
+        (await second.call('GET', '/me/last-lesson', { token: again })).json.lesson.id,
+        201,
+      );
+    } finally {
+      await second.close();
+    }
+
+    const db = openDatabase(file);
+    try {
+      const student = findUserByLogin(db, 'student')!.id;
+      savePosition(db, student, 203, 12, 480);
+      assert.equal(positionOf(db, student, 203)?.position, 12, 'shown before it is written');
+      assert.deepEqual(
+        latestPositions(db, student, 5).map((p) => p.item_id),
+        [203, 201, 202],
+      );
+      savePosition(db, student, 401, 7, 480);
+      deleteAccount(db, student);
+      assert.equal(positionOf(db, student, 401), undefined);
+      assert.deepEqual(
+        db.prepare('SELECT * FROM lesson_positions WHERE user_id = ?').all(student),
+        [],
+      );
+    } finally {
+      db.close();
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 /** Deleting an account: its every row, while its tokens stay known as deleted. */
 import { type SessionState, sessionForToken, sha256 } from './auth';
 import { type Db, now, stmt } from './db';
+import { writePositions } from './positions';
 import { type Scope, changing, scopes } from './read_cache';
 
 /** The tables that hold an account's own rows, found in the schema so none is forgotten. */
@@ -25,6 +26,8 @@ function ownTables(db: Db): string[] {
  * hashes, so an app that still holds one learns that the account is gone.
  */
 export function deleteAccount(db: Db, userId: number): void {
+  // Its waiting positions go in first, so that they go out with the rest.
+  writePositions(db);
   changing(db, accountScopes(db, userId), () => deleteRows(db, userId));
 }
 

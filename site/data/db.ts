@@ -231,6 +231,9 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');
+    // In WAL mode a commit then waits for no disk sync; a checkpoint syncs. The file stays whole
+    // through any crash, and only a power cut can take the last commits.
+    db.pragma('synchronous = NORMAL');
     db.pragma('busy_timeout = 5000');
     db.pragma('foreign_keys = ON');
     // Each step reads the version again under the write lock: another process (the admin
