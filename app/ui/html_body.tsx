@@ -384,9 +384,14 @@ function HtmlImage({ image, width }: { image: ImageBlock; width: number }) {
 // top first, and the rest costs less built at once than in a transition's slices.
 const FIRST_BLOCKS = 8;
 
-/** One of the document's top-level blocks; remembered, so drawing the rest leaves it alone. */
-const TopBlock = memo(function TopBlock({ kid, ctx }: { kid: Block; ctx: Ctx }) {
-  return htmlTop(block(0, kid, ctx.look.looks.chain, ctx), ctx.press);
+type PartProps = { doc: Box; from: number; to: number; ctx: Ctx };
+/** A run of the document's top-level blocks; remembered, so drawing the rest leaves it alone. */
+const Part = memo(function Part({ doc, from, to, ctx }: PartProps) {
+  const chain = ctx.look.looks.chain;
+  return htmlTop(
+    doc.kids.slice(from, to).map((kid, i) => block(from + i, kid, chain, ctx)),
+    ctx.press,
+  );
 });
 
 export type HtmlProps = {
@@ -419,6 +424,11 @@ export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
       clearTimeout(timer);
     };
   }, [all]);
-  const shown = all ? doc.kids : doc.kids.slice(0, FIRST_BLOCKS);
-  return htmlView({ children: shown.map((kid, i) => <TopBlock key={i} kid={kid} ctx={ctx} />) });
+  const first = Math.min(doc.kids.length, FIRST_BLOCKS);
+  return htmlView({
+    children: [
+      <Part key="first" doc={doc} from={0} to={first} ctx={ctx} />,
+      all && <Part key="rest" doc={doc} from={first} to={doc.kids.length} ctx={ctx} />,
+    ],
+  });
 }

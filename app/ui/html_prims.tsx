@@ -30,5 +30,5 @@ export const htmlSpan = ({ link: _link, ...props }: PrimProps<TextStyle>) =>
   createElement(Text, props);
 export const htmlView = ({ link: _link, ...props }: PrimProps<ViewStyle>) =>
   createElement(View, props);
-/** One of the document's top-level blocks, as drawn. */
-export const htmlTop = (node: ReactNode, _press: (url: string) => void): ReactNode => node;
+/** A run of the document's top-level blocks, as drawn. */
+export const htmlTop = (nodes: ReactNode[], _press: (url: string) => void): ReactNode => nodes;

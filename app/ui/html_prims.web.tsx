@@ -192,24 +192,47 @@ function linkAt(event: { target: EventTarget | null; currentTarget: EventTarget 
     : null;
 }
 
-/** One of the document's top-level blocks; the links in its markup are followed from here. */
-export function htmlTop(node: ReactNode, press: (url: string) => void): ReactNode {
-  return createElement('div', {
-    style: CONTENTS,
-    ...(node instanceof Markup
-      ? { dangerouslySetInnerHTML: { __html: node.html } }
-      : { children: node }),
-    onClick: (event: MouseEvent) => {
-      const link = linkAt(event);
-      if (link === null) return;
-      event.stopPropagation();
-      press(link);
-    },
-    onKeyDown: (event: KeyboardEvent) => {
-      const link = event.key === 'Enter' ? linkAt(event) : null;
-      if (link !== null) press(link);
-    },
-  });
+/**
+ * A run of the document's top-level blocks: what is markup goes into the page in one piece, and
+ * the links in it are followed from here.
+ */
+export function htmlTop(nodes: ReactNode[], press: (url: string) => void): ReactNode {
+  const onClick = (event: MouseEvent) => {
+    const link = linkAt(event);
+    if (link === null) return;
+    event.stopPropagation();
+    press(link);
+  };
+  const onKeyDown = (event: KeyboardEvent) => {
+    const link = event.key === 'Enter' ? linkAt(event) : null;
+    if (link !== null) press(link);
+  };
+  const out: ReactNode[] = [];
+  let html = '';
+  const flush = () => {
+    if (html === '') return;
+    out.push(
+      createElement('div', {
+        key: out.length,
+        style: CONTENTS,
+        dangerouslySetInnerHTML: { __html: html },
+        onClick,
+        onKeyDown,
+      }),
+    );
+    html = '';
+  };
+  for (const node of nodes) {
+    if (node instanceof Markup) html += node.html;
+    else {
+      flush();
+      out.push(
+        createElement('div', { key: out.length, style: CONTENTS, onClick, onKeyDown }, node),
+      );
+    }
+  }
+  flush();
+  return out;
 }
 
 // The elements react-native-web picks for these roles.
