@@ -15,7 +15,7 @@ import type { NavigationState, WebSource, WebViewHandle } from '../platform/webv
 import { leavePage, navigationDecision, parseUrl, siteHost } from '../core/links';
 import { useTexts } from '../core/strings';
 import { useKeyboardHeight } from '../ui/keyboard';
-import { headerTitleIn } from '../ui/lang_title';
+import { OwnLangHeaderTitle } from '../ui/lang_title';
 import { themedStyles, useLooks, usePalette } from '../ui/theme';
 
 export const USER_AGENT = `KelvoraApp/${appVersionName} (Android)`;
@@ -103,7 +103,7 @@ export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
   const looks = useLooks();
   const { url, title, resultId, doneAt } = route.params;
   useSettleOnRemove(resultId);
-  const { tr, lang } = useTexts();
+  const { tr } = useTexts();
   const session = useSession();
   // The header keeps the page below the status bar; the rest of the edge is padded here, and
   // the bottom also clears the keyboard so a site form's fields stay above it.
@@ -164,11 +164,10 @@ export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
   }, []);
 
   useLayoutEffect(() => {
-    // An address typed into the preview may name no title.
-    const shownTitle = title || tr('app_name');
     navigation.setOptions({
-      title: shownTitle,
-      headerTitle: headerTitleIn(lang, shownTitle),
+      // An address typed into the preview may name no title.
+      title: title || tr('app_name'),
+      headerTitle: OwnLangHeaderTitle,
       headerBackVisible: false,
       headerLeft: () => (
         <IconButton
@@ -195,7 +194,7 @@ export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
         />
       ),
     });
-  }, [navigation, title, close, refresh, tr, lang, c, looks]);
+  }, [navigation, title, close, refresh, tr, c, looks]);
 
   // Only the system back is held; popping to home (a session that ended) goes through.
   usePreventRemove(true, ({ data }: { data: { action: NavigationAction } }) => {

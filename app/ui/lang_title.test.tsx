@@ -1,11 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { AppState } from '../core/app_state';
 import type { RootStackParamList } from '../core/routes';
 import { render } from '../../jest/kit';
-import { headerTitleIn } from './lang_title';
+import { OwnLangHeaderTitle } from './lang_title';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -13,22 +14,42 @@ function Home() {
   return <Text>home</Text>;
 }
 
-describe('headerTitleIn', () => {
-  it('gives the stack title a lang of its own only where it is in the other language', async () => {
-    expect(headerTitleIn('en', 'Algebra basics')).toBeUndefined();
-    expect(headerTitleIn('bn', 'বীজগণিত')).toBeUndefined();
-    render(
-      <NavigationContainer>
-        <Stack.Navigator>
-          <Stack.Screen
-            name="Home"
-            component={Home}
-            options={{ title: 'বীজগণিত', headerTitle: headerTitleIn('en', 'বীজগণিত') }}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>,
-    );
-    const title = await screen.findByRole('heading', { name: 'বীজগণিত' });
-    expect(title.props.lang).toBe('bn');
+function App({ title }: { title: string }) {
+  return (
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen
+          name="Home"
+          component={Home}
+          options={{ title, headerTitle: OwnLangHeaderTitle }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+describe('OwnLangHeaderTitle', () => {
+  afterEach(async () => {
+    await act(() => AppState.instance.setLang('en'));
+  });
+
+  it.each([
+    ['en', 'বীজগণিত', 'bn'],
+    ['en', 'Algebra basics', undefined],
+    ['bn', 'Algebra basics', 'en'],
+    ['bn', 'বীজগণিত', undefined],
+  ] as const)('in %s, the title %p carries lang %p', async (lang, title, own) => {
+    await act(() => AppState.instance.setLang(lang));
+    render(<App title={title} />);
+    const heading = await screen.findByRole('heading', { name: title });
+    expect(heading.props.lang).toBe(own);
+  });
+
+  it('keeps its heading when the title changes language', async () => {
+    render(<App title="Loading…" />);
+    const heading = await screen.findByRole('heading', { name: 'Loading…' });
+    screen.rerender(<App title="বীজগণিত" />);
+    expect(screen.getByRole('heading', { name: 'বীজগণিত' })).toBe(heading);
+    expect(heading.props.lang).toBe('bn');
   });
 });

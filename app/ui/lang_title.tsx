@@ -1,29 +1,24 @@
 import { HeaderTitle } from '@react-navigation/elements';
-import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 
+import { useTexts } from '../core/strings';
 import { ownLang } from './lang';
 import { useLooks } from './theme';
 
-type TitleProps = ComponentProps<typeof HeaderTitle> & { lang: string };
-
-// The browser's header passes its title style; the phone's toolbar passes none.
-function OwnLangTitle({ lang, style, ...props }: TitleProps) {
-  const looks = useLooks();
-  return <HeaderTitle {...props} style={style ?? looks.appBarTitle} {...{ lang }} />;
-}
+type TitleProps = Omit<ComponentProps<typeof HeaderTitle>, 'children'> & { children: string };
 
 /**
  * A stack header's title that carries its own lang where it is in another language than the
- * app's (a course or lesson named in the other); none, so the stack's own, where it is not.
+ * app's (a course or lesson named in the other). One component for every title, so a new title
+ * updates the heading in place rather than replacing it (and the focus on it). The browser's
+ * header passes its title style; the phone's toolbar passes none.
  */
-export function headerTitleIn(
-  appLang: string,
-  title: string,
-): NativeStackNavigationOptions['headerTitle'] {
-  const { lang } = ownLang(appLang, title);
-  if (lang === undefined) return undefined;
-  return function OwnLangHeaderTitle(props: { children: string; tintColor?: string }) {
-    return <OwnLangTitle {...props} lang={lang} />;
-  };
+export function OwnLangHeaderTitle({ style, children, ...props }: TitleProps) {
+  const looks = useLooks();
+  const { lang } = useTexts();
+  return (
+    <HeaderTitle {...props} style={style ?? looks.appBarTitle} {...ownLang(lang, children)}>
+      {children}
+    </HeaderTitle>
+  );
 }

@@ -18,7 +18,7 @@ import { openCourse, openLogin, openWeb, type ScreenProps } from '../../core/rou
 import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
-import { headerTitleIn } from '../../ui/lang_title';
+import { OwnLangHeaderTitle } from '../../ui/lang_title';
 import { themedStyles } from '../../ui/theme';
 import { playerBox } from '../../ui/wide';
 import { YoutubePlayer } from '../../video/youtube';
@@ -305,10 +305,10 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
-      headerTitle: headerTitleIn(lang, title),
+      headerTitle: OwnLangHeaderTitle,
       headerShown: !fullscreen,
     });
-  }, [navigation, title, lang, fullscreen]);
+  }, [navigation, title, fullscreen]);
 
   let body;
   if (shownLesson === null) {
