@@ -173,7 +173,6 @@ export function absoluteUrl(href: string): string {
   if (href.startsWith('//')) return (/^[a-z][a-z0-9+.-]*:/i.exec(base)?.[0] ?? 'https:') + href;
   if (href.startsWith('/'))
     return (/^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(base)?.[0] ?? base) + href;
-  if (href.startsWith('#') || href.startsWith('?')) return base + '/' + href;
   return base + '/' + href;
 }
 

@@ -4,6 +4,7 @@ import { Dimensions, Image, StyleSheet, Text, View, type TextStyle } from 'react
 import { render } from '../../jest/kit';
 import { siteUrl } from '../core/config';
 import { darkTheme, lightTheme } from './theme';
+import { absoluteUrl } from './html_body';
 import { HtmlContent, loadHtmlRenderer } from './html_content';
 import { openLink } from '../core/links';
 import { READABLE_DP } from './wide';
@@ -240,5 +241,19 @@ describe('HtmlContent', () => {
       </View>,
     );
     expect(screen.toJSON()).toMatchObject({ props: { testID: 'column' }, children: null });
+  });
+});
+
+describe('absoluteUrl', () => {
+  const origin = /^[a-z]+:\/\/[^/]+/.exec(siteUrl)![0];
+  it.each([
+    ['https://example.org/x', 'https://example.org/x'],
+    ['mailto:a@example.org', 'mailto:a@example.org'],
+    ['/lesson/2/', origin + '/lesson/2/'],
+    ['notes/3', siteUrl + '/notes/3'],
+    ['#top', siteUrl + '/#top'],
+    ['//cdn.example.org/p.png', /^[a-z]+:/.exec(siteUrl)![0] + '//cdn.example.org/p.png'],
+  ])('%s', (href, expected) => {
+    expect(absoluteUrl(href)).toBe(expected);
   });
 });

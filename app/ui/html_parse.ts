@@ -100,6 +100,15 @@ function trimEnd(kids: Inline[]): void {
   }
 }
 
+/** Drops inline elements left empty, as those split around a block or a picture can be. */
+function prune(kids: Inline[]): Inline[] {
+  return kids.filter((kid) => {
+    if (typeof kid === 'string') return true;
+    kid.kids.splice(0, kid.kids.length, ...prune(kid.kids));
+    return kid.kids.length > 0;
+  });
+}
+
 function hasText(kids: readonly Inline[]): boolean {
   return kids.some((kid) => (typeof kid === 'string' ? kid !== '' : hasText(kid.kids)));
 }
@@ -166,7 +175,7 @@ export function parseHtml(html: string): Box {
   /** Turns the text collected so far into a block; its open inline elements go on after it. */
   const flush = (c: Container) => {
     if (!c.pre) trimEnd(c.run);
-    if (hasText(c.run)) c.box.kids.push({ tag: '#text', kids: c.run });
+    if (hasText(c.run)) c.box.kids.push({ tag: '#text', kids: prune(c.run) });
     c.run = [];
     for (const frame of c.open) {
       frame.span = { ...frame.span, kids: [] };
