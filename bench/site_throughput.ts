@@ -5,7 +5,8 @@
  * the reading one (half of the writes in the course that is read); the ratio counts the reads
  * only, and is taken per round from a site run and its bare run taking turns. The servers run in
  * a child process so that the load generator does not share their event loop. Prints every
- * round's ratios beside their targets; it never fails on speed.
+ * round's ratios beside their targets, and the same ratio in the servers' CPU time per read;
+ * it never fails on speed.
  *
  *   npx tsx bench/site_throughput.ts
  *   (ROUNDS=5, SECONDS=3 a side a round, CONNECTIONS=10, WRITE_SHARE=0.1, SIGNIN_SHARE=0.001
@@ -239,6 +240,11 @@ async function serve(): Promise<void> {
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const barePort = (bare.server.address() as { port: number }).port;
   const ready: Ready = { ports: { site: sitePort, bare: barePort }, token, writers, write, sizes };
+  // The servers' thread's CPU time, asked for around each run.
+  process.on('message', () => {
+    const used = process.threadCpuUsage();
+    process.send!(used.user + used.system);
+  });
   process.send!(ready);
 }
 
@@ -312,15 +318,22 @@ async function main(): Promise<void> {
         `(${(WRITE_SHARE * 100).toFixed(1)} %) and sign-ins (${(SIGNIN_SHARE * 100).toFixed(1)} %)`,
     );
     console.log(`  bodies: ${READ_NAMES.map((n) => `${n} ${ready.sizes[n]} B`).join(', ')}`);
-    /** Completed requests and seconds of one run. */
+    const serverCpu = () =>
+      new Promise<number>((resolve) => {
+        child.once('message', (m) => resolve(m as number));
+        child.send('cpu');
+      });
+    /** Completed requests, seconds and the servers' CPU microseconds of one run. */
     const measure = async (n: string, seconds: number) => {
+      const before = await serverCpu();
       const r = await autocannon({
         ...runs.get(n)!.o,
         connections: CONNECTIONS,
         duration: seconds,
       });
+      const cpu = (await serverCpu()) - before;
       if (r.non2xx || r.errors) console.log(`  ${n}: ${r.non2xx} non-2xx, ${r.errors} errors`);
-      return { requests: r.requests.total, seconds: r.duration };
+      return { requests: r.requests.total, seconds: r.duration, cpu };
     };
     // A short warm-up so the first round does not pay for JIT and the statement caches.
     for (const n of names) await measure(n, 1);
@@ -328,18 +341,20 @@ async function main(): Promise<void> {
     // halves of equal length, and the ratio is taken per round: the machine is shared, and its
     // load drifts; the turns put both sides under the same drift.
     const ratios = new Map(READ_NAMES.map((n) => [n, [] as number[]]));
+    const cpuRatios = new Map(READ_NAMES.map((n) => [n, [] as number[]]));
     const half = SECONDS / 2;
     for (let round = 1; round <= ROUNDS; round++) {
       const order = round % 2 ? READ_NAMES : [...READ_NAMES].reverse();
       const line: string[] = [];
       for (const read of order) {
         const sides = [`bare, ${read}`, read];
-        const done = new Map(sides.map((n) => [n, { requests: 0, seconds: 0 }]));
+        const done = new Map(sides.map((n) => [n, { requests: 0, seconds: 0, cpu: 0 }]));
         for (const n of [sides[0], sides[1], sides[1], sides[0]]) {
           const m = await measure(n, half);
           const d = done.get(n)!;
           d.requests += m.requests;
           d.seconds += m.seconds;
+          d.cpu += m.cpu;
         }
         for (const n of sides) {
           const d = done.get(n)!;
@@ -347,7 +362,19 @@ async function main(): Promise<void> {
         }
         const ratio = rates.get(read)!.at(-1)! / rates.get(`bare, ${read}`)!.at(-1)!;
         ratios.get(read)!.push(ratio);
-        line.push(`${read} ${ratio.toFixed(2)}${ratio >= TARGETS[read] ? '' : ' (below)'}`);
+        // The same comparison in the servers' CPU time per read, which the machine's other
+        // load moves less than the rates: printed beside them, it tells a slow round from a
+        // slow site.
+        const cpuPerRead = (n: string) => {
+          const d = done.get(n)!;
+          return d.cpu / (d.requests * runs.get(n)!.reads);
+        };
+        const cpuRatio = cpuPerRead(`bare, ${read}`) / cpuPerRead(read);
+        cpuRatios.get(read)!.push(cpuRatio);
+        line.push(
+          `${read} ${ratio.toFixed(2)}${ratio >= TARGETS[read] ? '' : ' (below)'} ` +
+            `[cpu ${cpuRatio.toFixed(2)}]`,
+        );
       }
       console.log(`  round ${round}: ${line.join(', ')}`);
     }
@@ -364,7 +391,11 @@ async function main(): Promise<void> {
       console.log(
         `  ${read.padEnd(22)} target ≥ ${TARGETS[read]}: median ${median(all).toFixed(2)}, ` +
           `lowest ${Math.min(...all).toFixed(2)}, ${below} of ${all.length} rounds below ` +
-          `(rounds ${all.map((r) => r.toFixed(2)).join(', ')})`,
+          `(rounds ${all.map((r) => r.toFixed(2)).join(', ')}; by CPU time per read ` +
+          `${cpuRatios
+            .get(read)!
+            .map((r) => r.toFixed(2))
+            .join(', ')})`,
       );
     }
   } finally {
