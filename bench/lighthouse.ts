@@ -4,7 +4,8 @@
  * node_modules, both served by the demo site; the median of RUNS runs each, with what Lighthouse
  * says costs the most. Prints figures only; it never fails on speed.
  *
- *   npx tsx bench/lighthouse.ts      (RUNS=3 by default; BENCH_APP_WEB=dir uses that web export)
+ *   npx tsx bench/lighthouse.ts      (RUNS=3 by default, after one run not counted;
+ *                                     BENCH_APP_WEB=dir uses that web export)
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,6 +30,9 @@ type Audit = {
       duration?: number;
       type?: string;
       snippet?: string;
+      resourceType?: string;
+      transferSize?: number;
+      resourceSize?: number;
     }[];
   };
 };
@@ -72,6 +76,7 @@ const METRICS = [
   ['total-blocking-time', 'total blocking time', 'ms'],
   ['interactive', 'time to interactive', 'ms'],
   ['speed-index', 'speed index', 'ms'],
+  ['cumulative-layout-shift', 'cumulative layout shift', ''],
   ['unused-javascript', 'unused JavaScript', 'KB'],
 ] as const;
 
@@ -89,6 +94,9 @@ async function main(): Promise<void> {
     for (const name of ['blank', 'kelvora'] as const) {
       const site = await serveSite(':memory:', dirs[name]);
       try {
+        // One run first, not counted: the site compresses each file at brotli's top quality
+        // in the background after its first request, as a site that has been up a while has.
+        await audit(`${site.origin}/app/`);
         for (let i = 0; i < RUNS; i += 1) runs[name].push(await audit(`${site.origin}/app/`));
       } finally {
         await site.close();
@@ -101,7 +109,8 @@ async function main(): Promise<void> {
       say(`  ${name.padEnd(8)} scores ${fmt(scores)}  median ${median(scores)}`);
       for (const [id, label, unit] of METRICS) {
         const values = runs[name].map((r) => metric(r, id, unit));
-        say(`    ${label.padEnd(25)} median ${median(values).toFixed(0)} ${unit}`);
+        const value = median(values).toFixed(unit ? 0 : 3);
+        say(`    ${label.padEnd(25)} median ${value}${unit ? ` ${unit}` : ''}`);
       }
     }
     // What the run with the median score says costs the most, file by file.
@@ -109,6 +118,14 @@ async function main(): Promise<void> {
     const mid = sorted[Math.floor(sorted.length / 2)];
     const file = (url = '') => url.replace(/^https?:\/\/[^/]+/, '');
     say('  kelvora, the median run:');
+    const scripts = (mid.audits['network-requests']?.details?.items ?? []).filter(
+      (item) => item.resourceType === 'Script',
+    );
+    const kb = (key: 'transferSize' | 'resourceSize') =>
+      (scripts.reduce((sum, item) => sum + (item[key] ?? 0), 0) / 1024).toFixed(0);
+    say(
+      `    JavaScript ${kb('resourceSize')} KB (${kb('transferSize')} KB sent) in ${scripts.length} files`,
+    );
     for (const item of mid.audits['unused-javascript']?.details?.items ?? []) {
       say(
         `    unused JavaScript ${((item.wastedBytes ?? 0) / 1024).toFixed(0)} KB in ${file(item.url)}`,
