@@ -34,10 +34,10 @@ function sized(scale: number): TextStyle {
   const fontSize = Math.round(FONT_SIZE * scale);
   return { fontSize, lineHeight: Math.round(fontSize * LINE_HEIGHT) };
 }
-function heading(scale: number): TextStyle {
-  const s = sized(scale);
-  const margin = Math.round(s.fontSize! / 2);
-  return { ...s, fontWeight: 'bold', marginTop: margin, marginBottom: margin };
+const heading = (scale: number): TextStyle => ({ ...sized(scale), fontWeight: 'bold' });
+function headingSpace(scale: number): ViewStyle {
+  const margin = Math.round(sized(scale).fontSize! / 2);
+  return { marginTop: margin, marginBottom: margin };
 }
 
 const HEADINGS: Record<string, number> = { h1: 1, h2: 2, h3: 3, h4: 4, h5: 5, h6: 6 };
@@ -46,14 +46,13 @@ const HEADINGS: Record<string, number> = { h1: 1, h2: 2, h3: 3, h4: 4, h5: 5, h6
 function looksOf(c: Palette) {
   const text = StyleSheet.create({
     base: { color: c.ink, ...sized(1) },
-    p: { marginTop: 0, marginBottom: 12 },
     h1: heading(2),
     h2: heading(1.5),
     h3: heading(1.17),
     h4: heading(1),
     h5: heading(0.83),
     h6: heading(0.67),
-    pre: { fontFamily: MONO, marginBottom: 12 },
+    pre: { fontFamily: MONO },
     bold: { fontWeight: 'bold' },
     italic: { fontStyle: 'italic' },
     underline: { textDecorationLine: 'underline' },
@@ -93,14 +92,18 @@ function looksOf(c: Palette) {
     figure: { marginBottom: 12 },
     image: { borderRadius: 8, marginBottom: 12 },
   });
-  const spacing = StyleSheet.create(
-    Object.fromEntries(
-      Object.keys(BOX_SPACING).map((tag) => {
-        const { marginTop = 0, marginBottom = 0 } = text[tag as keyof typeof text] as ViewStyle;
-        return [tag, { marginTop, marginBottom }];
-      }),
-    ),
-  );
+  // Kept apart from the text styles: text inside a paragraph that holds more than text takes
+  // the paragraph's look, not its spacing.
+  const spacing = StyleSheet.create({
+    p: { marginTop: 0, marginBottom: 12 },
+    pre: { marginBottom: 12 },
+    h1: headingSpace(2),
+    h2: headingSpace(1.5),
+    h3: headingSpace(1.17),
+    h4: headingSpace(1),
+    h5: headingSpace(0.83),
+    h6: headingSpace(0.67),
+  });
   return { text, box, spacing, chain: [text.base] as TextChain };
 }
 type Looks = ReturnType<typeof looksOf>;
@@ -131,7 +134,6 @@ const SPAN_STYLE: Record<string, keyof Looks['text']> = {
   sup: 'small',
 };
 const BLOCK_TEXT: Record<string, keyof Looks['text']> = {
-  p: 'p',
   h1: 'h1',
   h2: 'h2',
   h3: 'h3',
@@ -142,16 +144,6 @@ const BLOCK_TEXT: Record<string, keyof Looks['text']> = {
   th: 'bold',
   dt: 'bold',
   address: 'italic',
-};
-const BOX_SPACING: Record<string, string> = {
-  p: 'p',
-  h1: 'h1',
-  h2: 'h2',
-  h3: 'h3',
-  h4: 'h4',
-  h5: 'h5',
-  h6: 'h6',
-  pre: 'pre',
 };
 
 type Look = { looks: Looks; dark: boolean };
@@ -209,10 +201,11 @@ function inlines(kids: readonly Inline[], ctx: Ctx): ReactNode {
         style: style,
         onPress: () => ctx.press(url),
         link: url,
+        lang: kid.lang,
         children: inlines(kid.kids, ctx),
       });
     }
-    return htmlSpan({ key: i, style: style, children: inlines(kid.kids, ctx) });
+    return htmlSpan({ key: i, style: style, lang: kid.lang, children: inlines(kid.kids, ctx) });
   });
 }
 
@@ -306,21 +299,18 @@ function block(key: number, kid: Block, chain: TextChain, ctx: Ctx): ReactNode {
     case 'figure':
       return htmlView({ key: key, style: box[b.tag], children: blocks(b.kids, inner, ctx) });
   }
+  const spacing: ViewStyle | undefined = ctx.look.looks.spacing[b.tag as 'p'];
   const only = onlyText(b);
   if (only !== null)
     return htmlText({
       key: key,
-      style: inner,
+      style: css ? [inner, spacing] : extend(inner, spacing),
+      lang: b.lang,
       ...headingProps(b.tag),
       children: inlines(only.kids, ctx),
     });
   // A paragraph or heading holding more than text keeps its spacing around all of it.
-  const spacing = own !== undefined ? BOX_SPACING[own] : undefined;
-  return htmlView({
-    key: key,
-    style: spacing && ctx.look.looks.spacing[spacing],
-    children: blocks(b.kids, inner, ctx),
-  });
+  return htmlView({ key, style: spacing, lang: b.lang, children: blocks(b.kids, inner, ctx) });
 }
 
 function item(key: number, li: Box, marker: string, chain: TextChain, ctx: Ctx): ReactNode {

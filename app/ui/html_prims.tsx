@@ -16,6 +16,8 @@ export type PrimProps<S> = {
   onPress?: () => void;
   /** A link's address, with `onPress` following it. */
   link?: string;
+  /** The language the content says its text is in; only the preview's page can carry it. */
+  lang?: string;
   children?: ReactNode;
 };
 
@@ -23,12 +25,12 @@ export type PrimProps<S> = {
 // their own: on the phone, React Native's Text and View.
 
 /** A block of text. */
-export const htmlText = ({ link: _link, ...props }: PrimProps<TextStyle>) =>
+export const htmlText = ({ link: _link, lang: _lang, ...props }: PrimProps<TextStyle>) =>
   createElement(Text, props);
 /** Text inside a block of text. */
-export const htmlSpan = ({ link: _link, ...props }: PrimProps<TextStyle>) =>
+export const htmlSpan = ({ link: _link, lang: _lang, ...props }: PrimProps<TextStyle>) =>
   createElement(Text, props);
-export const htmlView = ({ link: _link, ...props }: PrimProps<ViewStyle>) =>
+export const htmlView = ({ link: _link, lang: _lang, ...props }: PrimProps<ViewStyle>) =>
   createElement(View, props);
 /** A run of the document's top-level blocks, as drawn. */
 export const htmlTop = (nodes: ReactNode[], _press: (url: string) => void): ReactNode => nodes;

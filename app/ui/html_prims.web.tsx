@@ -145,7 +145,7 @@ function asChild(child: ReactNode, key: number): ReactNode {
 const CONTENTS = { display: 'contents' };
 
 function draw(kind: Kind, tag: string, props: PrimProps<unknown>, extra?: Record<string, string>) {
-  const { key, style, role, 'aria-level': level, onPress, link, children } = props;
+  const { key, style, role, 'aria-level': level, onPress, link, lang, children } = props;
   const inner = markupOf(children);
   if (inner !== null && (onPress === undefined || link !== undefined)) {
     const { className, style: inline } = domStyle(kind, style, onPress !== undefined);
@@ -156,6 +156,7 @@ function draw(kind: Kind, tag: string, props: PrimProps<unknown>, extra?: Record
       attributes += ` ${name}="${escape(value)}"`;
     if (role !== undefined) attributes += ` role="${escape(role)}"`;
     if (level !== undefined) attributes += ` aria-level="${level}"`;
+    if (lang !== undefined) attributes += ` lang="${escape(lang)}"`;
     if (link !== undefined) attributes += ` tabindex="0" data-link="${escape(link)}"`;
     return new Markup(`<${tag}${attributes}>${inner}</${tag}>`) as unknown as ReactNode;
   }
@@ -166,6 +167,7 @@ function draw(kind: Kind, tag: string, props: PrimProps<unknown>, extra?: Record
   if (key !== undefined) dom.key = key;
   if (role !== undefined) dom.role = role;
   if (level !== undefined) dom['aria-level'] = level;
+  if (lang !== undefined) dom.lang = lang;
   if (onPress !== undefined) {
     dom.onClick = (event: MouseEvent) => {
       event.stopPropagation();
