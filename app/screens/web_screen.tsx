@@ -15,7 +15,7 @@ import type { NavigationState, WebSource, WebViewHandle } from '../platform/webv
 import { leavePage, navigationDecision, parseUrl, siteHost } from '../core/links';
 import { useTexts } from '../core/strings';
 import { useKeyboardHeight } from '../ui/keyboard';
-import { OwnLangHeaderTitle } from '../ui/lang_title';
+import { ownLangHeaderTitle } from '../ui/lang_title';
 import { themedStyles, useLooks, usePalette } from '../ui/theme';
 
 export const USER_AGENT = `KelvoraApp/${appVersionName} (Android)`;
@@ -167,7 +167,7 @@ export function WebScreen({ route, navigation }: ScreenProps<'Web'>) {
     navigation.setOptions({
       // An address typed into the preview may name no title.
       title: title || tr('app_name'),
-      headerTitle: OwnLangHeaderTitle,
+      headerTitle: ownLangHeaderTitle,
       headerBackVisible: false,
       headerLeft: () => (
         <IconButton

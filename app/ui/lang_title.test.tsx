@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { AppState } from '../core/app_state';
 import type { RootStackParamList } from '../core/routes';
 import { render } from '../../jest/kit';
-import { OwnLangHeaderTitle } from './lang_title';
+import { ownLangHeaderTitle } from './lang_title';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -21,14 +21,14 @@ function App({ title }: { title: string }) {
         <Stack.Screen
           name="Home"
           component={Home}
-          options={{ title, headerTitle: OwnLangHeaderTitle }}
+          options={{ title, headerTitle: ownLangHeaderTitle }}
         />
       </Stack.Navigator>
     </NavigationContainer>
   );
 }
 
-describe('OwnLangHeaderTitle', () => {
+describe('ownLangHeaderTitle', () => {
   afterEach(async () => {
     await act(() => AppState.instance.setLang('en'));
   });
@@ -43,6 +43,19 @@ describe('OwnLangHeaderTitle', () => {
     render(<App title={title} />);
     const heading = await screen.findByRole('heading', { name: title });
     expect(heading.props.lang).toBe(own);
+  });
+
+  it("is called, not mounted, by the browser's header: now and then, with no hooks of its own", () => {
+    function BrowserHeader({ shown }: { shown: boolean }) {
+      return (
+        <NavigationContainer>
+          {shown ? ownLangHeaderTitle({ children: 'বীজগণিত' }) : null}
+        </NavigationContainer>
+      );
+    }
+    render(<BrowserHeader shown={false} />);
+    screen.rerender(<BrowserHeader shown />);
+    expect(screen.getByRole('heading', { name: 'বীজগণিত' }).props.lang).toBe('bn');
   });
 
   it('keeps its heading when the title changes language', async () => {

@@ -7,13 +7,7 @@ import { useLooks } from './theme';
 
 type TitleProps = Omit<ComponentProps<typeof HeaderTitle>, 'children'> & { children: string };
 
-/**
- * A stack header's title that carries its own lang where it is in another language than the
- * app's (a course or lesson named in the other). One component for every title, so a new title
- * updates the heading in place rather than replacing it (and the focus on it). The browser's
- * header passes its title style; the phone's toolbar passes none.
- */
-export function OwnLangHeaderTitle({ style, children, ...props }: TitleProps) {
+function OwnLangTitle({ style, children, ...props }: TitleProps) {
   const looks = useLooks();
   const { lang } = useTexts();
   return (
@@ -22,3 +16,12 @@ export function OwnLangHeaderTitle({ style, children, ...props }: TitleProps) {
     </HeaderTitle>
   );
 }
+
+/**
+ * A stack header's title that carries its own lang where it is in another language than the
+ * app's (a course or lesson named in the other). The header calls it as a function: it draws
+ * one component for every title, so a new title updates the heading in place rather than
+ * replacing it (and the focus on it). The browser's header passes its title style; the phone's
+ * toolbar passes none.
+ */
+export const ownLangHeaderTitle = (props: TitleProps) => <OwnLangTitle {...props} />;

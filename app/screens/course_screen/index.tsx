@@ -8,7 +8,7 @@ import { completionQueue, useWaitingLessons } from '../../core/completion_queue'
 import { OfflineBanner } from '../../ui/offline_banner';
 import { showDialog } from '../../ui/dialogs';
 import { HtmlContent } from '../../ui/html_content';
-import { OwnLangHeaderTitle } from '../../ui/lang_title';
+import { ownLangHeaderTitle } from '../../ui/lang_title';
 import type { CertificateStatus, CourseDetail, CurriculumItem } from '../../core/models';
 import { useSettleOnRemove } from '../../core/navigation';
 import { courseAnswered, courseQuery, myCoursesChanged } from '../../core/read_cache';
@@ -284,7 +284,7 @@ export function CourseScreen({ navigation, route }: Props) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
-      headerTitle: OwnLangHeaderTitle,
+      headerTitle: ownLangHeaderTitle,
       headerRight: summary ? () => <ShareButton course={summary} texts={texts} /> : undefined,
     });
   }, [navigation, title, summary, texts]);

@@ -18,7 +18,7 @@ import { openCourse, openLogin, openWeb, type ScreenProps } from '../../core/rou
 import { backGuard } from '../../platform/back_guard';
 import { systemUi } from '../../platform/system_ui';
 import { useTexts } from '../../core/strings';
-import { OwnLangHeaderTitle } from '../../ui/lang_title';
+import { ownLangHeaderTitle } from '../../ui/lang_title';
 import { themedStyles } from '../../ui/theme';
 import { playerBox } from '../../ui/wide';
 import { YoutubePlayer } from '../../video/youtube';
@@ -305,7 +305,7 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
   useLayoutEffect(() => {
     navigation.setOptions({
       title,
-      headerTitle: OwnLangHeaderTitle,
+      headerTitle: ownLangHeaderTitle,
       headerShown: !fullscreen,
     });
   }, [navigation, title, fullscreen]);
