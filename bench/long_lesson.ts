@@ -61,17 +61,21 @@ function longLessonDb(file: string): number {
 
 /**
  * ms from the pointer going down on the lesson's row until each of `texts` has a box, in order:
- * the first heading, then the last.
+ * the first heading, then the last. Nothing of the harness runs in the page meanwhile: the tap
+ * is a plain mouse click (no hit-target checks) and the figures come back through a binding.
  */
 async function appRun(page: Page, courseUrl: string, lessonId: number): Promise<number[]> {
   await page.goto(courseUrl);
   const row = page.getByTestId(`course-item-${lessonId}`);
   await row.waitFor({ state: 'visible', timeout: 60_000 });
+  const box = await row.boundingBox();
+  if (!box) throw new Error('the lesson row has no box');
   // tsx names the functions below through a helper of its own, which the page lacks.
   await page.evaluate('globalThis.__name ??= (f) => f');
+  const shown = new Promise<number[]>((resolve) => (report = resolve));
   await page.evaluate(
     (texts) => {
-      const w = window as unknown as { seen?: number[] };
+      const w = window as unknown as { __lessonSeen: (seen: number[]) => void };
       const seen: number[] = [];
       let tapAt = 0;
       // Texts are looked for only in what is added, so the looking costs the page next to nothing.
@@ -92,12 +96,12 @@ async function appRun(page: Page, courseUrl: string, lessonId: number): Promise<
       });
       const frame = () => {
         const next = found[seen.length];
-        const box = next?.getBoundingClientRect();
-        if (box && box.width > 0 && box.height > 0) seen.push(performance.now() - tapAt);
+        const rect = next?.getBoundingClientRect();
+        if (rect && rect.width > 0 && rect.height > 0) seen.push(performance.now() - tapAt);
         if (seen.length < texts.length) requestAnimationFrame(frame);
         else {
           observer.disconnect();
-          w.seen = seen;
+          w.__lessonSeen(seen);
         }
       };
       window.addEventListener(
@@ -112,13 +116,18 @@ async function appRun(page: Page, courseUrl: string, lessonId: number): Promise<
     },
     [firstHeading, lastHeading],
   );
-  await row.click();
-  const shown = await page.waitForFunction(
-    () => (window as unknown as { seen?: number[] }).seen ?? false,
-    undefined,
-    { polling: 100, timeout: 60_000 },
-  );
-  return (await shown.jsonValue()) as number[];
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return withTimeout(shown, 60_000);
+}
+
+let report: (seen: number[]) => void = () => {};
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no figures after ${ms} ms`)), ms);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
 }
 
 /** ms to fetch the lesson's JSON in the page and show its HTML in a div, until the next frame. */
@@ -157,6 +166,8 @@ async function main(): Promise<void> {
     const floor: number[] = [];
     try {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      // Survives the page loads of each run.
+      await page.exposeFunction('__lessonSeen', (seen: number[]) => report(seen));
       const courseUrl = `${site.origin}/app/course/1`;
       const apiUrl = `${site.origin}/wp-json/kelvora/v1/lessons/${lessonId}`;
       // One of each first, so neither pays for the server's or the browser's warm-up.
