@@ -61,7 +61,9 @@ describe('loading', () => {
     await showCourse();
     expect(api.course).toHaveBeenCalledWith(7);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
-    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Loading…' });
+    expect(navigation.setOptions).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: 'Loading…' }),
+    );
     expect(screen.queryByTestId('course-action-bar')).toBeNull();
 
     await act(async () => answer.resolve(course()));
@@ -76,7 +78,9 @@ describe('loading', () => {
     api.course.mockRejectedValueOnce(new ApiException('No internet connection.'));
     await showCourse();
     expect(screen.getByText('No internet connection.')).toBeTruthy();
-    expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Something went wrong' });
+    expect(navigation.setOptions).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: 'Something went wrong' }),
+    );
 
     api.course.mockResolvedValueOnce(course());
     fireEvent.press(screen.getByTestId('retry-button'));

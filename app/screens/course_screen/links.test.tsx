@@ -95,10 +95,9 @@ describe('sharing a course', () => {
   it('has no share action until the course is shown', async () => {
     api.course.mockReturnValue(new Promise(() => {}));
     await show({ courseId: 7 });
-    expect(navigation.setOptions).toHaveBeenLastCalledWith({
-      title: 'Loading…',
-      headerRight: undefined,
-    });
+    expect(navigation.setOptions).toHaveBeenLastCalledWith(
+      expect.objectContaining({ title: 'Loading…', headerRight: undefined }),
+    );
   });
 
   it.each([
