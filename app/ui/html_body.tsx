@@ -10,6 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import type { Lang } from '../core/app_state';
 import { siteUrl } from '../core/config';
 import {
   parsedHtml,
@@ -22,6 +23,7 @@ import {
 } from './html_parse';
 import { useAppTheme, type Palette } from './theme';
 import { htmlSpan, htmlText, htmlTop, htmlView } from './html_prims';
+import { ownLang } from './lang';
 import { READABLE_DP } from './wide';
 
 const FONT_SIZE = 15;
@@ -173,7 +175,18 @@ type Ctx = {
   /** The column's width, which images fit in. */
   width: number;
   press: (href: string) => void;
+  /** The app's language: text in the other one is marked as such. */
+  lang?: Lang;
 };
+
+const plain = (kids: readonly Inline[]): string =>
+  kids.map((kid) => (typeof kid === 'string' ? kid : plain(kid.kids))).join('');
+
+/** A block of text's language: the content's own word for it, else its script's where that is not the app's. */
+function textLang(run: TextRun, given: string | undefined, ctx: Ctx): string | undefined {
+  if (given !== undefined || ctx.lang === undefined) return given;
+  return ownLang(ctx.lang, plain(run.kids)).lang;
+}
 
 /** A style attribute's declarations; the dark scheme drops colours meant for a light page. */
 function cssStyle(css: Css | undefined, dark: boolean): TextStyle | undefined {
@@ -246,7 +259,12 @@ function blocks(kids: readonly Block[], chain: TextChain, ctx: Ctx, list?: Box):
 function block(key: number, kid: Block, chain: TextChain, ctx: Ctx): ReactNode {
   const { text, box } = ctx.look.looks;
   if (kid.tag === '#text')
-    return htmlText({ key: key, style: chain, children: inlines((kid as TextRun).kids, ctx) });
+    return htmlText({
+      key,
+      style: chain,
+      lang: textLang(kid as TextRun, undefined, ctx),
+      children: inlines((kid as TextRun).kids, ctx),
+    });
   if (kid.tag === 'img') {
     const img = kid as ImageBlock;
     const image = <HtmlImage key={key} image={img} width={ctx.width} />;
@@ -305,7 +323,7 @@ function block(key: number, kid: Block, chain: TextChain, ctx: Ctx): ReactNode {
     return htmlText({
       key: key,
       style: css ? [inner, spacing] : extend(inner, spacing),
-      lang: b.lang,
+      lang: textLang(only, b.lang, ctx),
       ...headingProps(b.tag),
       children: inlines(only.kids, ctx),
     });
@@ -328,6 +346,7 @@ function item(key: number, li: Box, marker: string, chain: TextChain, ctx: Ctx):
         ? htmlText({
             key: 1,
             style: css ? [inner, text.fill] : extend(chain, text.fill),
+            lang: textLang(only, li.lang, ctx),
             children: inlines(only.kids, ctx),
           })
         : htmlView({ key: 1, style: box.fill, children: blocks(li.kids, inner, ctx) }),
@@ -389,17 +408,19 @@ export type HtmlProps = {
   onLinkPress?: (url: string) => void;
   /** Horizontal space the surrounding column takes from the window width. */
   inset?: number;
+  /** The app's language; `HtmlContent` gives it. */
+  lang?: Lang;
 };
 
 /** Site HTML as native text, lists, tables and images, drawn by the app's own components. */
-export function HtmlBody({ html, onLinkPress, inset = 32 }: HtmlProps) {
+export function HtmlBody({ html, onLinkPress, inset = 32, lang }: HtmlProps) {
   const { width } = useWindowDimensions();
   const look = useLook();
   // The course and lesson texts stand in a readable column on a wide window.
   const contentWidth = Math.max(0, Math.min(width, READABLE_DP) - inset);
   const ctx = useMemo<Ctx>(
-    () => ({ look, width: contentWidth, press: (url) => onLinkPress?.(url) }),
-    [look, contentWidth, onLinkPress],
+    () => ({ look, width: contentWidth, press: (url) => onLinkPress?.(url), lang }),
+    [look, contentWidth, onLinkPress, lang],
   );
   const doc = parsedHtml(html);
   const long = doc.kids.length > FIRST_BLOCKS;

@@ -48,7 +48,7 @@ export const HtmlContent = memo(function HtmlContent(props: HtmlProps) {
     // Keyed by the text, so new content gets a fresh chance after a failure.
     <SafeView key={props.html}>
       {/* Links go through here, so the renderer's own bundle carries no navigation code. */}
-      <Body {...props} onLinkPress={props.onLinkPress ?? openInApp} />
+      <Body lang={lang} {...props} onLinkPress={props.onLinkPress ?? openInApp} />
     </SafeView>
   );
 });
