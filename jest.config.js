@@ -10,12 +10,6 @@ const esmPackages = [
   'react-native-paper',
   'react-native-.*',
   'react-native-vector-icons',
-  '@native-html/.*',
-  '@jsamr/.*',
-  'stringify-entities',
-  'character-entities-.*',
-  'character-entities',
-  'ramda',
   '@material/.*',
 ];
 

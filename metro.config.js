@@ -13,12 +13,6 @@ const COMMUNITY_ICONS = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const APP_ICONS = path.join(__dirname, 'app', 'ui', 'material_icons.ts');
-// The HTML renderer's packages from their sources on every platform, as Android and Jest take
-// them: their compiled CommonJS, which the browser preview would take, requires all of ramda.
-const fromSources = (context, moduleName) =>
-  moduleName.startsWith('@native-html/') && !context.mainFields.includes('react-native')
-    ? { ...context, mainFields: ['react-native', ...context.mainFields] }
-    : context;
 // Two copies of `color` would ship: Paper's (3.x) and React Navigation's (4.x). React Navigation
 // takes Paper's: its modules call only isLight, isDark, alpha, fade, darken and string, which
 // give the same results in both. On Android and iOS the only one of them in the bundle is the
@@ -36,7 +30,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     return { type: 'sourceFile', filePath: paperColor() };
   if (COMMUNITY_ICONS.has(moduleName)) return { type: 'sourceFile', filePath: APP_ICONS };
   const resolve = resolveRequest ?? context.resolveRequest;
-  return resolve(fromSources(context, moduleName), moduleName, platform);
+  return resolve(context, moduleName, platform);
 };
 
 // The scripts the browser preview's page loads at start run almost every module at once, so V8
