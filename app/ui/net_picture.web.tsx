@@ -1,20 +1,40 @@
-import { Image, StyleSheet } from 'react-native';
+import { useState } from 'react';
+
+// The first picture drawn is the first course card's, the largest thing on the first screen:
+// it goes first. Those after it wait until they come near the screen.
+let firstTaken = false;
 
 /**
- * A decorative network picture filling its box (cover). The browser decodes and caches it
- * itself, so the preview's first frame does without expo-image's code.
+ * A decorative network picture filling its box (cover). A plain <img> lets the browser decode
+ * it off the main thread and put off the ones below the first screen, and the preview's first
+ * frame does without expo-image's code.
  */
 export function NetPicture({ uri, onError }: { uri: string; onError: () => void }) {
+  const [first] = useState(() => {
+    const isFirst = !firstTaken;
+    firstTaken = true;
+    return isFirst;
+  });
   return (
-    <Image
-      source={{ uri }}
-      style={StyleSheet.absoluteFill}
-      resizeMode="cover"
-      onError={onError}
-      // Decorative: the card or header around it carries the name.
-      accessibilityLabel=""
+    <img
+      src={uri}
+      alt=""
       aria-hidden
-      testID="net-image-picture"
+      draggable={false}
+      loading={first ? 'eager' : 'lazy'}
+      fetchPriority={first ? 'high' : 'auto'}
+      decoding="async"
+      onError={onError}
+      style={cover}
+      data-testid="net-image-picture"
     />
   );
 }
+
+const cover = {
+  position: 'absolute',
+  inset: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+} as const;
