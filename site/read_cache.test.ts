@@ -8,7 +8,6 @@ import { deleteAccount } from './data/account_deletion';
 import { findUserByLogin, resetPassword, setNames } from './data/auth';
 import { type Db, openDatabase, stmt } from './data/db';
 import { hashPassword } from './data/passwords';
-import { writePositions } from './data/positions';
 import { MAX_ENTRIES, cachedRead, changing } from './data/read_cache';
 import { DEFAULT_LIMITS } from './data/settings';
 import { itemById, recordQuizAttempt, recordSubmission } from './data/store';
@@ -156,14 +155,11 @@ describe('the read cache', () => {
     },
     {
       name: "a student's video position",
-      write: async (s) => {
+      write: async (s) =>
         assert.equal(
           await s.send('student', 'PUT', '/lessons/201/position', { position: 75, duration: 480 }),
           200,
-        );
-        // The other connection reads the file.
-        writePositions(s.db);
-      },
+        ),
       dropped: [['student', '/lessons/201']],
     },
     {
@@ -370,18 +366,14 @@ describe('statements of an answer', () => {
 });
 
 describe('statements of a write', () => {
-  it('a position is one statement once the lesson and the session are kept, and its row one more when written', async () => {
+  it('a position is two statements once the lesson and the session are kept: its time, and its row', async () => {
     const site = await seededSite();
     const save = (id: number) =>
       site.send('student', 'PUT', `/lessons/${id}/position`, { position: 30, duration: 480 });
-    assert.equal(await save(201), 200);
-    assert.equal(await save(202), 200);
-    writePositions(site.db);
+    assert.deepEqual(await Promise.all([save(201), save(202)]), [200, 200]);
     site.statements();
     assert.equal(await save(201), 200);
-    assert.equal(await save(202), 200);
-    writePositions(site.db);
-    assert.equal(site.statements(), 4, 'the time of each, then each row');
+    assert.equal(site.statements(), 2);
   });
 });
 

@@ -78,14 +78,6 @@ describe('lesson positions', () => {
 
   it("keeps each save's time strictly later than the last, even when the clock is behind it", async () => {
     assert.equal((await put(202, { position: 1, duration: 860 }, nadia)).status, 200);
-    // Saved positions are written shortly after.
-    const written = () =>
-      rows(
-        site.dbFile,
-        `SELECT 1 FROM lesson_positions
-           WHERE item_id = 202 AND user_id = (SELECT id FROM users WHERE username = 'nadia')`,
-      ).length > 0;
-    while (!written()) await new Promise((resolve) => setTimeout(resolve, 10));
     // A row kept from a clock that ran ahead, up to the last millisecond of a second.
     const db = new Database(site.dbFile);
     try {
@@ -123,43 +115,49 @@ describe('lesson positions', () => {
   });
 });
 
-describe('positions waiting to be written', () => {
-  it('are answered at once, written together, kept through a restart, and go with their account', async () => {
+describe('positions committed together', () => {
+  const inFile = (file: string, user: string) =>
+    rows<{ item_id: number; position: number }>(
+      file,
+      `SELECT item_id, position FROM lesson_positions
+         WHERE user_id = (SELECT id FROM users WHERE username = ?) ORDER BY item_id`,
+      user,
+    );
+
+  it('are answered once in the file, kept through a restart, and go with their account', async () => {
     const file = tempDbFile();
     const first = await startSite({ dbFile: file });
     const token = await first.login('student', 'student123');
-    const saved = [];
-    for (const [id, at] of [
-      [201, 30],
-      [202, 40],
-      [201, 35],
-    ]) {
-      saved.push(
-        (
-          await first.call('PUT', `/lessons/${id}/position`, {
-            token,
-            body: { position: at, duration: 480 },
-          })
-        ).json,
-      );
-    }
-    const shown = (await first.call('GET', '/lessons/201', { token })).json;
+    const saved = await Promise.all(
+      [
+        [201, 30],
+        [202, 40],
+      ].map(
+        async ([id, at]) =>
+          (
+            await first.call('PUT', `/lessons/${id}/position`, {
+              token,
+              body: { position: at, duration: 480 },
+            })
+          ).json,
+      ),
+    );
+    assert.deepEqual(inFile(file, 'student'), [
+      { item_id: 201, position: 30 },
+      { item_id: 202, position: 40 },
+    ]);
+    const shown = (await first.call('GET', '/lessons/202', { token })).json;
     assert.deepEqual(
       [shown.position, shown.position_updated_at],
-      [35, saved[2].position_updated_at],
+      [40, saved[1].position_updated_at],
     );
     await first.close();
     const second = await startSite({ dbFile: file });
     try {
       const again = await second.login('student', 'student123');
-      const kept = (await second.call('GET', '/lessons/201', { token: again })).json;
-      assert.deepEqual(
-        [kept.position, kept.position_updated_at],
-        [35, saved[2].position_updated_at],
-      );
       assert.equal(
         (await second.call('GET', '/me/last-lesson', { token: again })).json.lesson.id,
-        201,
+        202,
       );
     } finally {
       await second.close();
@@ -168,14 +166,17 @@ describe('positions waiting to be written', () => {
     const db = openDatabase(file);
     try {
       const student = findUserByLogin(db, 'student')!.id;
-      savePosition(db, student, 203, 12, 480);
-      assert.equal(positionOf(db, student, 203)?.position, 12, 'shown before it is written');
+      const waiting = savePosition(db, student, 203, 12, 480);
+      assert.equal(positionOf(db, student, 203), undefined, 'not shown before it is in');
       assert.deepEqual(
         latestPositions(db, student, 5).map((p) => p.item_id),
-        [203, 201, 202],
+        [202, 201],
       );
-      savePosition(db, student, 401, 7, 480);
+      assert.equal((await waiting).position, 12);
+      assert.equal(positionOf(db, student, 203)?.position, 12);
+      const beforeDeletion = savePosition(db, student, 401, 7, 480);
       deleteAccount(db, student);
+      assert.equal((await beforeDeletion).position, 7);
       assert.equal(positionOf(db, student, 401), undefined);
       assert.deepEqual(
         db.prepare('SELECT * FROM lesson_positions WHERE user_id = ?').all(student),
@@ -183,6 +184,70 @@ describe('positions waiting to be written', () => {
       );
     } finally {
       db.close();
+    }
+  });
+
+  it('fail only the save whose row cannot be written, as the site error, and keep the rest of its batch', async () => {
+    const file = tempDbFile();
+    const db = openDatabase(file);
+    // A row the disk refuses.
+    db.exec(`CREATE TRIGGER refuse_202 BEFORE INSERT ON lesson_positions WHEN NEW.item_id = 202
+               BEGIN SELECT RAISE(ABORT, 'disk refused the row'); END`);
+    try {
+      const student = findUserByLogin(db, 'student')!.id;
+      const nadiaId = findUserByLogin(db, 'nadia')!.id;
+      // Saved in one run of code, so in one batch.
+      const outcomes = await Promise.allSettled([
+        savePosition(db, student, 201, 30, 480),
+        savePosition(db, student, 202, 40, 480),
+        savePosition(db, nadiaId, 201, 50, 480),
+      ]);
+      assert.deepEqual(
+        outcomes.map((o) => o.status),
+        ['fulfilled', 'rejected', 'fulfilled'],
+      );
+      assert.match(String((outcomes[1] as PromiseRejectedResult).reason), /disk refused/);
+      assert.equal(positionOf(db, student, 202), undefined);
+    } finally {
+      db.close();
+    }
+    assert.deepEqual(inFile(file, 'student'), [{ item_id: 201, position: 30 }]);
+    assert.deepEqual(inFile(file, 'nadia'), [{ item_id: 201, position: 50 }]);
+
+    const s = await startSite({ dbFile: file });
+    try {
+      const [student, other] = [
+        await s.login('student', 'student123'),
+        await s.login('nadia', 'nadia123'),
+      ];
+      const answers = await Promise.all(
+        (
+          [
+            [201, 31, student],
+            [202, 41, student],
+            [201, 51, other],
+          ] as const
+        ).map(([id, at, token]) =>
+          s.call('PUT', `/lessons/${id}/position`, {
+            token,
+            body: { position: at, duration: 480 },
+          }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [200, 500, 200],
+      );
+      assert.equal(answers[1].json.code, 'server_error');
+      assert.ok(answers[1].json.message.length > 0);
+      assert.equal(
+        (await s.call('GET', '/lessons/202', { token: student })).json.position,
+        undefined,
+      );
+      assert.deepEqual(inFile(file, 'student'), [{ item_id: 201, position: 31 }]);
+      assert.deepEqual(inFile(file, 'nadia'), [{ item_id: 201, position: 51 }]);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -63,7 +63,8 @@ export function registerPositions(
         { course_id: item.course_id },
       );
     }
-    const row = savePosition(db, user.id, id, position, duration);
+    // Answered once committed; a row that could not be written fails as the site's error.
+    const row = await savePosition(db, user.id, id, position, duration);
     return { position: row.position, duration: row.duration, position_updated_at: row.updated_at };
   });
 
