@@ -104,19 +104,19 @@ export function writePositions(db: Db): void {
     stmt(db, UPSERT).run(w.userId, w.row.item_id, w.row.position, w.row.duration, w.row.updated_at);
   const changed = (ws: readonly Waiting[]) =>
     ws.map((w) => scopes.position(w.userId, w.row.item_id));
+  const alone = (w: Waiting) => {
+    try {
+      changing(db, changed([w]), () => write(w));
+    } catch (err) {
+      return w.done(err);
+    }
+    w.done();
+  };
+  if (batch.length === 1) return alone(batch[0]);
   try {
     changing(db, changed(batch), () => db.transaction(() => batch.forEach(write))());
   } catch {
-    for (const w of batch) {
-      try {
-        changing(db, changed([w]), () => write(w));
-      } catch (err) {
-        w.done(err);
-        continue;
-      }
-      w.done();
-    }
-    return;
+    return batch.forEach(alone);
   }
   for (const w of batch) w.done();
 }
