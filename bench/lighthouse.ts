@@ -33,6 +33,7 @@ type Audit = {
       resourceType?: string;
       transferSize?: number;
       resourceSize?: number;
+      items?: { subpart?: string; duration?: number }[];
     }[];
   };
 };
@@ -140,6 +141,12 @@ async function main(): Promise<void> {
     const lcp = mid.audits['lcp-breakdown-insight']?.details?.items ?? [];
     const node = lcp.find((item) => item.type === 'node');
     if (node?.snippet) say(`    largest contentful paint: ${node.snippet.slice(0, 160)}`);
+    // Where its time goes: the wait for the page, for its request, its download, its drawing.
+    const parts = lcp.find((item) => item.type === 'table')?.items ?? [];
+    if (parts.length) {
+      const shown = parts.map((p) => `${p.subpart} ${(p.duration ?? 0).toFixed(0)} ms`);
+      say(`      ${shown.join(', ')}`);
+    }
     say(
       `kelvora's median score: ${median(runs.kelvora.map((r) => r.score))} (target ≥ ${TARGET}; ` +
         `blank app ${median(runs.blank.map((r) => r.score))})`,
