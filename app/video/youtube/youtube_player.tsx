@@ -1,8 +1,8 @@
 import { memo, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { AppState as Lifecycle, StyleSheet, View } from 'react-native';
 
-import { accountOf } from '../../core/account_watch';
-import { AppState } from '../../core/app_state';
+import { accountOf, type AccountSource } from '../../core/account_watch';
+import { useSession } from '../../core/app_state';
 import { siteUrl } from '../../core/config';
 import type { SitePosition } from '../../core/models';
 import { preferences } from '../../platform/preferences';
@@ -58,9 +58,9 @@ type Timer = ReturnType<typeof setTimeout>;
 type Page = { readonly key: number; readonly source: WebSource };
 
 /** The place of the props' lesson for the account signed in now. */
-function placeOf(props: YoutubePlayerProps): ResumePlace {
+function placeOf(props: YoutubePlayerProps, session: AccountSource): ResumePlace {
   return {
-    account: accountOf(AppState.instance),
+    account: accountOf(session),
     lessonId: props.lessonId,
     videoId: props.videoId,
   };
@@ -96,10 +96,11 @@ class YoutubePlayerState implements PlayerActions {
     private readonly _render: (model: PlayerModel) => void,
     private readonly _showPage: (page: Page | null) => void,
     private readonly _web: RefObject<WebViewHandle | null>,
+    private readonly _session: AccountSource,
   ) {
     this.props = props;
     this.videoId = props.videoId;
-    this.place = placeOf(props);
+    this.place = placeOf(props, _session);
     this._sync = new PositionSync(this.place);
     this._watch = new WatchTime(this.place.account);
   }
@@ -321,7 +322,7 @@ class YoutubePlayerState implements PlayerActions {
   /** Loads the video of the props; the returned function saves its position when it is left. */
   show(): () => void {
     this.videoId = this.props.videoId;
-    this.place = placeOf(this.props);
+    this.place = placeOf(this.props, this._session);
     this._sync = new PositionSync(this.place);
     this._watch.flush();
     this._watch = new WatchTime(this.place.account);
@@ -378,7 +379,8 @@ function YoutubePlayerView(props: YoutubePlayerProps) {
   const [model, setModel] = useState<PlayerModel>(initialModel);
   const [page, setPage] = useState<Page | null>(null);
   const web = useRef<WebViewHandle>(null);
-  const [state] = useState(() => new YoutubePlayerState(props, setModel, setPage, web));
+  const session = useSession();
+  const [state] = useState(() => new YoutubePlayerState(props, setModel, setPage, web, session));
 
   useEffect(() => {
     state.setProps(props);
