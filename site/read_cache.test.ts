@@ -12,7 +12,7 @@ import { MAX_ENTRIES, cachedRead, changing } from './data/read_cache';
 import { DEFAULT_LIMITS } from './data/settings';
 import { itemById, recordQuizAttempt, recordSubmission } from './data/store';
 import { Throttle } from './data/throttle';
-import { API, SITE, tempDbFile } from './testing';
+import { API, SITE, nextTurn, tempDbFile } from './testing';
 
 type Viewer = 'guest' | 'student' | 'nadia';
 
@@ -268,6 +268,7 @@ describe('the read cache', () => {
         } finally {
           admin.close();
         }
+        return nextTurn();
       },
       dropped: watched(),
     },
@@ -366,14 +367,14 @@ describe('statements of an answer', () => {
 });
 
 describe('statements of a write', () => {
-  it('a position is two statements once the lesson and the session are kept: its time, and its row', async () => {
+  it("a position is one statement, its row, once the lesson, the session and the student's last time are kept", async () => {
     const site = await seededSite();
     const save = (id: number) =>
       site.send('student', 'PUT', `/lessons/${id}/position`, { position: 30, duration: 480 });
     assert.deepEqual(await Promise.all([save(201), save(202)]), [200, 200]);
     site.statements();
     assert.equal(await save(201), 200);
-    assert.equal(site.statements(), 2);
+    assert.equal(site.statements(), 1);
   });
 });
 

@@ -104,6 +104,13 @@ export async function startSite(
   };
 }
 
+/**
+ * Waits for the event loop's next turn. A request that another process sends after its commit
+ * reaches the site in a later turn than the commit; a test that commits on another connection of
+ * its own process waits for one before asking the site, as that request would.
+ */
+export const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /** Reads the database behind a running site, as an operator would. */
 export function rows<T>(dbFile: string, sql: string, ...params: unknown[]): T[] {
   const db = new Database(dbFile, { readonly: true });

@@ -7,7 +7,7 @@ import { startSession } from '../data/auth';
 import { type Db, openDatabase, stmt } from '../data/db';
 import { DEFAULT_LIMITS } from '../data/settings';
 import { Throttle } from '../data/throttle';
-import { API, SITE, tempDbFile } from '../testing';
+import { API, SITE, nextTurn, tempDbFile } from '../testing';
 import { registerApi } from './api';
 
 let db: Db;
@@ -121,6 +121,7 @@ describe('catalogue queries', () => {
     } finally {
       admin.close();
     }
+    await nextTurn();
     assert.equal((await first()).title, 'Python, renamed');
   });
 });

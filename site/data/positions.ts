@@ -1,5 +1,5 @@
 import { type Db, now, stmt } from './db';
-import { changing, scopes } from './read_cache';
+import { cachedRead, changing, scopes } from './read_cache';
 
 export interface PositionRow {
   readonly item_id: number;
@@ -26,26 +26,34 @@ interface Queue {
   /** In the order of arrival: a later save of the same lesson is written after the earlier. */
   rows: Waiting[];
   timer: NodeJS.Immediate | undefined;
+  /** The latest time given to each student's saves since the site opened the file. */
+  readonly given: Map<number, string>;
 }
 
 const queues = new WeakMap<Db, Queue>();
 
 function queueOf(db: Db): Queue {
   let q = queues.get(db);
-  if (!q) queues.set(db, (q = { rows: [], timer: undefined }));
+  if (!q) queues.set(db, (q = { rows: [], timer: undefined, given: new Map() }));
   return q;
 }
 
-/** The student's latest position time, waiting or written. */
+/**
+ * The student's latest position time, waiting or written. The file's is read once and kept
+ * until another connection commits: later ones are this site's own, and kept as they are given.
+ */
 function lastTime(db: Db, q: Queue, userId: number): string {
-  let last =
-    (stmt(db, 'SELECT MAX(updated_at) FROM lesson_positions WHERE user_id = ?')
-      .pluck()
-      .get(userId) as string | null) ?? '';
-  for (const w of q.rows) {
-    if (w.userId === userId && w.row.updated_at > last) last = w.row.updated_at;
-  }
-  return last;
+  const committed = cachedRead(
+    db,
+    `latest position time ${userId}`,
+    [],
+    () =>
+      (stmt(db, 'SELECT MAX(updated_at) FROM lesson_positions WHERE user_id = ?')
+        .pluck()
+        .get(userId) as string | null) ?? '',
+  );
+  const given = q.given.get(userId) ?? '';
+  return committed > given ? committed : given;
 }
 
 /**
@@ -67,6 +75,7 @@ export function savePosition(
   let at = now();
   if (last !== '' && at <= last) at = new Date(Date.parse(last) + 1).toISOString();
   const row: PositionRow = { item_id: itemId, position, duration, updated_at: at };
+  q.given.set(userId, at);
   return new Promise((resolve, reject) => {
     q.rows.push({ userId, row, done: (err) => (err === undefined ? resolve(row) : reject(err)) });
     if (q.rows.length >= POSITION_BATCH_SIZE) writePositions(db);

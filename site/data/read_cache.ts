@@ -38,7 +38,7 @@ interface Cache {
   depth: number;
   /** Writes under way: one nested in another (in its transaction) is accounted for by it. */
   writing: number;
-  /** Whether data_version was read in this run of synchronous code. */
+  /** Whether data_version was read in this turn of the event loop. */
   versionRead: boolean;
 }
 
@@ -68,9 +68,11 @@ const totalChanges = (db: Db): number => stmt(db, 'SELECT total_changes()').pluc
 
 /**
  * Empties the cache when the database changed in a way no `changing` call accounted for: a
- * write on this connection moves total_changes(), a commit from another one moves data_version.
- * The latter is read once per run of synchronous code, for within one a commit from elsewhere
- * is no later than the first read.
+ * write on this connection moves total_changes(), checked on every read, and a commit from
+ * another connection moves data_version, read once per turn of the event loop: the requests
+ * of one turn are those the loop found waiting as it began, so one sent after another
+ * process's commit comes in a later turn and is never answered from before it. Read per
+ * request, it cost more than the kept answer's lookup.
  */
 function catchUp(db: Db, cache: Cache): void {
   const t = totalChanges(db);
@@ -78,7 +80,7 @@ function catchUp(db: Db, cache: Cache): void {
   if (!cache.versionRead) {
     v = stmt(db, 'PRAGMA data_version').pluck().get() as number;
     cache.versionRead = true;
-    queueMicrotask(() => (cache.versionRead = false));
+    setImmediate(() => (cache.versionRead = false)).unref();
   }
   if (t === cache.changes && v === cache.version) return;
   cache.entries.clear();
