@@ -122,7 +122,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     `${what} for ${user === null ? 'guest' : user.id}`;
 
   /**
-   * An answer kept for one viewer as the text it goes out as, for it is read far more often
+   * An answer kept for one viewer as the bytes it goes out as, for it is read far more often
    * than it changes. Its key always names whom it is for.
    */
   const keptJson = <T>(
@@ -130,7 +130,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
     user: UserRow | null,
     dependsOn: (answer: T) => readonly Scope[],
     build: () => T,
-  ): string => {
+  ): Buffer => {
     let depends: readonly Scope[] = [];
     return cachedRead(
       db,
@@ -139,12 +139,12 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       () => {
         const answer = build();
         depends = dependsOn(answer);
-        return JSON.stringify(answer);
+        return Buffer.from(JSON.stringify(answer));
       },
     );
   };
 
-  const sendJson = (reply: FastifyReply, text: string) => reply.type(JSON_TYPE).send(text);
+  const sendJson = (reply: FastifyReply, bytes: Buffer) => reply.type(JSON_TYPE).send(bytes);
 
   /** The scopes of one viewer's state in these courses: none for a guest. */
   const progressScopes = (user: UserRow | null, courseIds: readonly number[]): Scope[] =>
@@ -359,7 +359,7 @@ export function registerApi(app: FastifyInstance, site: SiteContext): void {
       ],
       () => {
         const { courseId, body } = lessonAnswer(user, id);
-        return { courseId, text: body === null ? null : JSON.stringify(body) };
+        return { courseId, text: body === null ? null : Buffer.from(JSON.stringify(body)) };
       },
     );
     if (kept.text === null) {

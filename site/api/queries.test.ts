@@ -17,14 +17,16 @@ let executed = 0;
 before(async () => {
   dbFile = tempDbFile();
   db = openDatabase(dbFile);
-  // Counts every run of every statement the site prepares on this connection.
+  // Counts every run of every statement the site prepares on this connection, but for the
+  // read cache's own checks, which are made once per turn of the event loop.
   const prepare = db.prepare.bind(db);
   db.prepare = ((sql: string) => {
     const s = prepare(sql) as unknown as Record<string, (...a: unknown[]) => unknown>;
+    const own = /total_changes|data_version/.test(sql);
     for (const m of ['get', 'all', 'run', 'iterate']) {
       const run = s[m].bind(s);
       s[m] = (...a: unknown[]) => {
-        executed++;
+        if (!own) executed++;
         return run(...a);
       };
     }

@@ -74,10 +74,10 @@ const totalChanges = (db: Db): number => stmt(db, 'SELECT total_changes()').pluc
  * process's commit comes in a later turn and is never answered from before it. Read per
  * request, it cost more than the kept answer's lookup.
  */
-function catchUp(db: Db, cache: Cache): void {
+function catchUp(db: Db, cache: Cache, o: { versions: boolean }): void {
   const t = totalChanges(db);
   let v = cache.version;
-  if (!cache.versionRead) {
+  if (o.versions && !cache.versionRead) {
     v = stmt(db, 'PRAGMA data_version').pluck().get() as number;
     cache.versionRead = true;
     setImmediate(() => (cache.versionRead = false)).unref();
@@ -115,7 +115,7 @@ export function cachedRead<T>(
   // Inside a transaction the data may yet be rolled back.
   if (db.inTransaction) return read();
   const cache = cacheOf(db);
-  if (cache.depth === 0) catchUp(db, cache);
+  if (cache.depth === 0) catchUp(db, cache, { versions: true });
   const hit = cache.entries.get(key);
   if (hit) return hit.value as T;
   let value: T;
@@ -147,7 +147,9 @@ export function cachedRead<T>(
  */
 export function changing<T>(db: Db, changed: readonly Scope[], write: () => T): T {
   const cache = cacheOf(db);
-  if (cache.writing === 0) catchUp(db, cache);
+  // Only this connection's unaccounted writes must be caught before this one is counted;
+  // another's commit is still unseen after it, and the next read looks for it.
+  if (cache.writing === 0) catchUp(db, cache, { versions: false });
   cache.writing++;
   try {
     return write();
