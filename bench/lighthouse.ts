@@ -5,7 +5,11 @@
  * says costs the most. Prints figures only; it never fails on speed.
  *
  *   npx tsx bench/lighthouse.ts      (RUNS=3 by default, after one run not counted;
- *                                     BENCH_APP_WEB=dir uses that web export)
+ *                                     BENCH_APP_WEB=dir uses that web export;
+ *                                     BENCH_BASE_WEB=dir adds that export as `before`)
+ *
+ * The apps take turns run by run, so a machine that gets busier or quieter meanwhile weighs on
+ * them alike: the scores move with the machine's load, their differences far less.
  */
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -90,28 +94,38 @@ function metric(run: Run, id: string, unit: string): number {
 async function main(): Promise<void> {
   const work = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-lighthouse-'));
   try {
-    const dirs = { blank: blankWeb(work), kelvora: appWeb(path.join(work, 'web')) };
-    const runs: Record<keyof typeof dirs, Run[]> = { blank: [], kelvora: [] };
-    for (const name of ['blank', 'kelvora'] as const) {
-      const site = await serveSite(':memory:', dirs[name]);
-      try {
-        // One run first, not counted: the site compresses each file at brotli's top quality
-        // in the background after its first request, as a site that has been up a while has.
-        await audit(`${site.origin}/app/`);
-        for (let i = 0; i < RUNS; i += 1) runs[name].push(await audit(`${site.origin}/app/`));
-      } finally {
-        await site.close();
+    const base = process.env.BENCH_BASE_WEB;
+    const dirs: Record<string, string> = {
+      blank: blankWeb(work),
+      ...(base ? { before: path.resolve(base) } : {}),
+      kelvora: appWeb(path.join(work, 'web')),
+    };
+    const names = Object.keys(dirs);
+    const runs: Record<string, Run[]> = Object.fromEntries(names.map((n) => [n, []]));
+    const sites = await Promise.all(names.map((name) => serveSite(':memory:', dirs[name])));
+    try {
+      // One run first, not counted: the site compresses each file at brotli's top quality
+      // in the background after its first request, as a site that has been up a while has.
+      for (const site of sites) await audit(`${site.origin}/app/`);
+      for (let i = 0; i < RUNS; i += 1) {
+        for (const [k, name] of names.entries()) {
+          runs[name].push(await audit(`${sites[k].origin}/app/`));
+        }
       }
+    } finally {
+      await Promise.all(sites.map((site) => site.close()));
     }
     const say = (line: string) => process.stdout.write(line + '\n');
     say(`Lighthouse performance, mobile default, /app/, ${RUNS} runs each`);
-    for (const name of ['blank', 'kelvora'] as const) {
+    for (const name of names) {
       const scores = runs[name].map((r) => r.score);
       say(`  ${name.padEnd(8)} scores ${fmt(scores)}  median ${median(scores)}`);
       for (const [id, label, unit] of METRICS) {
         const values = runs[name].map((r) => metric(r, id, unit));
-        const value = median(values).toFixed(unit ? 0 : 3);
-        say(`    ${label.padEnd(25)} median ${value}${unit ? ` ${unit}` : ''}`);
+        const digits = unit ? 0 : 3;
+        const each = values.map((v) => v.toFixed(digits)).join(' ');
+        const value = median(values).toFixed(digits);
+        say(`    ${label.padEnd(25)} median ${value}${unit ? ` ${unit}` : ''}  (${each})`);
       }
     }
     // What the run with the median score says costs the most, file by file.
@@ -149,7 +163,8 @@ async function main(): Promise<void> {
     }
     say(
       `kelvora's median score: ${median(runs.kelvora.map((r) => r.score))} (target ≥ ${TARGET}; ` +
-        `blank app ${median(runs.blank.map((r) => r.score))})`,
+        `blank app ${median(runs.blank.map((r) => r.score))}` +
+        (runs.before ? `, before ${median(runs.before.map((r) => r.score))})` : ')'),
     );
   } finally {
     rmSync(work, { recursive: true, force: true });
