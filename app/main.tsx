@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -44,6 +44,15 @@ function SnackBarSlot() {
 function HomeLayer() {
   const front = useHomeInFront();
   const layer = useRef<unknown>(null);
+  // A screen pushed or popped changes the layer, not the shell drawn in it.
+  const shell = useMemo(
+    () => (
+      <SafeView>
+        <HomeShell />
+      </SafeView>
+    ),
+    [],
+  );
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const element = layer.current as unknown as { inert?: boolean } | null;
@@ -58,9 +67,7 @@ function HomeLayer() {
       aria-hidden={!front}
       importantForAccessibility={front ? 'auto' : 'no-hide-descendants'}
     >
-      <SafeView>
-        <HomeShell />
-      </SafeView>
+      {shell}
     </View>
   );
 }
@@ -69,13 +76,14 @@ function HomeLayer() {
 function NavigatorLayer({ scheme }: { scheme: 'light' | 'dark' }) {
   const front = useHomeInFront();
   const lang = useLang();
+  const navigator = useMemo(() => <RootNavigator scheme={scheme} lang={lang} />, [scheme, lang]);
   return (
     <View
       style={StyleSheet.absoluteFill}
       pointerEvents={front ? 'none' : 'auto'}
       collapsable={false}
     >
-      <RootNavigator scheme={scheme} lang={lang} />
+      {navigator}
     </View>
   );
 }
