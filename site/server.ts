@@ -9,13 +9,14 @@ import Fastify, {
 import http from 'node:http';
 import type { Socket } from 'node:net';
 
-import { langOf, registerApi } from './api/api';
+import { langOf, PAGE_SIZE, registerApi } from './api/api';
 import { SiteError } from './api/errors';
 import { type Lang, type MessageKey, message, pickLang } from './api/i18n';
 import { appCertsFrom } from './data/app_links';
 import { startCheckpoints } from './data/checkpoints';
 import { openDatabase } from './data/db';
 import { writePositions } from './data/positions';
+import { coursePage } from './data/store';
 import { DEFAULT_TIMEOUTS, type Limits, type Timeouts, limitsFrom } from './data/settings';
 import { Throttle } from './data/throttle';
 import { registerAssetLinks } from './pages/asset_links';
@@ -25,7 +26,7 @@ import { page } from './pages/layout';
 import { registerMedia } from './pages/media';
 import { registerPages } from './pages/pages';
 import { registerWebApp } from './pages/static';
-import { API_BASE, type SiteContext } from './shared/site';
+import { API_BASE, type SiteContext, thumbnail2xUrl, thumbnailUrl } from './shared/site';
 
 export interface SiteOptions {
   /** SQLite file path, or ':memory:'. */
@@ -293,6 +294,15 @@ export async function buildSite(opts: SiteOptions): Promise<FastifyInstance> {
   registerMedia(app, site);
   registerPages(app, site);
   registerAssetLinks(app, appCerts);
-  if (opts.webDir) registerWebApp(app, opts.webDir);
+  if (opts.webDir) {
+    registerWebApp(app, opts.webDir, {
+      firstPicture: () => {
+        const first = coursePage(db, 1, PAGE_SIZE).rows[0];
+        return first
+          ? { url: thumbnailUrl(site, first), url2x: thumbnail2xUrl(site, first) }
+          : null;
+      },
+    });
+  }
   return app;
 }

@@ -5,6 +5,7 @@ import zlib from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { type TestSite, startSite, tempDir } from '../testing';
+import { withFirstPicture } from './static';
 
 let site: TestSite;
 let outside: string;
@@ -142,5 +143,43 @@ describe('compression and caching of /app/', () => {
     fs.writeFileSync(file, page);
     const res = await get();
     assert.equal(decode(res.headers['content-encoding'], res.rawPayload).toString(), page);
+  });
+});
+
+describe("the home page names the first card's picture", () => {
+  const PLACEHOLDER = '<meta name="kelvora-first-picture" content="" />';
+  const template = `<!doctype html><head>${PLACEHOLDER}</head><div id="root"></div>`;
+  let home: TestSite;
+  before(async () => {
+    const dir = path.join(tempDir(), 'web');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), template);
+    home = await startSite({ webDir: dir });
+  });
+  after(() => home.close());
+
+  const named = (page: string) => /name="kelvora-first-picture" content="([^"]*)"/.exec(page)?.[1];
+
+  it("as the catalogue's first page gives it, on the home only and compressed alike", async () => {
+    const [first] = (await home.call('GET', '/courses?page=1')).json.items;
+    assert.ok(first.thumbnail && first.thumbnail_2x);
+    const wanted = `${first.thumbnail} ${first.thumbnail_2x}`;
+    const plain = await home.app.inject({ url: '/app/' });
+    assert.equal(named(plain.body), wanted);
+    const br = await home.app.inject({ url: '/app/', headers: { 'accept-encoding': 'br' } });
+    assert.equal(br.headers['content-encoding'], 'br');
+    assert.equal(zlib.brotliDecompressSync(br.rawPayload).toString(), plain.body);
+    // Other routes open a screen over the home: the page asks for nothing ahead there.
+    for (const url of ['/app/courses/12', '/app/lessons/101']) {
+      assert.equal(named((await home.app.inject({ url })).body), '', url);
+    }
+  });
+
+  it('names nothing without a picture or a placeholder, and escapes what it names', () => {
+    assert.equal(withFirstPicture(template, null), template);
+    assert.equal(withFirstPicture(template, { url: ' ', url2x: '' }), template);
+    assert.equal(withFirstPicture('<div></div>', { url: 'a', url2x: 'b' }), '<div></div>');
+    const odd = withFirstPicture(template, { url: 'https://x.test/a"b<c>.png', url2x: 'd&e' });
+    assert.equal(named(odd), 'https://x.test/a&quot;b&lt;c&gt;.png d&amp;e');
   });
 });

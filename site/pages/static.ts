@@ -96,10 +96,53 @@ async function encodedBody(entry: Cached, encoding: Encoding): Promise<Buffer | 
   return body;
 }
 
+/** A course card's picture as the app draws it: plain, and for screens above 1.5 pixels a point. */
+export interface CardPicture {
+  readonly url: string;
+  readonly url2x: string;
+}
+
+export interface WebAppOptions {
+  /** The picture of the catalogue's first card now, or null when it has none. */
+  readonly firstPicture?: () => CardPicture | null;
+}
+
+// The page's placeholder for the first card's picture; its start-up script asks for the picture
+// while the app's scripts load, where the app will draw that card first (see index.html).
+const FIRST_PICTURE = '<meta name="kelvora-first-picture" content="" />';
+
+const attr = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+
+/** index.html with the first card's picture named in its placeholder, if it has one. */
+export function withFirstPicture(page: string, picture: CardPicture | null): string {
+  if (!picture || picture.url.trim() === '' || !page.includes(FIRST_PICTURE)) return page;
+  const content = [picture.url, picture.url2x].map(attr).join(' ');
+  return page.replace(FIRST_PICTURE, FIRST_PICTURE.replace('content=""', `content="${content}"`));
+}
+
 /** Serves the app's exported web bundle at /app/, with index.html for its client-side routes. */
-export function registerWebApp(app: FastifyInstance, webDir: string): void {
+export function registerWebApp(
+  app: FastifyInstance,
+  webDir: string,
+  options: WebAppOptions = {},
+): void {
   const root = path.resolve(webDir);
   const cache = new Map<string, Cached>();
+  // The home page's text for each first picture it has named, compressed once each.
+  const homes = new Map<string, Cached>();
+  const home = (entry: Cached): Cached => {
+    const page = withFirstPicture(entry.raw.toString('utf8'), options.firstPicture?.() ?? null);
+    const key = `${entry.mtimeMs} ${entry.size}\n${page}`;
+    let hit = homes.get(key);
+    if (!hit) {
+      if (homes.size >= 16) homes.clear();
+      const raw = Buffer.from(page);
+      hit = { mtimeMs: entry.mtimeMs, size: raw.length, raw, encoded: new Map() };
+      homes.set(key, hit);
+    }
+    return hit;
+  };
 
   /** The file's bytes, read again only when it changes on disk. */
   const load = async (full: string): Promise<Cached> => {
@@ -150,7 +193,9 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
             : 'public, max-age=300',
       );
     if (!COMPRESSIBLE.test(type)) return reply.send(fs.createReadStream(file));
-    const entry = await load(file);
+    const loaded = await load(file);
+    // Only the home draws the catalogue's first card first; other routes open a screen over it.
+    const entry = isIndex && rel === '' ? home(loaded) : loaded;
     reply.header('vary', 'accept-encoding');
     for (const encoding of acceptedEncodings(req.headers['accept-encoding'])) {
       const body = await encodedBody(entry, encoding);
