@@ -24,6 +24,8 @@ import { cappedText } from './search_text';
 
 export { cappedText, SEARCH_MAX } from './search_text';
 
+/** The search field's box above the catalogue: its padding and the field's room. */
+export const SEARCH_BOX_DP = 12 + 48 + 4;
 /** How long after the last keystroke the search is sent. */
 export const SEARCH_DELAY_MS = 350;
 /** How near the end of the results (in logical pixels) the next page is asked for. */

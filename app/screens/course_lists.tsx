@@ -22,9 +22,9 @@ import { lazyView } from '../ui/lazy_view';
 import { InSight, useListEnd } from '../ui/motion';
 import { OfflineBanner } from '../ui/offline_banner';
 import { usePalette } from '../ui/theme';
-import { CourseRow, keyOf, useCourseGrid } from '../ui/course_rows';
+import { CourseRow, keyOf, useCourseGrid, useFirstCourses } from '../ui/course_rows';
 import { useScrolledUnder } from '../ui/scrolled_under';
-import { CatalogueSearch } from './catalogue_search';
+import { CatalogueSearch, SEARCH_BOX_DP } from './catalogue_search';
 import { later } from './later';
 
 /**
@@ -44,9 +44,11 @@ function openCourseNow(courseId: number): Promise<void> {
 }
 
 const openCatalogueCourse = (courseId: number) => void openCourseNow(courseId);
+const NONE: readonly CourseSummary[] = [];
 
 // Paper's buttons and the lists' other states are drawn after the shell's first frame; the
 // refresh button's room is kept meanwhile, so the cards do not move when it comes.
+const REFRESH_ROOM_DP = pullRefresh.available ? 0 : 52;
 const RefreshRoom = () => (pullRefresh.available ? null : <View style={styles.refreshRoom} />);
 const RefreshButton = lazyView(later.listParts, (m) => m.RefreshButton, RefreshRoom);
 const PageRetry = lazyView(later.listParts, (m) => m.PageRetry);
@@ -69,6 +71,7 @@ function Catalogue() {
   const pages = useSitePages();
   const grid = useCourseGrid();
   const { items, hasMore, loading, error, savedAt, loadMore, refresh } = pages;
+  const firstCourses = useFirstCourses(items, SEARCH_BOX_DP + REFRESH_ROOM_DP);
 
   const renderItem = useCallback<ListRenderItem<CourseSummary>>(
     ({ item }) => <CourseRow course={item} onOpen={openCatalogueCourse} />,
@@ -102,7 +105,7 @@ function Catalogue() {
       <View style={styles.fill}>
         {savedAt !== null ? <OfflineBanner savedAt={savedAt} /> : null}
         <FlatList
-          data={items}
+          data={firstCourses}
           keyExtractor={keyOf}
           renderItem={renderItem}
           onScroll={onScroll}
@@ -147,6 +150,7 @@ function MyCoursesList({ onBrowse, shown = true }: { onBrowse: () => void; shown
   const read = useSiteRead(myCoursesQuery, { enabled: signedIn });
   const grid = useCourseGrid();
   const { value: items, error, loading, savedAt, join } = read;
+  const firstCourses = useFirstCourses(items ?? NONE, REFRESH_ROOM_DP);
 
   const visible = useScreenFocused() && shown;
   const changed = useSyncExternalStore(
@@ -215,7 +219,7 @@ function MyCoursesList({ onBrowse, shown = true }: { onBrowse: () => void; shown
     <View style={styles.fill}>
       {banner}
       <FlatList
-        data={items}
+        data={firstCourses}
         keyExtractor={keyOf}
         renderItem={renderItem}
         refreshControl={refreshControl}
@@ -244,7 +248,7 @@ export function MyCoursesTab(props: Parameters<typeof MyCoursesList>[0]) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   endRow: { alignItems: 'center', justifyContent: 'center', minHeight: 56 },
-  refreshRoom: { height: 52 },
+  refreshRoom: { height: REFRESH_ROOM_DP },
   emptyBox: { height: 400 },
   emptyBoxTall: { height: 420 },
 });

@@ -355,7 +355,8 @@ const useStyles = themedStyles((c) => ({
   },
   // Out of sight but still in the focus order, so Tab reaches it first.
   skipHidden: { width: 1, height: 1, minHeight: 1, padding: 0, overflow: 'hidden', opacity: 0 },
-  skipText: { color: c.primary, fontSize: 15, fontWeight: '600' },
+  // The size and weight of the cards' price line: one font fewer to look up for the first frame.
+  skipText: { color: c.primary, fontSize: 15, fontWeight: '700' },
   item: { flex: 1, alignItems: 'center', paddingTop: 12, paddingBottom: 12, gap: 4 },
   indicator: {
     width: 64,

@@ -261,7 +261,8 @@ const useStyles = themedStyles((c) => ({
   priceLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   rating: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  ratingText: { fontSize: 14, fontWeight: '600', color: c.ink },
+  // As the price beside it: the first frame looks up one font fewer.
+  ratingText: { fontSize: 15, fontWeight: '700', color: c.ink },
   pressed: {
     position: 'absolute',
     top: 0,

@@ -1,10 +1,11 @@
-import { memo, useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { CourseSummary } from '../core/models';
 import { CourseCard } from './basics';
+import { whenIdle } from './lazy_view';
 import { SafeView } from './safe_view';
-import { useColumns } from './wide';
+import { columnsFor, useColumns } from './wide';
 
 /** One card of a course list; it re-renders only when its course or tap handler changes. */
 export const CourseRow = memo(function CourseRow({
@@ -46,6 +47,21 @@ export const courseListLooks = {
   removeClippedSubviews: true,
 } as const;
 
+// The home shell's app bar and tab bar, around every list.
+const SHELL_BARS_DP = 56 + 80;
+// A card's least height below its picture: its padding, one line of title and the price line.
+const CARD_BODY_DP = 76;
+
+/** The rows a window shows of a list starting `above` dp below the app bar. */
+export function firstRows(window: { width: number; height: number }, above: number): number {
+  const columns = columnsFor(window.width);
+  const content = window.width - 2 * (columns > 1 ? 16 - CELL_GAP / 2 : 16);
+  const picture = ((content - (columns > 1 ? columns * CELL_GAP : 0)) / columns) * (9 / 16);
+  const row = picture + CARD_BODY_DP + CELL_GAP;
+  const room = window.height - SHELL_BARS_DP - above - 12;
+  return Math.max(1, Math.ceil(room / row));
+}
+
 /**
  * The course lists' looks for the window: a grid of two or more columns on a wide one. `key`
  * goes on the list, which must be laid out anew when the number of columns changes.
@@ -61,4 +77,21 @@ export function useCourseGrid() {
       contentContainerStyle: columns > 1 ? styles.gridContent : styles.listContent,
     },
   };
+}
+
+/**
+ * A list's courses for its first frame: only those the window shows when the list starts `above`
+ * dp below the app bar, so the first frame lays out no card below it; from the next idle moment
+ * on, all of them (the rest come below the fold, so nothing shown moves).
+ */
+export function useFirstCourses(
+  items: readonly CourseSummary[],
+  above: number,
+): readonly CourseSummary[] {
+  const window = useWindowDimensions();
+  const [all, setAll] = useState(false);
+  useEffect(() => (all ? undefined : whenIdle(() => setAll(true))), [all]);
+  const count = firstRows(window, above) * columnsFor(window.width);
+  const cut = !all && items.length > count;
+  return useMemo(() => (cut ? items.slice(0, count) : items), [cut, items, count]);
 }
