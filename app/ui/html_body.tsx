@@ -22,7 +22,7 @@ import {
   type TextRun,
 } from './html_parse';
 import { useAppTheme, type Palette } from './theme';
-import { htmlSpan, htmlText, htmlTop, htmlView } from './html_prims';
+import { drawNow, htmlSpan, htmlText, htmlTop, htmlView } from './html_prims';
 import { ownLang } from './lang';
 import { READABLE_DP } from './wide';
 
@@ -422,18 +422,25 @@ export function HtmlBody({ html, onLinkPress, inset = 32, lang }: HtmlProps) {
     () => ({ look, width: contentWidth, press: (url) => onLinkPress?.(url), lang }),
     [look, contentWidth, onLinkPress, lang],
   );
-  const doc = parsedHtml(html);
+  // Only the top is read before the first step where the reader can stop there.
+  const parsed = parsedHtml(html, FIRST_BLOCKS);
+  const doc = parsed.doc;
   const long = doc.kids.length > FIRST_BLOCKS;
   const [all, setAll] = useState(!long);
   useEffect(() => {
     if (all) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setAll(true), 0)));
+    // Drawn in the timer's own task: left to React's scheduler, whatever is queued meanwhile
+    // (other views' layout reads, another frame) goes first.
+    const frame = requestAnimationFrame(
+      () => (timer = setTimeout(() => drawNow(() => setAll(true)), 0)),
+    );
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, [all]);
+  if (all) parsed.rest?.();
   const first = Math.min(doc.kids.length, FIRST_BLOCKS);
   return htmlView({
     children: [

@@ -16,9 +16,9 @@ jest.mock('./html_parse', () => {
   const actual = jest.requireActual('./html_parse');
   return {
     ...actual,
-    parsedHtml: (html: string) => {
+    parsedHtml: (...args: unknown[]) => {
       if (mockRenderer.broken) throw new Error('bad markup');
-      return actual.parsedHtml(html);
+      return actual.parsedHtml(...args);
     },
   };
 });

@@ -1,4 +1,4 @@
-import { readHtml } from './html_read';
+import { readHtml, type HtmlEvents } from './html_read';
 
 /** Declarations taken from an element's style attribute, in React Native's names. */
 export type Css = {
@@ -159,6 +159,20 @@ export function parseCss(style: string): Css | undefined {
 
 /** The document as blocks of text runs, images and boxes. Malformed markup is laid out as best it can be. */
 export function parseHtml(html: string): Box {
+  return parseTop(html, Infinity).doc;
+}
+
+/**
+ * A parsed document, its top first where the reader can stop early.
+ * `rest`, while not null, completes `doc` in place.
+ */
+export type Parsed = { readonly doc: Box; rest: (() => void) | null };
+
+/**
+ * `parseHtml`, stopping once the top has more than `blocks` top-level blocks where the reader
+ * can stop between top-level nodes; those are then final, and the rest follows them.
+ */
+export function parseTop(html: string, blocks: number): Parsed {
   const root: Container = {
     box: { tag: 'body', kids: [] },
     open: [],
@@ -188,7 +202,7 @@ export function parseHtml(html: string): Box {
   const append = (c: Container, inline: Inline) =>
     (c.open.length > 0 ? c.open[c.open.length - 1]!.span.kids : c.run).push(inline);
 
-  readHtml(html, {
+  const events: HtmlEvents = {
     onopentag(name, attribs) {
       if (skipping > 0 || SKIPPED.has(name)) {
         skipping += 1;
@@ -263,20 +277,40 @@ export function parseHtml(html: string): Box {
         parent.spaced = true;
       }
     },
-  });
-  while (containers.length > 1) flush(containers.pop()!);
-  flush(root);
-  return root.box;
+  };
+  const finish = () => {
+    while (containers.length > 1) flush(containers.pop()!);
+    flush(root);
+  };
+  let stopping = true;
+  const more = readHtml(html, events, () => stopping && root.box.kids.length > blocks);
+  if (more === null) {
+    finish();
+    return { doc: root.box, rest: null };
+  }
+  const parsed: Parsed = {
+    doc: root.box,
+    rest: () => {
+      parsed.rest = null;
+      stopping = false;
+      more();
+      finish();
+    },
+  };
+  return parsed;
 }
 
-const parsed = new Map<string, Box>();
+const parsed = new Map<string, Parsed>();
 const KEPT = 16;
 
-/** `parseHtml`, remembered for the last few texts: going back to a lesson parses nothing again. */
-export function parsedHtml(html: string): Box {
+/**
+ * `parseTop`, remembered for the last few texts: going back to a lesson parses nothing again.
+ * The same text always gives the same object, whose rest may already be read.
+ */
+export function parsedHtml(html: string, blocks = Infinity): Parsed {
   let doc = parsed.get(html);
   if (doc === undefined) {
-    doc = parseHtml(html);
+    doc = parseTop(html, blocks);
     if (parsed.size >= KEPT) parsed.delete(parsed.keys().next().value!);
   } else parsed.delete(html);
   parsed.set(html, doc);

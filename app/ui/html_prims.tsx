@@ -32,5 +32,7 @@ export const htmlSpan = ({ link: _link, lang: _lang, ...props }: PrimProps<TextS
   createElement(Text, props);
 export const htmlView = ({ link: _link, lang: _lang, ...props }: PrimProps<ViewStyle>) =>
   createElement(View, props);
+/** Runs a state change; the phone leaves its drawing to React's own timing. */
+export const drawNow = (change: () => void): void => change();
 /** A run of the document's top-level blocks, as drawn. */
 export const htmlTop = (nodes: ReactNode[], _press: (url: string) => void): ReactNode => nodes;

@@ -237,6 +237,13 @@ export function htmlTop(nodes: ReactNode[], press: (url: string) => void): React
   return out;
 }
 
+// react-dom comes with react-native-web; the project carries no types of its own for it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { flushSync } = require('react-dom') as { flushSync: (change: () => void) => void };
+
+/** Runs a state change and draws it in the same task. */
+export const drawNow = (change: () => void): void => flushSync(change);
+
 // The elements react-native-web picks for these roles.
 const ROLE_TAGS: Partial<Record<ReactNative.Role, string>> = { list: 'ul', listitem: 'li' };
 

@@ -7,8 +7,15 @@ export type HtmlEvents = {
   onclosetag(): void;
 };
 
-/** Reads HTML as a browser would, entities decoded and tag names in lower case. */
-export function readHtml(html: string, events: HtmlEvents): void {
+/**
+ * Reads HTML as a browser would, entities decoded and tag names in lower case. Reads it all at
+ * once: `enough` is for readers that can stop between top-level nodes.
+ */
+export function readHtml(
+  html: string,
+  events: HtmlEvents,
+  _enough?: () => boolean,
+): (() => void) | null {
   const parser = new Parser(events, {
     decodeEntities: true,
     lowerCaseTags: true,
@@ -16,4 +23,5 @@ export function readHtml(html: string, events: HtmlEvents): void {
   });
   parser.write(html);
   parser.end();
+  return null;
 }
