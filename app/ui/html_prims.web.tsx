@@ -69,11 +69,13 @@ const base = StyleSheet.create({
 });
 
 type Kind = 'text$raw' | 'span$raw' | 'view$raw';
-const resolved = new Map<string, WeakMap<object, DomStyle>>();
+/** The props, and the same as markup attributes. */
+type Resolved = { props: DomStyle; markup: string };
+const resolved = new Map<string, WeakMap<object, Resolved>>();
 const NONE = {};
 
 /** The class names and inline style react-native-web gives an element of this kind and style. */
-function domStyle(kind: Kind, style: unknown, pressable: boolean): DomStyle {
+function domStyle(kind: Kind, style: unknown, pressable: boolean): Resolved {
   const key = typeof style === 'object' && style !== null ? style : NONE;
   const name = pressable ? `${kind} pressable` : kind;
   let cache = resolved.get(name);
@@ -83,7 +85,9 @@ function domStyle(kind: Kind, style: unknown, pressable: boolean): DomStyle {
     const { className, style: inline } = resolveElement('div', {
       style: [base[kind], style, pressable && base.pressable],
     }).props;
-    out = { className, style: inline };
+    let markup = className ? ` class="${escape(className)}"` : '';
+    if (inline && Object.keys(inline).length > 0) markup += ` style="${escape(cssText(inline))}"`;
+    out = { props: { className, style: inline }, markup };
     cache.set(key, out);
   }
   return out;
@@ -148,10 +152,7 @@ function draw(kind: Kind, tag: string, props: PrimProps<unknown>, extra?: Record
   const { key, style, role, 'aria-level': level, onPress, link, lang, children } = props;
   const inner = markupOf(children);
   if (inner !== null && (onPress === undefined || link !== undefined)) {
-    const { className, style: inline } = domStyle(kind, style, onPress !== undefined);
-    let attributes = className ? ` class="${escape(className)}"` : '';
-    if (inline && Object.keys(inline).length > 0)
-      attributes += ` style="${escape(cssText(inline))}"`;
+    let attributes = domStyle(kind, style, onPress !== undefined).markup;
     for (const [name, value] of Object.entries(extra ?? {}))
       attributes += ` ${name}="${escape(value)}"`;
     if (role !== undefined) attributes += ` role="${escape(role)}"`;
@@ -161,7 +162,7 @@ function draw(kind: Kind, tag: string, props: PrimProps<unknown>, extra?: Record
     return new Markup(`<${tag}${attributes}>${inner}</${tag}>`) as unknown as ReactNode;
   }
   const dom: Record<string, unknown> = {
-    ...domStyle(kind, style, onPress !== undefined),
+    ...domStyle(kind, style, onPress !== undefined).props,
     ...extra,
   };
   if (key !== undefined) dom.key = key;
