@@ -10,6 +10,7 @@ import { siteUrl } from './core/config';
 import { appLinking } from './core/deep_links';
 import { homeInFront, navigationRef, navigatorReady, syncBackControl } from './core/navigation';
 import type { RootStackParamList, RouteName } from './core/routes';
+import { ScreenNavigationProvider } from './core/screen_navigation';
 import type { Lang } from './core/app_state';
 import { trLang } from './core/strings';
 import { linkingHost } from './platform/linking';
@@ -85,9 +86,11 @@ function screenOf<N extends RouteName>(name: N, entry: RouteEntry<N>) {
       }}
     >
       {(props) => (
-        <SafeView>
-          <entry.component {...props} />
-        </SafeView>
+        <ScreenNavigationProvider value={props.navigation}>
+          <SafeView>
+            <entry.component {...props} />
+          </SafeView>
+        </ScreenNavigationProvider>
       )}
     </Stack.Screen>
   );

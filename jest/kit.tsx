@@ -11,6 +11,7 @@ import { Api } from '../app/core/api';
 import { AppStateScope } from '../app/core/app_state';
 import { navigationRef } from '../app/core/navigation';
 import type { RootStackParamList, RouteName, ScreenProps } from '../app/core/routes';
+import { ScreenNavigationProvider } from '../app/core/screen_navigation';
 import { DialogHost } from '../app/ui/dialogs';
 import { themes, ThemeScope, type Scheme } from '../app/ui/theme';
 
@@ -46,8 +47,17 @@ export type TestStack = { readonly [N in RouteName]?: ComponentType<ScreenProps<
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function screenOf<N extends RouteName>(name: N, component: ComponentType<ScreenProps<N>>) {
-  return <Stack.Screen key={name} name={name} component={component} />;
+// Each screen gets its navigation through the same context as in the app's navigator.
+function screenOf<N extends RouteName>(name: N, Component: ComponentType<ScreenProps<N>>) {
+  return (
+    <Stack.Screen key={name} name={name}>
+      {(props) => (
+        <ScreenNavigationProvider value={props.navigation}>
+          <Component {...props} />
+        </ScreenNavigationProvider>
+      )}
+    </Stack.Screen>
+  );
 }
 
 function TestNavigator({ stack }: { stack: TestStack }) {

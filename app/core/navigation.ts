@@ -1,11 +1,12 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import type { StackActionType } from '@react-navigation/native';
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { backGuard } from '../platform/back_guard';
 import { AppState } from './app_state';
+import { createContainerRef } from './container_ref';
 import type { OpenParams, PushedRoute, RootStackParamList } from './routes';
 
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+export const navigationRef = createContainerRef<RootStackParamList>();
 
 let markReady: () => void = () => {};
 const ready = new Promise<void>((resolve) => (markReady = resolve));
@@ -69,7 +70,11 @@ export function pushForResult<T, N extends PushedRoute>(
   const resultId = `r${nextRequest++}`;
   return new Promise<T | undefined>((resolve) => {
     pending.set(resultId, resolve as Resolver);
-    navigationRef.dispatch(StackActions.push(name, { ...params, resultId }));
+    const push = {
+      type: 'PUSH',
+      payload: { name, params: { ...params, resultId } },
+    } as const satisfies StackActionType;
+    navigationRef.dispatch(push);
   });
 }
 
@@ -101,7 +106,7 @@ export function onPopToHome(listener: () => void): () => void {
 export function popToHome(): void {
   for (const listener of [...homeListeners]) listener();
   if (navigationRef.isReady() && navigationRef.canGoBack()) {
-    navigationRef.dispatch(StackActions.popToTop());
+    navigationRef.dispatch({ type: 'POP_TO_TOP' } as const satisfies StackActionType);
   }
 }
 

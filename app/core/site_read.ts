@@ -1,11 +1,11 @@
-import { NavigationContext } from '@react-navigation/native';
 import { useInfiniteQuery, useQuery, type QueryKey } from '@tanstack/react-query';
-import { useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 
 import { useAppState } from './app_state';
 import { isNoInternet } from './api';
 import { useOnReturn } from './connection';
 import { useHomeInFront } from './navigation';
+import { useScreenNavigation } from './screen_navigation';
 import {
   catalogueQuery,
   currentSession,
@@ -216,7 +216,7 @@ export function useSitePages(): SitePages {
  * a list hidden under another screen waits to be shown before it loads again.
  */
 export function useScreenFocused(): boolean {
-  const navigation = useContext(NavigationContext);
+  const navigation = useScreenNavigation();
   const homeFront = useHomeInFront();
   const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {

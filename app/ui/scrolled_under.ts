@@ -1,7 +1,7 @@
-import { NavigationContext } from '@react-navigation/native';
 import { createContext, useCallback, useContext, useEffect, useRef } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
+import { useScreenNavigation } from '../core/screen_navigation';
 import { usePalette } from './theme';
 
 type ScrolledUnder = (under: boolean) => void;
@@ -18,7 +18,7 @@ export function useScrolledUnder(
   shown = true,
 ): (event: NativeSyntheticEvent<NativeScrollEvent>) => void {
   const report = useContext(ScrolledUnderContext);
-  const navigation = useContext(NavigationContext);
+  const navigation = useScreenNavigation();
   const last = useRef(false);
   const c = usePalette();
   const set = useCallback(

@@ -1,6 +1,4 @@
-import { NavigationContext } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
 import { ApiException, NO_INTERNET } from '../core/api';
@@ -8,6 +6,7 @@ import { AppState } from '../core/app_state';
 import { onBackToCatalogue } from '../core/back_to_catalogue';
 import { connection } from '../core/connection';
 import { CourseSummary, Price } from '../core/models';
+import { ScreenNavigationProvider, type ScreenNavigation } from '../core/screen_navigation';
 import { snackBar } from '../core/snack_bar';
 import MaterialIcons from './material_icons';
 import {
@@ -294,16 +293,14 @@ describe('course card names', () => {
 describe('useScrolledUnder', () => {
   it('a stack screen without a provider tints its header while content lies under it', () => {
     const setOptions = jest.fn();
-    const navigation = { setOptions } as unknown as ComponentProps<
-      typeof NavigationContext.Provider
-    >['value'];
+    const navigation = { setOptions } as unknown as ScreenNavigation;
     function Screen() {
       return <ScrollView onScroll={useScrolledUnder()} testID="content" />;
     }
     render(
-      <NavigationContext.Provider value={navigation}>
+      <ScreenNavigationProvider value={navigation}>
         <Screen />
-      </NavigationContext.Provider>,
+      </ScreenNavigationProvider>,
     );
     const scroll = (y: number) =>
       fireEvent.scroll(screen.getByTestId('content'), { nativeEvent: { contentOffset: { y } } });
