@@ -169,6 +169,12 @@ export function sendCourseAhead(courseId: number): void {
   handOver(query.queryKey, readCache.prefetchQuery({ ...query, staleTime: 0 }));
 }
 
+/** A lesson's request, started at the tap that opens it, for its screen to take. */
+export function sendLessonAhead(lessonId: number): void {
+  const query = lessonQuery(currentSession(), lessonId);
+  handOver(query.queryKey, readCache.prefetchQuery({ ...query, staleTime: 0 }));
+}
+
 export type HomeList = { readonly hasMore: boolean; readonly items: readonly CourseSummary[] };
 
 /** The home lists' cache entry for this session: tab 0 the catalogue, tab 1 the own courses. */

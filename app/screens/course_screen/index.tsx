@@ -11,7 +11,12 @@ import { HtmlContent } from '../../ui/html_content';
 import { ownLangHeaderTitle } from '../../ui/lang_title';
 import type { CertificateStatus, CourseDetail, CurriculumItem } from '../../core/models';
 import { useSettleOnRemove } from '../../core/navigation';
-import { courseAnswered, courseQuery, myCoursesChanged } from '../../core/read_cache';
+import {
+  courseAnswered,
+  courseQuery,
+  myCoursesChanged,
+  sendLessonAhead,
+} from '../../core/read_cache';
 import { useSiteRead } from '../../core/site_read';
 import { openLesson, openLogin, openWeb, type ScreenProps } from '../../core/routes';
 import { trLang, useTexts, type TextKey } from '../../core/strings';
@@ -120,6 +125,7 @@ function useCourse(courseId: number, slug: string) {
       const unlocked = course.canViewAll || item.preview;
       if (item.isLesson) {
         if (!unlocked) return showLocked(course);
+        sendLessonAhead(item.id);
         const outcome = await openLesson(item.id, course.summary.price.isFree);
         if (outcome === 'certificate' && mounted.current) {
           await load();

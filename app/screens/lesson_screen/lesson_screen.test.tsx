@@ -1,4 +1,5 @@
 import { StackActions } from '@react-navigation/native';
+import { useState } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Dimensions, StyleSheet, Text } from 'react-native';
 
@@ -10,10 +11,18 @@ import { completionQueue } from '../../core/completion_queue';
 import { connection } from '../../core/connection';
 import { AppUser, CourseDetail, Lesson } from '../../core/models';
 import { navigationRef } from '../../core/navigation';
-import { openCourse, openLesson, openWeb, type LessonOutcome } from '../../core/routes';
+import { clearReadCache, sendLessonAhead } from '../../core/read_cache';
+import {
+  openCourse,
+  openLesson,
+  openWeb,
+  type LessonOutcome,
+  type ScreenProps,
+} from '../../core/routes';
 import { systemUi } from '../../platform/system_ui';
 import { snackBar } from '../../core/snack_bar';
 import { YoutubePlayer } from '../../video/youtube';
+import { CourseScreen } from '../course_screen';
 import { LessonScreen } from './index';
 import { openExternal } from '../../core/links';
 import { holdCourse } from './held_course';
@@ -692,5 +701,69 @@ describe('full screen', () => {
     await settle();
     expect(navigationRef.getCurrentRoute()?.name).toBe('Home');
     expect(chrome).toEqual(['edge-to-edge', 'portrait']);
+  });
+});
+
+describe('a tap on a lesson row of the course screen', () => {
+  /** How many lesson requests had left when the lesson screen first drew. */
+  let askedBeforeMount: number | null = null;
+  function CountingLesson(props: ScreenProps<'Lesson'>) {
+    const [asked] = useState(() => api.lesson.mock.calls.length);
+    askedBeforeMount ??= asked;
+    return <LessonScreen {...props} />;
+  }
+
+  async function showCourse(): Promise<void> {
+    clearReadCache();
+    askedBeforeMount = null;
+    api.course.mockResolvedValue(courseOf([[1, L]], { can_view_all: true }));
+    render(null, { stack: { Home, Course: CourseScreen, Lesson: CountingLesson } });
+    await settle();
+    act(() => navigationRef.dispatch(StackActions.push('Course', { courseId: 7 })));
+    await settle();
+  }
+
+  it('sends the lesson request before the lesson screen mounts, and only that one', async () => {
+    const answer = deferred<Lesson>();
+    api.lesson.mockReturnValueOnce(answer.promise);
+    await showCourse();
+    await act(async () => fireEvent.press(screen.getByTestId('course-item-1')));
+    await settle();
+    expect(askedBeforeMount).toBe(1);
+    expect(screen.getByTestId('loading-view')).toBeTruthy();
+    await act(async () => answer.resolve(lesson(1)));
+    await settle();
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent('Lesson 1');
+    expect(lessonsAsked()).toEqual([1]);
+  });
+
+  it('a failure of the request sent ahead shows on the screen, and its retry asks again', async () => {
+    api.lesson
+      .mockRejectedValueOnce(new ApiException('No internet connection.'))
+      .mockResolvedValueOnce(lesson(1));
+    await showCourse();
+    await act(async () => fireEvent.press(screen.getByTestId('course-item-1')));
+    await settle();
+    expect(screen.getByText('No internet connection.')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('retry-button')));
+    await settle();
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent('Lesson 1');
+    expect(lessonsAsked()).toEqual([1, 1]);
+  });
+
+  it('an answer sent ahead for another session is not shown: the screen asks for its own', async () => {
+    await showCourse();
+    api.lesson.mockResolvedValueOnce(lesson(1, { title: 'As a guest' }));
+    sendLessonAhead(1);
+    await settle();
+    api.lesson.mockResolvedValueOnce(lesson(1, { title: 'Signed in' }));
+    await act(async () =>
+      AppState.instance.setSession('t1', AppUser.fromJson({ id: 3, name: 'Mina' })),
+    );
+    await act(async () => void openLesson(1));
+    await settle();
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent('Signed in');
+    expect(lessonsAsked()).toEqual([1, 1]);
+    await act(async () => AppState.instance.clearSession());
   });
 });
