@@ -1,19 +1,13 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image, Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { useTexts } from '../core/strings';
 import { TARGET } from './theme';
 
-// Material's arrow_back, drawn from the bundle: a picture fetched only when the first screen is
-// pushed would never come offline.
-const ARROW =
-  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24">' +
-  '<path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z"/></svg>';
-const ARROW_SOURCE = {
-  uri: 'data:image/svg+xml,' + encodeURIComponent(ARROW),
-  width: 24,
-  height: 24,
-};
+// Material's arrow_back, drawn inline: a picture fetched only when the first screen is pushed
+// would never come offline, and the kit's Image measures its box after each mount, a forced
+// layout on every screen pushed.
+const ARROW = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 
 /** A button named "Back" in the app's language (the navigator's own is an English link). */
 export function BackButton({ tintColor }: { tintColor?: string }) {
@@ -27,7 +21,9 @@ export function BackButton({ tintColor }: { tintColor?: string }) {
       style={styles.button}
       testID="header-back"
     >
-      <Image source={ARROW_SOURCE} tintColor={tintColor} style={styles.arrow} aria-hidden />
+      <svg viewBox="0 0 24 24" width={24} height={24} aria-hidden focusable="false">
+        <path d={ARROW} fill={tintColor} />
+      </svg>
     </Pressable>
   );
 }
@@ -41,5 +37,4 @@ const styles = StyleSheet.create({
     borderRadius: TARGET / 2,
     marginLeft: 4,
   },
-  arrow: { width: 24, height: 24 },
 });

@@ -7,7 +7,9 @@ import { useLooks } from './theme';
 
 type TitleProps = Omit<ComponentProps<typeof HeaderTitle>, 'children'> & { children: string };
 
-function OwnLangTitle({ style, children, ...props }: TitleProps) {
+// The header measures its title only for the kit's back label, which the app's back button does
+// not draw: without onLayout the title forces no layout when a screen is pushed.
+function OwnLangTitle({ style, children, onLayout: _unused, ...props }: TitleProps) {
   const looks = useLooks();
   const { lang } = useTexts();
   return (
