@@ -713,10 +713,15 @@ describe('a tap on a lesson row of the course screen', () => {
     return <LessonScreen {...props} />;
   }
 
+  const order: Order = [
+    [1, L],
+    [2, L],
+  ];
+
   async function showCourse(): Promise<void> {
     clearReadCache();
     askedBeforeMount = null;
-    api.course.mockResolvedValue(courseOf([[1, L]], { can_view_all: true }));
+    api.course.mockResolvedValue(courseOf(order, { can_view_all: true }));
     render(null, { stack: { Home, Course: CourseScreen, Lesson: CountingLesson } });
     await settle();
     act(() => navigationRef.dispatch(StackActions.push('Course', { courseId: 7 })));
@@ -731,10 +736,18 @@ describe('a tap on a lesson row of the course screen', () => {
     await settle();
     expect(askedBeforeMount).toBe(1);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
-    await act(async () => answer.resolve(lesson(1)));
+    await act(async () => answer.resolve(lessonIn(order, 1)));
     await settle();
     expect(screen.getByTestId('lesson-title')).toHaveTextContent('Lesson 1');
     expect(lessonsAsked()).toEqual([1]);
+    // Next and Previous then ask for each lesson they show, once.
+    api.lesson.mockImplementation(async (id: number) => lessonIn(order, id));
+    await act(async () => fireEvent.press(screen.getByTestId('lesson-next')));
+    await settle();
+    await act(async () => fireEvent.press(screen.getByTestId('lesson-prev')));
+    await settle();
+    expect(screen.getByTestId('lesson-title')).toHaveTextContent('Lesson 1');
+    expect(lessonsAsked()).toEqual([1, 2, 1]);
   });
 
   it('a failure of the request sent ahead shows on the screen, and its retry asks again', async () => {
