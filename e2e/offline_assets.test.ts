@@ -14,13 +14,15 @@ journey((s, b) => {
 
 /**
  * Drawn: React Native's web image shows its picture as a background only once it has loaded,
- * so a picture that could not be fetched leaves none.
+ * so a picture that could not be fetched leaves none; an inline vector shape needs no fetch.
  */
 async function drawn(element: Locator): Promise<boolean> {
   await element.waitFor();
   return element.evaluate((root) =>
-    [root, ...Array.from(root.querySelectorAll('*'))].some((node) =>
-      getComputedStyle(node).backgroundImage.startsWith('url('),
+    [root, ...Array.from(root.querySelectorAll('*'))].some(
+      (node) =>
+        getComputedStyle(node).backgroundImage.startsWith('url(') ||
+        (node.localName === 'path' && (node.getAttribute('d') ?? '') !== ''),
     ),
   );
 }
