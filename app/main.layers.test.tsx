@@ -6,6 +6,7 @@ import { AppStateScope } from './core/app_state';
 import { homeInFront, navigationRef } from './core/navigation';
 import { openCourse } from './core/routes';
 import { KelvoraApp } from './main';
+import { ownLangHeaderTitle } from './ui/lang_title';
 
 jest.mock('./screens/home_shell', () => {
   const { createElement } = jest.requireActual('react');
@@ -47,6 +48,12 @@ it('a course asked for before the navigator is up opens once it is, over the she
   mount();
   expect(await screen.findByTestId('course-screen')).toHaveTextContent('course 7');
   expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Course']);
+  // The route names the screen as loading, in the app's language at first start, with the title
+  // that keeps its own language once the screen names itself.
+  expect(navigationRef.getCurrentOptions()).toMatchObject({
+    title: 'লোড হচ্ছে…',
+    headerTitle: ownLangHeaderTitle,
+  });
 });
 
 it('the shell takes touches and is read while in front, and neither while a screen covers it', async () => {

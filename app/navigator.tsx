@@ -9,7 +9,7 @@ import { StatusBar } from 'expo-status-bar';
 import { siteUrl } from './core/config';
 import { appLinking } from './core/deep_links';
 import { homeInFront, navigationRef, navigatorReady, syncBackControl } from './core/navigation';
-import type { RootStackParamList, RouteName } from './core/routes';
+import { namedOnLoad, type RootStackParamList, type RouteName } from './core/routes';
 import { ScreenNavigationProvider } from './core/screen_navigation';
 import type { Lang } from './core/app_state';
 import { trLang } from './core/strings';
@@ -17,6 +17,7 @@ import { linkingHost } from './platform/linking';
 import { page } from './platform/page';
 import { routes, type RouteEntry } from './routes';
 import { headerBackOptions } from './ui/header_back';
+import { loadingHeaderOptions } from './ui/lang_title';
 import { SafeView } from './ui/safe_view';
 import { themes, useLooks, type AppTheme, type Scheme } from './ui/theme';
 
@@ -74,7 +75,7 @@ const navThemes: Record<Scheme, typeof NavTheme> = {
 // The home shell shows through the first route.
 const SEE_THROUGH = { backgroundColor: 'transparent' } as const;
 
-function screenOf<N extends RouteName>(name: N, entry: RouteEntry<N>) {
+function screenOf<N extends RouteName>(name: N, entry: RouteEntry<N>, lang: Lang) {
   return (
     <Stack.Screen
       key={name}
@@ -82,6 +83,7 @@ function screenOf<N extends RouteName>(name: N, entry: RouteEntry<N>) {
       options={{
         headerShown: entry.headerShown ?? true,
         title: '',
+        ...(namedOnLoad.has(name) ? loadingHeaderOptions(lang) : null),
         ...(name === 'Home' ? { contentStyle: SEE_THROUGH } : null),
       }}
     >
@@ -99,7 +101,7 @@ function screenOf<N extends RouteName>(name: N, entry: RouteEntry<N>) {
 // Tests may give a table of fewer routes.
 const routeNames = Object.keys(routes) as RouteName[];
 
-function Navigator({ scheme }: { scheme: Scheme }) {
+function Navigator({ scheme, lang }: { scheme: Scheme; lang: Lang }) {
   const looks = useLooks();
   const background = themes[scheme].app.background;
   return (
@@ -114,7 +116,7 @@ function Navigator({ scheme }: { scheme: Scheme }) {
         ...headerBackOptions,
       }}
     >
-      {routeNames.map(<N extends RouteName>(name: N) => screenOf(name, routes[name]))}
+      {routeNames.map(<N extends RouteName>(name: N) => screenOf(name, routes[name], lang))}
     </Stack.Navigator>
   );
 }
@@ -131,7 +133,7 @@ export function RootNavigator({ scheme, lang }: { scheme: Scheme; lang: Lang }) 
       documentTitle={documentTitles[lang]}
     >
       <StatusBar style={scheme === 'dark' ? 'light' : 'dark'} />
-      <Navigator scheme={scheme} />
+      <Navigator scheme={scheme} lang={lang} />
     </NavigationContainer>
   );
 }

@@ -10,9 +10,16 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '../app/core/api';
 import { AppStateScope } from '../app/core/app_state';
 import { navigationRef } from '../app/core/navigation';
-import type { RootStackParamList, RouteName, ScreenProps } from '../app/core/routes';
+import {
+  namedOnLoad,
+  type RootStackParamList,
+  type RouteName,
+  type ScreenProps,
+} from '../app/core/routes';
 import { ScreenNavigationProvider } from '../app/core/screen_navigation';
+import { useTexts } from '../app/core/strings';
 import { DialogHost } from '../app/ui/dialogs';
+import { loadingHeaderOptions } from '../app/ui/lang_title';
 import { themes, ThemeScope, type Scheme } from '../app/ui/theme';
 
 /** The site client, once a test file has mocked it with `apiModule` (jest/api_mock.ts). */
@@ -48,9 +55,17 @@ export type TestStack = { readonly [N in RouteName]?: ComponentType<ScreenProps<
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // Each screen gets its navigation through the same context as in the app's navigator.
-function screenOf<N extends RouteName>(name: N, Component: ComponentType<ScreenProps<N>>) {
+function screenOf<N extends RouteName>(
+  name: N,
+  Component: ComponentType<ScreenProps<N>>,
+  lang: string,
+) {
   return (
-    <Stack.Screen key={name} name={name}>
+    <Stack.Screen
+      key={name}
+      name={name}
+      options={namedOnLoad.has(name) ? loadingHeaderOptions(lang) : undefined}
+    >
       {(props) => (
         <ScreenNavigationProvider value={props.navigation}>
           <Component {...props} />
@@ -61,13 +76,14 @@ function screenOf<N extends RouteName>(name: N, Component: ComponentType<ScreenP
 }
 
 function TestNavigator({ stack }: { stack: TestStack }) {
+  const { lang } = useTexts();
   const names = Object.keys(stack) as RouteName[];
   return (
     <NavigationContainer ref={navigationRef}>
       <Stack.Navigator>
         {names.map(<N extends RouteName>(name: N) => {
           const component = stack[name];
-          return component ? screenOf(name, component) : null;
+          return component ? screenOf(name, component, lang) : null;
         })}
       </Stack.Navigator>
     </NavigationContainer>

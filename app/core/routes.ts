@@ -24,6 +24,11 @@ export type RootStackParamList = {
 };
 
 export type RouteName = keyof RootStackParamList;
+/**
+ * Routes whose screen names itself once its content has loaded, perhaps in the other language
+ * than the app's; until then the route's own options say it is loading.
+ */
+export const namedOnLoad: ReadonlySet<RouteName> = new Set<RouteName>(['Course', 'Lesson']);
 /** Every route but the home shell, which is always the first one. */
 export type PushedRoute = Exclude<RouteName, 'Home'>;
 export type SignInRoute = 'Login' | 'Register' | 'Forgot';

@@ -1,7 +1,7 @@
 import { HeaderTitle } from '@react-navigation/elements';
 import type { ComponentProps } from 'react';
 
-import { useTexts } from '../core/strings';
+import { trLang, useTexts } from '../core/strings';
 import { ownLang } from './lang';
 import { useLooks } from './theme';
 
@@ -27,3 +27,12 @@ function OwnLangTitle({ style, children, onLayout: _unused, ...props }: TitlePro
  * toolbar passes none.
  */
 export const ownLangHeaderTitle = (props: TitleProps) => <OwnLangTitle {...props} />;
+
+/**
+ * The header of a screen that names itself once loaded, as its route gives it: drawn once when
+ * the screen is pushed, not again when the screen sets the same options.
+ */
+export const loadingHeaderOptions = (lang: string) => ({
+  title: trLang(lang, 'loading'),
+  headerTitle: ownLangHeaderTitle,
+});

@@ -61,9 +61,8 @@ describe('loading', () => {
     await showCourse();
     expect(api.course).toHaveBeenCalledWith(7);
     expect(screen.getByTestId('loading-view')).toBeTruthy();
-    expect(navigation.setOptions).toHaveBeenLastCalledWith(
-      expect.objectContaining({ title: 'Loading…' }),
-    );
+    // The route gives the loading title; the screen sets its header once it has a name.
+    expect(navigation.setOptions).not.toHaveBeenCalled();
     expect(screen.queryByTestId('course-action-bar')).toBeNull();
 
     await act(async () => answer.resolve(course()));

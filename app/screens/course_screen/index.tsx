@@ -287,7 +287,11 @@ export function CourseScreen({ navigation, route }: Props) {
   const failureTitle = useFailureTitle(error, 'course');
   const title = detail?.summary.title ?? (error === null ? texts.tr('loading') : failureTitle);
   const summary = detail?.summary ?? null;
+  // While it loads, the route's own options are this header's: setting them again draws it twice.
+  const headerSet = useRef(false);
   useLayoutEffect(() => {
+    if (!headerSet.current && summary === null && title === texts.tr('loading')) return;
+    headerSet.current = true;
     navigation.setOptions({
       title,
       headerTitle: ownLangHeaderTitle,

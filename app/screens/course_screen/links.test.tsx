@@ -95,9 +95,8 @@ describe('sharing a course', () => {
   it('has no share action until the course is shown', async () => {
     api.course.mockReturnValue(new Promise(() => {}));
     await show({ courseId: 7 });
-    expect(navigation.setOptions).toHaveBeenLastCalledWith(
-      expect.objectContaining({ title: 'Loading…', headerRight: undefined }),
-    );
+    // The route's own header, which has none, stands while the course loads.
+    expect(navigation.setOptions).not.toHaveBeenCalled();
   });
 
   it.each([

@@ -302,13 +302,17 @@ export function LessonScreen({ route, navigation }: ScreenProps<'Lesson'>) {
   const title =
     lesson?.title ?? (locked ? tr('locked_title') : error ? failureTitle : tr('loading'));
   const ending = endingOf(shownLesson, endedAt !== null, free !== undefined, resultId, ownCourse);
+  // While it loads, the route's own options are this header's: setting them again draws it twice.
+  const headerSet = useRef(false);
   useLayoutEffect(() => {
+    if (!headerSet.current && !fullscreen && title === tr('loading')) return;
+    headerSet.current = true;
     navigation.setOptions({
       title,
       headerTitle: ownLangHeaderTitle,
       headerShown: !fullscreen,
     });
-  }, [navigation, title, fullscreen]);
+  }, [navigation, title, fullscreen, tr]);
 
   let body;
   if (shownLesson === null) {
