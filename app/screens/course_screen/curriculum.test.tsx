@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { render, settle } from '../../../jest/kit';
 import { AppState } from '../../core/app_state';
@@ -47,4 +47,21 @@ it('shows only the items the filter finds, in topics opened for them, and all ag
   expect(screen.getByTestId('course-item-1')).toBeTruthy();
   expect(screen.queryByTestId('course-item-2')).toBeNull();
   await settle();
+});
+
+it('draws at first only the rows that can fill the window, the top ones, and the rest next', async () => {
+  const long = [
+    Topic.fromJson({
+      title: 'Long',
+      items: Array.from({ length: 80 }, (_, i) => ({ id: i + 1, type: 'lesson', title: `L${i}` })),
+    }),
+    Topic.fromJson({ title: 'After', items: [{ id: 100, type: 'lesson', title: 'Last' }] }),
+  ];
+  render(<Curriculum topics={long} local={none} canViewAll texts={texts} onOpen={() => {}} />);
+  const drawn = () => screen.queryAllByTestId(/^course-item-/).length;
+  expect(screen.getByTestId('course-item-1')).toBeTruthy();
+  expect(drawn()).toBeLessThan(80);
+  expect(screen.queryByTestId('topic-1')).toBeNull();
+  await waitFor(() => expect(screen.getByTestId('topic-1')).toBeTruthy());
+  expect(drawn()).toBe(80);
 });

@@ -1,6 +1,6 @@
 import MaterialIcons from '../../ui/material_icons';
-import { memo, useMemo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { memo, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
 import type { CurriculumItem, Topic } from '../../core/models';
@@ -9,6 +9,7 @@ import type { Texts } from '../../core/strings';
 import { themedStyles, useLooks, usePalette } from '../../ui/theme';
 import type { IconName } from '../../ui/icons';
 import { ownLang } from '../../ui/lang';
+import { whenIdle } from '../../ui/lazy_view';
 import { SearchField } from '../../ui/search_field';
 import { cappedText } from '../search_text';
 import { curriculumMatches } from './curriculum_filter';
@@ -147,13 +148,16 @@ type TopicProps = {
   /** The items to show, when a filter picks some; they show expanded. */
   picked: readonly CurriculumItem[] | null;
   index: number;
+  /** How many of its rows to draw yet. */
+  rowsDrawn: number;
   local: LocalCompletions;
   canViewAll: boolean;
   texts: Texts;
   onOpen: (item: CurriculumItem) => void;
 };
 
-function TopicCard({ topic, picked, index, local, canViewAll, texts, onOpen }: TopicProps) {
+function TopicCard(props: TopicProps) {
+  const { topic, picked, index, rowsDrawn, local, canViewAll, texts, onOpen } = props;
   const styles = useStyles();
   const c = usePalette();
   const looks = useLooks();
@@ -193,7 +197,7 @@ function TopicCard({ topic, picked, index, local, canViewAll, texts, onOpen }: T
       </Pressable>
       {open ? (
         <View style={styles.items}>
-          {items.map((item) => (
+          {(rowsDrawn < items.length ? items.slice(0, rowsDrawn) : items).map((item) => (
             <ItemRow
               key={item.id}
               item={item}
@@ -207,6 +211,21 @@ function TopicCard({ topic, picked, index, local, canViewAll, texts, onOpen }: T
       ) : null}
     </Card>
   );
+}
+
+// No topic card or row is lower than this, so this many of either fill the window's height.
+const LEAST_ENTRY_DP = 48;
+
+/**
+ * How many topic cards and rows to draw: in the screen's first frame as many as can fill the
+ * window, wherever the curriculum starts; from the next idle moment all, below them, so nothing
+ * shown moves.
+ */
+function useEntriesDrawn(): number {
+  const { height } = useWindowDimensions();
+  const [all, setAll] = useState(false);
+  useEffect(() => (all ? undefined : whenIdle(() => setAll(true))), [all]);
+  return all ? Infinity : Math.ceil(height / LEAST_ENTRY_DP);
 }
 
 /**
@@ -231,6 +250,28 @@ export const Curriculum = memo(function Curriculum({
   const picked = useMemo(() => curriculumMatches(topics, filter), [topics, filter]);
   const anyItems = topics.some((topic) => topic.items.length > 0);
   const nothing = picked !== null && picked.every((items) => items.length === 0);
+  let room = useEntriesDrawn();
+  const cards: ReactElement[] = [];
+  topics.forEach((topic, index) => {
+    const items = picked === null ? topic.items : picked[index];
+    if ((picked !== null && items.length === 0) || room <= 0) return;
+    // Topics carry no id; the index keeps a card's expanded state across reloads.
+    cards.push(
+      <TopicCard
+        key={index}
+        topic={topic}
+        picked={picked === null ? null : items}
+        index={index}
+        rowsDrawn={room - 1}
+        local={local}
+        canViewAll={canViewAll}
+        texts={texts}
+        onOpen={onOpen}
+      />,
+    );
+    // Only the first topic starts expanded.
+    room -= 1 + (index === 0 || picked !== null ? items.length : 0);
+  });
   return (
     <View style={styles.topics}>
       {anyItems ? (
@@ -247,21 +288,7 @@ export const Curriculum = memo(function Curriculum({
           {texts.tr('filter_no_match').replace('{query}', filter.trim())}
         </Text>
       ) : null}
-      {topics.map((topic, index) =>
-        picked !== null && picked[index].length === 0 ? null : (
-          // Topics carry no id; the index keeps a card's expanded state across reloads.
-          <TopicCard
-            key={index}
-            topic={topic}
-            picked={picked === null ? null : picked[index]}
-            index={index}
-            local={local}
-            canViewAll={canViewAll}
-            texts={texts}
-            onOpen={onOpen}
-          />
-        ),
-      )}
+      {cards}
     </View>
   );
 });
