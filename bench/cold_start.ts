@@ -155,13 +155,15 @@ type Wait = { selector: string; answering?: boolean };
 /**
  * One cold load in a fresh browser profile, the CPU slowed `cpu` times: ms from navigation start
  * until each wait in turn is met. With `tap`, the first wait's element is pressed as soon as it
- * shows, and the next wait is for what the press opens.
+ * shows, and the next wait is for what the press opens; `inPage` is then the ms from the click
+ * event's own time (when the browser took the input) until that showed, which leaves out the
+ * harness's round trip between seeing the element and pressing it.
  */
 async function coldLoad(
   url: string,
   waits: readonly Wait[],
   { cpu = 1, tap = false }: { cpu?: number; tap?: boolean } = {},
-): Promise<number[]> {
+): Promise<{ times: number[]; inPage: number }> {
   const profile = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-profile-'));
   const root = typeof process.getuid === 'function' && process.getuid() === 0;
   const context = await chromium.launchPersistentContext(profile, {
@@ -179,12 +181,20 @@ async function coldLoad(
   });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
+    if (tap) {
+      // Set before the app's own scripts, so it costs the press no round trip of its own.
+      await page.addInitScript(() => {
+        const at = window as unknown as { benchClickAt?: number };
+        addEventListener('click', (event) => (at.benchClickAt ??= event.timeStamp), true);
+      });
+    }
     if (cpu !== 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     }
     await page.goto(url, { waitUntil: 'commit' });
     const times: number[] = [];
+    let inPage = Number.NaN;
     for (const [at, wait] of waits.entries()) {
       const shown = await page
         .waitForFunction(
@@ -229,8 +239,14 @@ async function coldLoad(
           ),
         );
       } else times.push(seen.t);
+      if (tap && at > 0) {
+        const clickAt = await page.evaluate(
+          () => (window as unknown as { benchClickAt?: number }).benchClickAt,
+        );
+        if (clickAt !== undefined) inPage = seen.t - clickAt;
+      }
     }
-    return times;
+    return { times, inPage };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -295,6 +311,7 @@ async function main(): Promise<void> {
       card: [] as number[],
       shell: [] as number[],
       tap: [] as number[],
+      tapInPage: [] as number[],
     }));
     try {
       // Warm the servers once so the first measured load does not pay for their start.
@@ -304,14 +321,18 @@ async function main(): Promise<void> {
         // Interleaved, in an order that turns each round, so a busy spell on the shared machine
         // falls on every kind of load alike.
         const loads = runs.flatMap((run) => [
-          async () => run.blank.push((await coldLoad(blankSite.url, BLANK, { cpu: run.cpu }))[0]),
+          async () =>
+            run.blank.push((await coldLoad(blankSite.url, BLANK, { cpu: run.cpu })).times[0]),
           async () => {
-            const [card, shell] = await coldLoad(appSite.url, SHELL, { cpu: run.cpu });
+            const [card, shell] = (await coldLoad(appSite.url, SHELL, { cpu: run.cpu })).times;
             run.card.push(card);
             run.shell.push(shell);
           },
-          async () =>
-            run.tap.push((await coldLoad(appSite.url, TAP, { cpu: run.cpu, tap: true }))[1]),
+          async () => {
+            const load = await coldLoad(appSite.url, TAP, { cpu: run.cpu, tap: true });
+            run.tap.push(load.times[1]);
+            run.tapInPage.push(load.inPage);
+          },
         ]);
         for (let k = 0; k < loads.length; k += 1) await loads[(k + i) % loads.length]();
       }
@@ -339,6 +360,10 @@ async function main(): Promise<void> {
         `  kelvora, tap → course screen: ${fmt(run.tap)}  median ${median(run.tap).toFixed(0)}` +
           (lost > 0 ? `  (${lost} taps lost: no course screen)` : ''),
       );
+      say(
+        `  in the page, click event → course screen (ms): ${fmt(run.tapInPage)}  ` +
+          `median ${median(run.tapInPage).toFixed(0)}`,
+      );
     }
 
     if (ANDROID) {
@@ -365,6 +390,12 @@ async function main(): Promise<void> {
             (target === null ? '  (no target)' : `  (target ≤ ${target.toFixed(1)}×)`),
         );
       row('tap → course screen:', run.tap, slowed ? 2.5 : 2.0);
+      // The same tap's part in the page alone; what is left of the figure above is the page
+      // until the card showed and the harness's round trip to press it.
+      say(
+        `    of which click event → course screen, in the page: ` +
+          `${median(run.tapInPage).toFixed(0)} ms (no target)`,
+      );
       row('home shell ready:   ', run.shell, slowed ? null : 2.0);
       row('first course card:  ', run.card, slowed ? null : 1.8);
     }
