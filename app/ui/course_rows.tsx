@@ -1,9 +1,9 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { CourseSummary } from '../core/models';
 import { CourseCard } from './basics';
-import { whenIdle } from './lazy_view';
+import { usePastFirstIdle } from './past_first_idle';
 import { SafeView } from './safe_view';
 import { columnsFor, useColumns } from './wide';
 
@@ -89,8 +89,7 @@ export function useFirstCourses(
   above: number,
 ): readonly CourseSummary[] {
   const window = useWindowDimensions();
-  const [all, setAll] = useState(false);
-  useEffect(() => (all ? undefined : whenIdle(() => setAll(true))), [all]);
+  const all = usePastFirstIdle();
   const count = firstRows(window, above) * columnsFor(window.width);
   const cut = !all && items.length > count;
   return useMemo(() => (cut ? items.slice(0, count) : items), [cut, items, count]);

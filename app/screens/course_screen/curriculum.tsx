@@ -1,5 +1,5 @@
 import MaterialIcons from '../../ui/material_icons';
-import { memo, useEffect, useMemo, useState, type ReactElement } from 'react';
+import { memo, useMemo, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 
@@ -9,7 +9,7 @@ import type { Texts } from '../../core/strings';
 import { themedStyles, useLooks, usePalette } from '../../ui/theme';
 import type { IconName } from '../../ui/icons';
 import { ownLang } from '../../ui/lang';
-import { whenIdle } from '../../ui/lazy_view';
+import { usePastFirstIdle } from '../../ui/past_first_idle';
 import { SearchField } from '../../ui/search_field';
 import { cappedText } from '../search_text';
 import { curriculumMatches } from './curriculum_filter';
@@ -223,9 +223,7 @@ const LEAST_ENTRY_DP = 48;
  */
 function useEntriesDrawn(): number {
   const { height } = useWindowDimensions();
-  const [all, setAll] = useState(false);
-  useEffect(() => (all ? undefined : whenIdle(() => setAll(true))), [all]);
-  return all ? Infinity : Math.ceil(height / LEAST_ENTRY_DP);
+  return usePastFirstIdle() ? Infinity : Math.ceil(height / LEAST_ENTRY_DP);
 }
 
 /**
